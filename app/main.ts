@@ -1,0 +1,3 @@
+export {};
+const root = document.getElementById("root");
+if (root) root.textContent = "Vantora 470";

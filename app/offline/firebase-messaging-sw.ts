@@ -1,0 +1,3 @@
+/// <reference lib="webworker" />
+// Push worker: filled in with push notifications.
+export {};

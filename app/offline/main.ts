@@ -1,0 +1,3 @@
+export {};
+const root = document.getElementById("offline");
+if (root) root.textContent = "Sin conexión";

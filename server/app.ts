@@ -1,0 +1,82 @@
+import { mkdirSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { createAuthService } from "./auth/index.ts";
+import { createDatabase } from "./db/index.ts";
+import { type HttpHandler, sendText } from "./http/router.ts";
+import { settingsJson } from "./http/settings-json.ts";
+import { staticFiles } from "./http/static.ts";
+import { loadRules } from "./rules/index.ts";
+import type { ServerSettings } from "./settings.ts";
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Starts the whole embedded backend on one port. */
+export async function startServer(settings: ServerSettings): Promise<RunningServer> {
+  mkdirSync(settings.dataDir, { recursive: true });
+  const rules = await loadRules(settings);
+  const auth = await createAuthService(settings);
+  const db = createDatabase({
+    dataDir: settings.dataDir,
+    namespace: settings.namespace,
+    rules,
+    verifier: auth.verifier,
+  });
+
+  const handlers: HttpHandler[] = [auth.http, settingsJson(settings), staticFiles(settings.distDir)];
+
+  const server = http.createServer(async (req, res) => {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? "/", "http://localhost");
+    } catch {
+      sendText(res, 400, "Bad request");
+      return;
+    }
+    try {
+      for (const handle of handlers) {
+        if (await handle(req, res, url)) return;
+      }
+      sendText(res, 404, "No encontrado");
+    } catch (err) {
+      const status = (err as { status?: number }).status ?? 500;
+      if (!res.headersSent) sendText(res, status, status === 413 ? "Demasiado grande" : "Error del servidor");
+      else res.destroy();
+      if (status === 500) console.error("request failed:", req.method, url.pathname, err);
+    }
+  });
+
+  server.on("upgrade", (req, socket, head) => {
+    socket.on("error", () => socket.destroy());
+    let url: URL;
+    try {
+      url = new URL(req.url ?? "/", "http://localhost");
+    } catch {
+      socket.destroy();
+      return;
+    }
+    if (!db.handleUpgrade(req, socket, head, url)) socket.destroy();
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(settings.port, settings.host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = settings.host === "0.0.0.0" ? "127.0.0.1" : settings.host;
+
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    async close() {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await db.close();
+      await auth.close();
+    },
+  };
+}
