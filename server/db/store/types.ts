@@ -1,0 +1,33 @@
+import type { Json, Path, TreeReader, WriteOp } from "../../contracts.ts";
+
+/** A bound of a query window, as the SDK sends it (`sp`/`ep` with optional name). */
+export interface QueryBound {
+  /** The ordered value (for orderByKey: the key itself). */
+  value: Json;
+  /** Tie-break key; absent means the bound is open on keys ("[MIN_NAME]"/"[MAX_NAME]"). */
+  key?: string;
+}
+
+export type QueryOrder = { by: "key" } | { by: "value" } | { by: "priority" } | { by: "child"; path: Path };
+
+/** What one query asks of a node's children. Ordering is the hosted database's ordering. */
+export interface QuerySpec {
+  order: QueryOrder;
+  start?: QueryBound;
+  end?: QueryBound;
+  limit?: { count: number; from: "first" | "last" };
+}
+
+/**
+ * The durable tree. Values are read from storage, not from memory: only what callers keep
+ * stays in memory.
+ */
+export interface TreeStore extends TreeReader {
+  /** Children of `path` that fall in the window, in the query's order, as [key, whole value]. */
+  queryChildren(path: Path, spec: QuerySpec): Array<[string, Json]>;
+  /** Applies all ops as one transaction; durable on disk when it returns. */
+  apply(ops: readonly WriteOp[]): void;
+  /** Streams the whole tree (or a subtree) as JSON text in the hosted export format. */
+  exportJson(path: Path, write: (chunk: string) => void): void;
+  close(): void;
+}
