@@ -1,0 +1,64 @@
+import type { AuthContext, Json, Path, RulesEngine, WriteOp } from "../contracts.ts";
+import { ListenerIndex } from "./listeners.ts";
+import type { TreeStore } from "./store/types.ts";
+
+/** Outcome of a write attempt, in the status words the SDK understands. */
+export type WriteStatus = "ok" | "permission_denied" | "write_failed";
+
+/** The tree behind every connection: rules, durable store and live listeners. */
+export class Database {
+  readonly listeners: ListenerIndex;
+
+  constructor(
+    readonly store: TreeStore,
+    private readonly rules: RulesEngine | null,
+    private readonly clock: () => number = Date.now,
+  ) {
+    this.listeners = new ListenerIndex(store);
+  }
+
+  now(): number {
+    return this.clock();
+  }
+
+  canRead(path: Path, auth: AuthContext | null): boolean {
+    if (!this.rules) return true;
+    try {
+      return this.rules.canRead(path, auth, this.store, this.now()) === true;
+    } catch (err) {
+      console.error("read rule failed:", err);
+      return false;
+    }
+  }
+
+  canWrite(ops: readonly WriteOp[], auth: AuthContext | null): boolean {
+    if (!this.rules) return true;
+    try {
+      return this.rules.canWrite(ops, auth, this.store, this.now()) === true;
+    } catch (err) {
+      console.error("write rule failed:", err);
+      return false;
+    }
+  }
+
+  read(path: Path): Json {
+    return this.store.read(path);
+  }
+
+  /**
+   * Checks, makes durable, then fans out. Listeners hear of the write before the writer's
+   * acknowledgement, which the SDK relies on to settle its optimistic view without flicker.
+   */
+  write(ops: readonly WriteOp[], auth: AuthContext | null, checked = true): WriteStatus {
+    if (ops.length === 0) return "ok";
+    if (checked && !this.canWrite(ops, auth)) return "permission_denied";
+    try {
+      this.store.apply(ops);
+    } catch (err) {
+      console.error("write failed:", err);
+      return "write_failed";
+    }
+    this.listeners.dispatch(ops);
+    return "ok";
+  }
+}

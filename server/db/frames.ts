@@ -1,0 +1,52 @@
+/**
+ * The SDK's framing over WebSocket: a message longer than one frame is announced by a
+ * message holding only its frame count, then sent in that many pieces. A lone "0" is the
+ * client's keepalive.
+ */
+export const FRAME_SIZE = 16384;
+
+export class FrameError extends Error {}
+
+export class FrameReader {
+  private parts: string[] | null = null;
+  private expected = 0;
+  private size = 0;
+
+  constructor(private readonly maxMessageChars: number) {}
+
+  /** Feeds one WebSocket message; returns a whole message text when one is complete. */
+  push(data: string): string | null {
+    if (this.parts === null) {
+      if (data.length <= 6 && /^\d+$/.test(data)) {
+        const count = Number(data);
+        if (count > 0) this.start(count);
+        return null;
+      }
+      if (data.length > this.maxMessageChars) throw new FrameError("message too large");
+      return data;
+    }
+    this.size += data.length;
+    if (this.size > this.maxMessageChars) throw new FrameError("message too large");
+    this.parts.push(data);
+    if (this.parts.length < this.expected) return null;
+    const whole = this.parts.join("");
+    this.parts = null;
+    return whole;
+  }
+
+  private start(count: number): void {
+    // Every frame carries at least one character.
+    if (count > this.maxMessageChars) throw new FrameError("too many frames");
+    this.parts = [];
+    this.expected = count;
+    this.size = 0;
+  }
+}
+
+/** Splits an outgoing message into the frames the SDK reassembles. */
+export function toFrames(text: string): string[] {
+  if (text.length <= FRAME_SIZE) return [text];
+  const frames = [String(Math.ceil(text.length / FRAME_SIZE))];
+  for (let i = 0; i < text.length; i += FRAME_SIZE) frames.push(text.slice(i, i + FRAME_SIZE));
+  return frames;
+}

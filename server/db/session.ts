@@ -1,0 +1,437 @@
+import { randomBytes } from "node:crypto";
+import type { AuthContext, Json, Path, TokenVerifier, WriteOp } from "../contracts.ts";
+import { TokenError } from "../contracts.ts";
+import type { Database } from "./database.ts";
+import { FrameError, FrameReader, toFrames } from "./frames.ts";
+import { hashNode } from "./hash.ts";
+import type { Listen, Subscriber } from "./listeners.ts";
+import { parseQuery, queryId, rowsToNode, runQuery } from "./query.ts";
+import { resolveServerValues } from "./server-values.ts";
+import { InvalidInput, isObject, isPrefix, LIMITS, normalizeValue, parsePath, pathString } from "./tree.ts";
+
+/** The socket under a session, so the protocol can be driven without a network. */
+export interface Transport {
+  send(text: string): void;
+  close(code: number, reason: string): void;
+  /** Bytes queued for sending and not yet written. */
+  buffered(): number;
+  pause(): void;
+  resume(): void;
+}
+
+export interface SessionOptions {
+  db: Database;
+  verifier: TokenVerifier;
+  /** Host name the SDK should keep using, echoed in the handshake. */
+  host: string;
+  onClosed?: () => void;
+}
+
+type Body = Record<string, unknown>;
+
+/** Largest message a client may send: a write of 16 MB plus its envelope. */
+const MAX_MESSAGE_CHARS = LIMITS.writeBytes + 64 * 1024;
+/** Messages held for one connection before its socket is paused. */
+const QUEUE_HIGH = 256;
+const QUEUE_LOW = 32;
+/** Messages handled in one turn before other connections get theirs. */
+const TURN = 64;
+/** A connection that does not read its pushes is dropped past this much unsent data. */
+const MAX_BUFFERED = 256 * 1024 * 1024;
+const MAX_TOKEN_CHARS = 16 * 1024;
+
+interface DisconnectWrite {
+  path: Path;
+  /** As the client sent it; server values resolve when it runs. */
+  data: unknown;
+}
+
+class RequestError extends Error {
+  constructor(
+    readonly status: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** One client connection speaking the SDK's realtime protocol. */
+export class Session implements Subscriber {
+  readonly id = randomBytes(12).toString("base64url");
+  private auth: AuthContext | null = null;
+  private authGeneration = 0;
+  private authTimer: NodeJS.Timeout | null = null;
+  private readonly listens = new Map<string, Listen>();
+  private onDisconnect: DisconnectWrite[] = [];
+  private readonly frames = new FrameReader(MAX_MESSAGE_CHARS);
+  private readonly queue: string[] = [];
+  private paused = false;
+  private busy = false;
+  private scheduled = false;
+  private closed = false;
+
+  constructor(
+    private readonly transport: Transport,
+    private readonly options: SessionOptions,
+  ) {
+    this.sendJson({ t: "c", d: { t: "h", d: { ts: options.db.now(), v: "5", h: options.host, s: this.id } } });
+  }
+
+  get db(): Database {
+    return this.options.db;
+  }
+
+  /** One WebSocket message from the client. */
+  receive(data: string): void {
+    if (this.closed) return;
+    let text: string | null;
+    try {
+      text = this.frames.push(data);
+    } catch (err) {
+      this.fail(1009, err instanceof FrameError ? err.message : "bad frame");
+      return;
+    }
+    if (text === null) return;
+    this.queue.push(text);
+    if (!this.paused && this.queue.length > QUEUE_HIGH) {
+      this.paused = true;
+      this.transport.pause();
+    }
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.busy || this.scheduled || this.closed || this.queue.length === 0) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      this.drain();
+    });
+  }
+
+  private drain(): void {
+    for (let n = 0; n < TURN && !this.busy && !this.closed; n++) {
+      const text = this.queue.shift();
+      if (text === undefined) break;
+      this.handleText(text);
+    }
+    if (this.paused && this.queue.length < QUEUE_LOW) {
+      this.paused = false;
+      this.transport.resume();
+    }
+    this.schedule();
+  }
+
+  private handleText(text: string): void {
+    let msg: unknown;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      this.fail(1007, "malformed JSON");
+      return;
+    }
+    if (!isObject(msg) || typeof msg.t !== "string" || !isObject(msg.d)) {
+      this.fail(1008, "not a protocol message");
+      return;
+    }
+    if (msg.t === "c") {
+      if (msg.d.t === "p") this.sendJson({ t: "c", d: { t: "o", d: {} } });
+      return;
+    }
+    if (msg.t !== "d") {
+      this.fail(1008, "unknown message type");
+      return;
+    }
+    const { r, a, b } = msg.d as { r?: unknown; a?: unknown; b?: unknown };
+    if (typeof r !== "number" || !Number.isSafeInteger(r) || typeof a !== "string" || !isObject(b)) {
+      this.fail(1008, "bad request");
+      return;
+    }
+    try {
+      this.handleRequest(r, a, b);
+    } catch (err) {
+      if (err instanceof RequestError) this.respond(r, err.status, err.message);
+      else if (err instanceof InvalidInput) this.respond(r, "invalid_data", err.message);
+      else {
+        console.error("request failed:", a, err);
+        this.respond(r, "internal_error", "the server could not complete the request");
+      }
+    }
+  }
+
+  private handleRequest(r: number, action: string, b: Body): void {
+    switch (action) {
+      case "q":
+        this.listen(r, b);
+        break;
+      case "n":
+        this.unlisten(r, b);
+        break;
+      case "g":
+        this.get(r, b);
+        break;
+      case "p":
+        this.put(r, b);
+        break;
+      case "m":
+        this.merge(r, b);
+        break;
+      case "o":
+      case "om":
+      case "oc":
+        this.registerOnDisconnect(r, action, b);
+        break;
+      case "auth":
+      case "gauth":
+        this.authenticate(r, b);
+        break;
+      case "unauth":
+        this.setAuth(null);
+        this.respond(r, "ok", "");
+        break;
+      // Usage counters and App Check tokens: accepted, nothing enforced on them.
+      case "s":
+      case "appcheck":
+      case "unappcheck":
+      case "unappeck":
+        this.respond(r, "ok", "");
+        break;
+      default:
+        throw new RequestError("invalid_action", `unknown action ${action.slice(0, 32)}`);
+    }
+  }
+
+  // --- reads ---
+
+  private listenKey(path: Path, id: string): string {
+    return `${pathString(path)}\n${id}`;
+  }
+
+  private listen(r: number, b: Body): void {
+    const path = parsePath(b.p);
+    const query = parseQuery(b.q);
+    const id = queryId(query);
+    let tag: number | undefined;
+    if (query) {
+      if (typeof b.t !== "number" || !Number.isSafeInteger(b.t)) throw new InvalidInput("a query listen needs a tag");
+      tag = b.t;
+    }
+    if (!this.db.canRead(path, this.auth)) throw new RequestError("permission_denied", "Permission denied");
+    const key = this.listenKey(path, id);
+    const old = this.listens.get(key);
+    if (old) this.db.listeners.remove(old);
+    const listen: Listen = { subscriber: this, path, query };
+    if (tag !== undefined) listen.tag = tag;
+    const data = this.db.listeners.add(listen);
+    this.listens.set(key, listen);
+    this.pushData("d", path, data, tag);
+    this.respond(r, "ok", {});
+  }
+
+  private unlisten(r: number, b: Body): void {
+    const path = parsePath(b.p);
+    const key = this.listenKey(path, queryId(parseQuery(b.q)));
+    const listen = this.listens.get(key);
+    if (listen) {
+      this.db.listeners.remove(listen);
+      this.listens.delete(key);
+    }
+    this.respond(r, "ok", "");
+  }
+
+  private get(r: number, b: Body): void {
+    const path = parsePath(b.p);
+    const query = parseQuery(b.q);
+    if (!this.db.canRead(path, this.auth)) throw new RequestError("permission_denied", "Permission denied");
+    const data = query ? rowsToNode(runQuery(this.db.store, path, query)) : this.db.read(path);
+    this.respond(r, "ok", data);
+  }
+
+  /** After auth changes: listens the rules no longer allow are cancelled. */
+  private recheckListens(): void {
+    for (const [key, listen] of this.listens) {
+      if (this.db.canRead(listen.path, this.auth)) continue;
+      this.db.listeners.remove(listen);
+      this.listens.delete(key);
+      const body: Body = { p: pathString(listen.path) };
+      if (listen.query) body.q = [listen.query.wire];
+      this.sendJson({ t: "d", d: { a: "c", b: body } });
+    }
+  }
+
+  // --- writes ---
+
+  private resolve(path: Path, data: unknown): Json {
+    return normalizeValue(resolveServerValues(data, path, this.db.store, this.db.now()), path.length);
+  }
+
+  private mergeOps(path: Path, data: unknown): WriteOp[] {
+    if (!isObject(data)) throw new InvalidInput("update data must be an object");
+    const ops: WriteOp[] = [];
+    for (const rel of Object.keys(data)) {
+      const full = [...path, ...parsePath(rel)];
+      if (full.length === path.length) throw new InvalidInput("update path must not be empty");
+      if (full.length > LIMITS.depth) throw new InvalidInput("path deeper than 32 levels");
+      ops.push({ path: full, value: this.resolve(full, data[rel]) });
+    }
+    const sorted = ops.map((op) => op.path).sort((x, y) => x.length - y.length);
+    for (let i = 0; i < sorted.length; i++) {
+      for (let j = i + 1; j < sorted.length; j++) {
+        if (isPrefix(sorted[i]!, sorted[j]!)) throw new InvalidInput(`update paths overlap at ${pathString(sorted[i]!)}`);
+      }
+    }
+    return ops;
+  }
+
+  private put(r: number, b: Body): void {
+    const path = parsePath(b.p);
+    if ("h" in b) {
+      if (typeof b.h !== "string") throw new InvalidInput("hash must be a string");
+      // Compare-and-set: the client's transaction ran on stale data, so it must retry.
+      if (hashNode(this.db.read(path)) !== b.h) throw new RequestError("datastale", "Transaction hash does not match");
+    }
+    const ops = [{ path, value: this.resolve(path, b.d) }];
+    this.finishWrite(r, this.db.write(ops, this.auth));
+  }
+
+  private merge(r: number, b: Body): void {
+    const path = parsePath(b.p);
+    this.finishWrite(r, this.db.write(this.mergeOps(path, b.d), this.auth));
+  }
+
+  private finishWrite(r: number, status: string): void {
+    if (status === "ok") this.respond(r, "ok", "");
+    else if (status === "permission_denied") this.respond(r, status, "Permission denied");
+    else this.respond(r, status, "The write could not be stored");
+  }
+
+  private registerOnDisconnect(r: number, action: string, b: Body): void {
+    const path = parsePath(b.p);
+    if (action === "oc") {
+      this.onDisconnect = this.onDisconnect.filter((w) => !isPrefix(path, w.path));
+      this.respond(r, "ok", "");
+      return;
+    }
+    // Checked now, with server values as they would resolve now.
+    const ops = action === "o" ? [{ path, value: this.resolve(path, b.d) }] : this.mergeOps(path, b.d);
+    if (!this.db.canWrite(ops, this.auth)) throw new RequestError("permission_denied", "Permission denied");
+    const entries: DisconnectWrite[] =
+      action === "o"
+        ? [{ path, data: b.d }]
+        : Object.keys(b.d as Body).map((rel) => ({
+            path: [...path, ...parsePath(rel)],
+            data: (b.d as Body)[rel],
+          }));
+    for (const entry of entries) {
+      this.onDisconnect = this.onDisconnect.filter((w) => !isPrefix(entry.path, w.path));
+      this.onDisconnect.push(entry);
+    }
+    this.respond(r, "ok", "");
+  }
+
+  private runOnDisconnect(): void {
+    const writes = this.onDisconnect;
+    this.onDisconnect = [];
+    for (const w of writes) {
+      try {
+        const status = this.db.write([{ path: w.path, value: this.resolve(w.path, w.data) }], this.auth, false);
+        if (status !== "ok") console.error("onDisconnect write failed:", pathString(w.path), status);
+      } catch (err) {
+        console.error("onDisconnect write failed:", pathString(w.path), err);
+      }
+    }
+  }
+
+  // --- auth ---
+
+  private authenticate(r: number, b: Body): void {
+    const cred = b.cred;
+    if (typeof cred !== "string" || cred.length === 0 || cred.length > MAX_TOKEN_CHARS) {
+      this.setAuth(null);
+      throw new RequestError("invalid_token", "Invalid token");
+    }
+    // Later messages wait: a listen sent after auth must be judged with the new auth.
+    this.busy = true;
+    const generation = ++this.authGeneration;
+    this.options.verifier.verify(cred).then(
+      (ctx) => {
+        if (this.closed || generation !== this.authGeneration) return;
+        this.setAuth(ctx);
+        const exp = typeof ctx.token.exp === "number" ? ctx.token.exp : null;
+        this.respond(r, "ok", { auth: { ...ctx.token, uid: ctx.uid, provider: ctx.provider }, expires: exp });
+        if (exp !== null) this.expireAt(exp * 1000, generation);
+        this.resume();
+      },
+      (err: unknown) => {
+        if (this.closed || generation !== this.authGeneration) return;
+        this.setAuth(null);
+        const code = err instanceof TokenError ? err.code : "invalid_token";
+        this.respond(r, code, code === "expired_token" ? "Auth token is expired." : "Invalid token.");
+        this.resume();
+      },
+    );
+  }
+
+  private resume(): void {
+    this.busy = false;
+    this.schedule();
+  }
+
+  private expireAt(when: number, generation: number): void {
+    const delay = Math.max(0, when - this.db.now());
+    this.authTimer = setTimeout(
+      () => {
+        if (this.closed || generation !== this.authGeneration || !this.auth) return;
+        this.setAuth(null);
+        this.sendJson({ t: "d", d: { a: "ac", b: { s: "expired_token", d: "Auth token is expired." } } });
+      },
+      Math.min(delay, 2 ** 31 - 1),
+    );
+    this.authTimer.unref();
+  }
+
+  private setAuth(ctx: AuthContext | null): void {
+    if (ctx === null) this.authGeneration++;
+    if (this.authTimer) clearTimeout(this.authTimer);
+    this.authTimer = null;
+    const changed = this.auth !== ctx;
+    this.auth = ctx;
+    if (changed) this.recheckListens();
+  }
+
+  // --- output ---
+
+  pushData(action: "d" | "m", path: Path, data: Json, tag?: number): void {
+    const body: Body = { p: pathString(path).slice(1), d: data };
+    if (tag !== undefined) body.t = tag;
+    this.sendJson({ t: "d", d: { a: action, b: body } });
+  }
+
+  private respond(r: number, status: string, data: unknown): void {
+    this.sendJson({ t: "d", d: { r, b: { s: status, d: data } } });
+  }
+
+  private sendJson(msg: unknown): void {
+    if (this.closed) return;
+    for (const frame of toFrames(JSON.stringify(msg))) this.transport.send(frame);
+    if (this.transport.buffered() > MAX_BUFFERED) this.fail(1008, "client is not reading");
+  }
+
+  private fail(code: number, reason: string): void {
+    if (this.closed) return;
+    this.transport.close(code, reason);
+    this.handleClose();
+  }
+
+  /** The socket is gone: forget listens, then run the onDisconnect writes. */
+  handleClose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.queue.length = 0;
+    if (this.authTimer) clearTimeout(this.authTimer);
+    for (const listen of this.listens.values()) this.db.listeners.remove(listen);
+    this.listens.clear();
+    this.runOnDisconnect();
+    this.options.onClosed?.();
+  }
+}

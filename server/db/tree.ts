@@ -1,0 +1,114 @@
+import type { Json, Path } from "../contracts.ts";
+
+/** Limits as the hosted database documents them. */
+export const LIMITS = {
+  keyBytes: 768,
+  depth: 32,
+  stringBytes: 10 * 1024 * 1024,
+  /** One write message, as JSON text. */
+  writeBytes: 16 * 1024 * 1024,
+} as const;
+
+export class InvalidInput extends Error {}
+
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it rejects
+const BAD_KEY = /[.$#[\]/\u0000-\u001f\u007f]/;
+
+export function keyProblem(key: string): string | null {
+  if (key.length === 0) return "empty key";
+  if (BAD_KEY.test(key)) return `key "${key.slice(0, 64)}" contains . $ # [ ] / or a control character`;
+  if (Buffer.byteLength(key, "utf8") > LIMITS.keyBytes) return "key longer than 768 bytes";
+  return null;
+}
+
+/** "/a/b/" → ["a","b"]; throws InvalidInput on a bad key. */
+export function parsePath(text: unknown): string[] {
+  if (typeof text !== "string") throw new InvalidInput("path must be a string");
+  const keys = text.split("/").filter((k) => k.length > 0);
+  if (keys.length > LIMITS.depth) throw new InvalidInput("path deeper than 32 levels");
+  for (const key of keys) {
+    const problem = keyProblem(key);
+    if (problem) throw new InvalidInput(problem);
+  }
+  return keys;
+}
+
+export function pathString(path: Path): string {
+  return `/${path.join("/")}`;
+}
+
+export function isPrefix(prefix: Path, path: Path): boolean {
+  if (prefix.length > path.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (prefix[i] !== path[i]) return false;
+  return true;
+}
+
+export function related(a: Path, b: Path): boolean {
+  return isPrefix(a, b) || isPrefix(b, a);
+}
+
+export function isObject(value: unknown): value is { [key: string]: Json } {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The part of `value` (a node at some path) found `rel` keys below it. */
+export function childAt(value: Json, rel: Path): Json {
+  let node: Json = value;
+  for (const key of rel) {
+    if (!isObject(node)) return null;
+    node = node[key] ?? null;
+  }
+  return node;
+}
+
+/**
+ * Checks a client value and returns it in stored form: arrays become keyed objects,
+ * nulls and empty objects vanish, `.value` wrappers unwrap and priorities are dropped.
+ * `depth` is how deep the value's own node already sits.
+ */
+export function normalizeValue(value: unknown, depth: number): Json {
+  if (depth > LIMITS.depth) throw new InvalidInput("data deeper than 32 levels");
+  if (value === null || value === undefined) return null;
+  switch (typeof value) {
+    case "boolean":
+      return value;
+    case "number":
+      if (!Number.isFinite(value)) throw new InvalidInput("number must be finite");
+      return value;
+    case "string":
+      // Cheap bound first: UTF-8 is at most 3 bytes per UTF-16 unit.
+      if (value.length * 3 > LIMITS.stringBytes && Buffer.byteLength(value, "utf8") > LIMITS.stringBytes) {
+        throw new InvalidInput("string longer than 10 MB");
+      }
+      return value;
+    case "object":
+      break;
+    default:
+      throw new InvalidInput(`unsupported value type ${typeof value}`);
+  }
+  const source = value as Record<string, unknown>;
+  if (!Array.isArray(source) && Object.hasOwn(source, ".value")) {
+    for (const key of Object.keys(source)) {
+      if (key !== ".value" && key !== ".priority") throw new InvalidInput(".value must stand alone");
+    }
+    const inner = source[".value"];
+    if (typeof inner === "object" && inner !== null) throw new InvalidInput(".value must be a leaf");
+    return normalizeValue(inner, depth);
+  }
+  if (!Array.isArray(source) && Object.hasOwn(source, ".sv")) {
+    throw new InvalidInput("server value where it cannot be resolved");
+  }
+  const out: { [key: string]: Json } = {};
+  let any = false;
+  for (const key of Object.keys(source)) {
+    if (key === ".priority") continue;
+    const problem = keyProblem(key);
+    if (problem) throw new InvalidInput(problem);
+    const child = normalizeValue(source[key], depth + 1);
+    if (child !== null) {
+      out[key] = child;
+      any = true;
+    }
+  }
+  return any ? out : null;
+}
