@@ -57,9 +57,9 @@ export async function startTestDatabase(
     store,
     service,
     async close() {
+      await service.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      await service.close();
     },
   };
 }
