@@ -1,0 +1,60 @@
+/** Every device capability the page uses, behind one object that tests can replace. */
+
+export interface Device {
+  alert(message: string): void;
+  confirm(message: string): boolean;
+  /** The asynchronous clipboard; rejects when it is missing or refused. */
+  writeClipboard(text: string): Promise<void>;
+  /** Copies through a selected, invisible text box; false when the platform refuses. */
+  copySelection(text: string): boolean;
+  print(): void;
+  openWindow(url: string): void;
+  download(fileName: string, blob: Blob): void;
+  readDataURL(file: File): Promise<string>;
+}
+
+export const browserDevice: Device = {
+  alert: (m) => window.alert(m),
+  confirm: (m) => window.confirm(m),
+  writeClipboard: async (text) => {
+    if (!navigator.clipboard?.writeText) throw new Error("clipboard unavailable");
+    await navigator.clipboard.writeText(text);
+  },
+  copySelection: (text) => {
+    const ta = document.createElement("textarea");
+    ta.value = text;
+    ta.setAttribute("readonly", "");
+    ta.style.cssText = "position:fixed;top:0;left:0;width:1px;height:1px;opacity:0;";
+    document.body.appendChild(ta);
+    ta.select();
+    let ok = false;
+    try {
+      ok = document.execCommand("copy");
+    } catch {
+      ok = false;
+    }
+    ta.remove();
+    return ok;
+  },
+  print: () => window.print(),
+  openWindow: (url) => {
+    window.open(url, "_blank", "noopener");
+  },
+  download: (fileName, blob) => {
+    const url = URL.createObjectURL(blob);
+    const a = document.createElement("a");
+    a.href = url;
+    a.download = fileName;
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  },
+  readDataURL: (file) =>
+    new Promise((resolve, reject) => {
+      const r = new FileReader();
+      r.onload = () => resolve(String(r.result));
+      r.onerror = () => reject(r.error ?? new Error("read failed"));
+      r.readAsDataURL(file);
+    }),
+};
