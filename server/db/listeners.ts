@@ -7,6 +7,8 @@ import { childAt, isPrefix, pathString } from "./tree.ts";
 export interface Subscriber {
   /** A data push: `d` overwrites at `p`, `m` merges relative paths under `p`. */
   pushData(action: "d" | "m", path: Path, data: Json, tag?: number): void;
+  /** Its view can no longer be trusted: the connection must start over. */
+  resync(): void;
 }
 
 export interface Listen {
@@ -45,6 +47,8 @@ export class ListenerIndex {
 
   /** Registers a listen and returns what it shows now. */
   add(listen: Listen): Json {
+    // Read first: a listen whose read fails is never registered.
+    const data = this.initial(listen);
     let node = this.root;
     for (const key of listen.path) {
       let next = node.children.get(key);
@@ -56,7 +60,7 @@ export class ListenerIndex {
     }
     node.listens.add(listen);
     this.count++;
-    return this.initial(listen);
+    return data;
   }
 
   remove(listen: Listen): void {
@@ -122,10 +126,16 @@ export class ListenerIndex {
     // Same query on the same node for many connections: run the window once.
     const windows = new Map<string, Array<[string, Json]>>();
     for (const [subscriber, entries] of bySubscriber) {
-      const plain = entries.filter(([l]) => !l.query).map(([l]) => l.path);
-      if (plain.length > 0) this.sendPlain(subscriber, plain, ops);
-      for (const [listen, touching] of entries) {
-        if (listen.query) this.sendQuery(listen, touching, windows);
+      try {
+        const plain = entries.filter(([l]) => !l.query).map(([l]) => l.path);
+        if (plain.length > 0) this.sendPlain(subscriber, plain, ops);
+        for (const [listen, touching] of entries) {
+          if (listen.query) this.sendQuery(listen, touching, windows);
+        }
+      } catch (err) {
+        // One connection's failed view must not keep the write from the others.
+        console.error("update not delivered:", err);
+        subscriber.resync();
       }
     }
   }

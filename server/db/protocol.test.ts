@@ -124,6 +124,16 @@ describe("writes seen by other clients", () => {
   });
 });
 
+describe("connecting", () => {
+  // A ws:// URL keeps the SDK on WebSocket even after a failed attempt (no long-polling fallback).
+  it("a ws:// databaseURL connects websocket-only", async () => {
+    const c = sdkClient(server.url.replace(/^http/, "ws"));
+    clients.push(c);
+    await set(ref(c.db, "conn/ok"), true);
+    expect((await get(ref(client().db, "conn/ok"))).val()).toBe(true);
+  });
+});
+
 describe("query windows", () => {
   it("limitToLast(3) follows additions and removals", async () => {
     const writer = client().db;

@@ -37,7 +37,7 @@ const QUEUE_LOW = 32;
 /** Messages handled in one turn before other connections get theirs. */
 const TURN = 64;
 /** A connection that does not read its pushes is dropped past this much unsent data. */
-const MAX_BUFFERED = 256 * 1024 * 1024;
+const MAX_BUFFERED = 96 * 1024 * 1024;
 const MAX_TOKEN_CHARS = 16 * 1024;
 
 interface DisconnectWrite {
@@ -407,6 +407,11 @@ export class Session implements Subscriber {
     this.sendJson({ t: "d", d: { a: action, b: body } });
   }
 
+  resync(): void {
+    // Dropping the socket makes the SDK reconnect and listen afresh.
+    this.fail(1011, "view lost");
+  }
+
   private respond(r: number, status: string, data: unknown): void {
     this.sendJson({ t: "d", d: { r, b: { s: status, d: data } } });
   }
@@ -420,18 +425,20 @@ export class Session implements Subscriber {
   private fail(code: number, reason: string): void {
     if (this.closed) return;
     this.transport.close(code, reason);
-    this.handleClose();
+    // Possibly inside another write's fan-out: its onDisconnect writes go after it.
+    this.handleClose(true);
   }
 
   /** The socket is gone: forget listens, then run the onDisconnect writes. */
-  handleClose(): void {
+  handleClose(deferWrites = false): void {
     if (this.closed) return;
     this.closed = true;
     this.queue.length = 0;
     if (this.authTimer) clearTimeout(this.authTimer);
     for (const listen of this.listens.values()) this.db.listeners.remove(listen);
     this.listens.clear();
-    this.runOnDisconnect();
+    if (deferWrites) setImmediate(() => this.runOnDisconnect());
+    else this.runOnDisconnect();
     this.options.onClosed?.();
   }
 }
