@@ -1,3 +1,4 @@
-export {};
-const root = document.getElementById("root");
-if (root) root.textContent = "Vantora 470";
+import "./core/styles.css";
+import { boot } from "./core/boot.ts";
+
+void boot();

@@ -14,7 +14,38 @@ export interface AppSettings {
   /** Origin of the sign-in service in embedded mode. */
   authEmulator?: string;
   ADMIN_EMAIL: string;
+  /** Web-push public key; a value beginning "PEGA_AQUI" means not configured. */
+  VAPID_KEY?: string;
+  MAPBOX_TOKEN?: string;
+  SB_BASE?: string;
+  /** Upload web app for photos and audio; empty disables uploads. */
+  DRIVE_URL?: string;
+  /** Full address of the hosted application, for the offline page. */
+  CASA?: string;
+  EMPRESA_RESOLUCION?: string;
+  EMPRESA_FIRMA_NOMBRE?: string;
+  EMPRESA_FIRMA_CARGO?: string;
+  EMPRESA_NIT?: string;
+  EMPRESA_EMAIL?: string;
+  EMPRESA_TEL?: string;
+  EMPRESA_WHATSAPP?: string;
+  EMPRESA_WHATSAPP_VISIBLE?: string;
+  PAGO_BANCO?: string;
+  PAGO_TIPO_CUENTA?: string;
+  PAGO_NUMERO?: string;
+  PAGO_TITULAR?: string;
   [key: string]: unknown;
+}
+
+/** Text value of a setting; empty when missing. */
+export function settingText(s: AppSettings, key: keyof AppSettings & string): string {
+  const v = s[key];
+  return typeof v === "string" ? v : "";
+}
+
+export function pushConfigured(s: AppSettings): boolean {
+  const key = settingText(s, "VAPID_KEY");
+  return key !== "" && !key.startsWith("PEGA_AQUI");
 }
 
 export async function loadSettings(fetchImpl: typeof fetch = fetch, base = "./"): Promise<AppSettings> {

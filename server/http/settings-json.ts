@@ -1,11 +1,41 @@
 import type { ServerSettings } from "../settings.ts";
 import { type HttpHandler, sendJson } from "./router.ts";
 
+/** Values of the settings block taken from the environment, with their defaults. */
+export const CLIENT_SETTING_DEFAULTS = {
+  VAPID_KEY: "PEGA_AQUI_TU_CLAVE_VAPID",
+  MAPBOX_TOKEN: "",
+  SB_BASE: "https://api.mapbox.com/search/searchbox/v1",
+  DRIVE_URL: "",
+  EMPRESA_RESOLUCION: "",
+  EMPRESA_FIRMA_NOMBRE: "",
+  EMPRESA_FIRMA_CARGO: "",
+  EMPRESA_NIT: "",
+  EMPRESA_EMAIL: "",
+  EMPRESA_TEL: "",
+  EMPRESA_WHATSAPP: "",
+  EMPRESA_WHATSAPP_VISIBLE: "",
+  PAGO_BANCO: "",
+  PAGO_TIPO_CUENTA: "",
+  PAGO_NUMERO: "",
+  PAGO_TITULAR: "",
+} as const;
+
+// A Host header is echoed into addresses the page connects to: accept only host[:port].
+const HOST_RE = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
 /**
  * The settings block the page reads at start. In embedded mode it points the SDK at this
  * same origin.
  */
 export function clientSettings(settings: ServerSettings, origin: string): Record<string, unknown> {
+  const env = settings.env;
+  const values: Record<string, string> = {};
+  for (const [key, fallback] of Object.entries(CLIENT_SETTING_DEFAULTS)) {
+    const v = env[key];
+    values[key] = v === undefined ? fallback : v.trim();
+  }
+  const casa = env.CASA?.trim();
   return {
     embedded: true,
     firebaseConfig: {
@@ -17,13 +47,17 @@ export function clientSettings(settings: ServerSettings, origin: string): Record
     },
     authEmulator: origin,
     ADMIN_EMAIL: settings.adminEmail,
+    ...values,
+    CASA: casa || `${origin}/`,
   };
 }
 
 export function settingsJson(settings: ServerSettings): HttpHandler {
   return (req, res, url) => {
     if (url.pathname !== "/settings.json" || (req.method !== "GET" && req.method !== "HEAD")) return false;
-    const host = req.headers.host ?? `${settings.host}:${settings.port}`;
+    const fallback = `${settings.host}:${settings.port}`;
+    const given = req.headers.host;
+    const host = given && HOST_RE.test(given) ? given : fallback;
     sendJson(res, 200, clientSettings(settings, `http://${host}`));
     return true;
   };

@@ -1,0 +1,31 @@
+import "./account.ts";
+import "./directory.ts";
+import { wireActions } from "./actions.ts";
+import { initBackend } from "./backend.ts";
+import { screenRoot } from "./dom.ts";
+import { setupPageEvents } from "./lifecycle.ts";
+import { firebaseServices, setServices, svc } from "./services.ts";
+import { handleAuthState } from "./session.ts";
+import { loadSettings } from "./settings.ts";
+import { setSettings } from "./state.ts";
+
+/** Page load: settings, both backend instances, page-wide events, then the sign-in handler. */
+export async function boot(): Promise<void> {
+  const root = screenRoot();
+  wireActions(root);
+  let settings: Awaited<ReturnType<typeof loadSettings>>;
+  try {
+    settings = await loadSettings();
+  } catch (err) {
+    root.textContent = `No se pudo cargar la configuración: ${err instanceof Error ? err.message : String(err)}`;
+    return;
+  }
+  setSettings(settings);
+  const backend = initBackend(settings);
+  backend.auth.languageCode = "es";
+  setServices(firebaseServices(backend));
+  setupPageEvents();
+  svc.onAuth((user) => {
+    void handleAuthState(user);
+  });
+}

@@ -1,0 +1,58 @@
+/**
+ * Device capabilities the spine uses, behind one replaceable object so unit and browser tests
+ * can stand in for the platform.
+ */
+export interface WakeLockHandle {
+  release(): Promise<void>;
+  addEventListener(type: "release", listener: () => void): void;
+}
+
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+export interface Device {
+  /** The local key-value storage, or null where the platform refuses it. */
+  storage(): KeyValueStore | null;
+  /** A screen wake lock; rejects or returns null where unsupported. */
+  requestWakeLock(): Promise<WakeLockHandle | null>;
+  isVisible(): boolean;
+  vibrate(pattern: number | number[]): void;
+  now(): number;
+}
+
+const browserDevice: Device = {
+  storage() {
+    try {
+      return globalThis.localStorage ?? null;
+    } catch {
+      return null;
+    }
+  },
+  async requestWakeLock() {
+    const wl = (globalThis.navigator as Navigator & { wakeLock?: { request(t: "screen"): Promise<WakeLockHandle> } })
+      ?.wakeLock;
+    return wl ? wl.request("screen") : null;
+  },
+  isVisible() {
+    return typeof document === "undefined" || document.visibilityState === "visible";
+  },
+  vibrate(pattern) {
+    try {
+      globalThis.navigator?.vibrate?.(pattern);
+    } catch {
+      // not offered on this device
+    }
+  },
+  now: () => Date.now(),
+};
+
+export const device: Device = { ...browserDevice };
+
+/** Replaces some capabilities (tests); returns a function that puts the previous ones back. */
+export function setDevice(over: Partial<Device>): () => void {
+  const before = { ...device };
+  Object.assign(device, over);
+  return () => Object.assign(device, before);
+}

@@ -1,0 +1,86 @@
+/**
+ * Open-screen flags. A screen other than a role's home shows while its flag is set; screens drawn
+ * once also have an `…Inited` flag that their open action clears.
+ */
+
+/** Full-screen sub-views in the order `render` tests them: [open flag, drawn-once flag, has a map]. */
+export const SUBVIEWS: ReadonlyArray<readonly [string, string, boolean]> = [
+  ["mapOpen", "mapInited", true],
+  ["reportsOpen", "reportsInited", false],
+  ["demoOpen", "demoInited", true],
+  ["famDemoOpen", "famDemoInited", true],
+  ["terrenoOpen", "terrenoInited", false],
+  ["diagOpen", "diagInited", false],
+  ["perfilUid", "perfilInited", false],
+  ["progOpen", "progInited", false],
+  ["rutaOpen", "rutaInited", false],
+  ["asesOpen", "asesInited", false],
+  ["jornadaOpen", "jornadaInited", false],
+  ["novOpen", "novInited", false],
+  ["informeOpen", "informeInited", false],
+  ["infMenuOpen", "infMenuInited", false],
+];
+
+/** Screens redrawn on every render, tested after the sub-views. */
+export const PANELS = ["minutoOpen", "minutoPanelOpen", "famPanelOpen"] as const;
+
+/** Client screens of the home area, in order. */
+export const CLIENT_SCREENS = [
+  "clienteACOpen",
+  "miServicioOpen",
+  "centroSegOpen",
+  "emergOpen",
+  "misNumOpen",
+  "pagarOpen",
+  "familiaOpen",
+] as const;
+
+const OTHER = ["chatOpen", "deporteOpen", "miFamiliaOpen", "minutoGirando"] as const;
+
+function defaults(): Record<string, boolean | string> {
+  const f: Record<string, boolean | string> = {};
+  for (const [open, inited] of SUBVIEWS) {
+    f[open] = false;
+    f[inited] = false;
+  }
+  f.perfilUid = "";
+  for (const k of [...PANELS, ...CLIENT_SCREENS, ...OTHER]) f[k] = false;
+  return f;
+}
+
+export const flags: Record<string, boolean | string> = defaults();
+
+/** Closes every screen (a new session starts at its home). */
+export function resetFlags(): void {
+  for (const k of Object.keys(flags)) delete flags[k];
+  Object.assign(flags, defaults());
+}
+
+const SUBVISTA_FLAGS = [
+  "chatOpen",
+  "mapOpen",
+  "reportsOpen",
+  "demoOpen",
+  "famDemoOpen",
+  "terrenoOpen",
+  "diagOpen",
+  "perfilUid",
+  "progOpen",
+  "rutaOpen",
+  "asesOpen",
+  "jornadaOpen",
+  "novOpen",
+  "informeOpen",
+  "infMenuOpen",
+  "clienteACOpen",
+  "miServicioOpen",
+  "centroSegOpen",
+  "emergOpen",
+  "misNumOpen",
+  "pagarOpen",
+];
+
+/** Whether a sub-view or one of the client's service screens is open. */
+export function enSubvista(): boolean {
+  return SUBVISTA_FLAGS.some((k) => !!flags[k]);
+}

@@ -1,0 +1,100 @@
+import { registerActions } from "./actions.ts";
+import { setRootHTML } from "./dom.ts";
+import { html } from "./html.ts";
+import { errCode, errText, svc } from "./services.ts";
+
+const BAD_CREDENTIALS = new Set(["auth/invalid-credential", "auth/wrong-password", "auth/user-not-found"]);
+
+export function loginErrorText(err: unknown): string {
+  return BAD_CREDENTIALS.has(errCode(err)) ? "Correo o contraseña incorrectos." : errText(err);
+}
+
+export function resetErrorText(err: unknown): string {
+  const code = errCode(err);
+  if (code === "auth/user-not-found") return "No hay una cuenta con ese correo.";
+  if (code === "auth/invalid-email") return "El correo no es válido.";
+  return errText(err);
+}
+
+/** The login screen, with `msg` in the box above the form. */
+export function renderLogin(msg?: string): void {
+  setRootHTML(html`<div class="login">
+  <img class="login-logo" src="logo_v470_portada.svg" alt="Vantora 470 — Tessara Seguridad Ltda." loading="eager" fetchpriority="high">
+  <p class="tagline">PROFESIONALISMO · EXPERIENCIA · RESULTADOS REALES</p>
+  ${msg ? html`<div class="msgbox err" id="loginMsg" role="alert">${msg}</div>` : ""}
+  <section class="card">
+    <h2>Iniciar sesión</h2>
+    <label for="loginEmail">Correo</label>
+    <input id="loginEmail" type="email" autocomplete="username" inputmode="email" placeholder="nombre@correo.com" data-enter="login">
+    <label for="loginPass">Contraseña</label>
+    <div class="pass-wrap">
+      <input id="loginPass" type="password" autocomplete="current-password" placeholder="••••••" data-enter="login">
+      <button type="button" class="eye" data-action="togglePass" data-id="loginPass" aria-label="Mostrar contraseña">👁️</button>
+    </div>
+    <button type="button" class="btn primary" data-action="login">Entrar</button>
+    <div class="msg" id="loginErr" role="status"></div>
+    <button type="button" class="link" data-action="olvideClave">¿Olvidaste tu contraseña?</button>
+  </section>
+  <p class="note">Acceso exclusivo para clientes y personal autorizado de Vantora 470.</p>
+</div>`);
+}
+
+function value(id: string): string {
+  const el = document.getElementById(id);
+  return el instanceof HTMLInputElement ? el.value : "";
+}
+
+function showLine(text: string, ok = false): void {
+  const el = document.getElementById("loginErr");
+  if (!el) return;
+  el.textContent = text;
+  el.className = ok ? "msg msgbox ok" : "msg err";
+}
+
+export async function login(): Promise<void> {
+  const email = value("loginEmail").trim();
+  const pass = value("loginPass");
+  if (!email || !pass) {
+    showLine("Escribe correo y contraseña.");
+    return;
+  }
+  showLine("");
+  try {
+    await svc.signIn(email, pass);
+  } catch (err) {
+    showLine(loginErrorText(err));
+  }
+}
+
+export async function olvideClave(): Promise<void> {
+  const email = value("loginEmail").trim();
+  if (!email) {
+    showLine("Escribe tu correo en la casilla de arriba y vuelve a tocar “¿Olvidaste tu contraseña?”.");
+    return;
+  }
+  try {
+    await svc.sendReset(email);
+    showLine(`Te enviamos un enlace a ${email} para crear una nueva contraseña. Revisa tu correo (y la carpeta de spam).`, true);
+  } catch (err) {
+    showLine(resetErrorText(err));
+  }
+}
+
+/** Shows or hides the password of field `id`; `el` is the eye button. */
+export function togglePass(id: string, el: HTMLElement): void {
+  const input = document.getElementById(id);
+  if (!(input instanceof HTMLInputElement)) return;
+  const show = input.type === "password";
+  input.type = show ? "text" : "password";
+  el.textContent = show ? "🙈" : "👁️";
+  el.setAttribute("aria-label", show ? "Ocultar contraseña" : "Mostrar contraseña");
+  input.focus();
+  const end = input.value.length;
+  input.setSelectionRange(end, end);
+}
+
+registerActions({
+  login,
+  olvideClave,
+  togglePass: (el) => togglePass(el.dataset.id ?? "", el),
+});

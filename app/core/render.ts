@@ -1,0 +1,123 @@
+import { accountCard } from "./account.ts";
+import { hayInputEditando, setRootHTML } from "./dom.ts";
+import { CLIENT_SCREENS, flags, PANELS, SUBVIEWS } from "./flags.ts";
+import { html, type SafeHtml } from "./html.ts";
+import { esDeportista, esFuncFamilia } from "./roles.ts";
+import { shell } from "./shell.ts";
+import { ME } from "./state.ts";
+
+export interface SubView {
+  /** Builds the screen once per opening. */
+  draw(): SafeHtml;
+  /** Later renders while it stays open (the live map moves its markers). */
+  refresh?(): void;
+  /** Map screens: creates the map 80 ms after the frame is drawn. */
+  createMap?(): void;
+}
+
+export interface Screen {
+  draw(): SafeHtml;
+}
+
+const subViews = new Map<string, SubView>();
+const panels = new Map<string, Screen>();
+const homes = new Map<string, Screen>();
+const beforeHooks: Array<() => void> = [];
+const afterDrawHooks: Array<() => void> = [];
+const endHooks: Array<() => void> = [];
+
+/** A full-screen sub-view under its open flag (see `SUBVIEWS`). */
+export function registerSubView(flag: string, view: SubView): void {
+  subViews.set(flag, view);
+}
+
+/** The quiz, the quiz panel or the accompaniment panel. */
+export function registerPanel(flag: (typeof PANELS)[number], view: Screen): void {
+  panels.set(flag, view);
+}
+
+/**
+ * A home-area screen: keyed by its open flag ("chatOpen", "deporteOpen", "miFamiliaOpen", a client
+ * screen flag), by a role value ("cliente", "encargado", "protector", "asesor", "familiar",
+ * "supervisor"), or "console" for every other role.
+ */
+export function registerHome(key: string, view: Screen): void {
+  homes.set(key, view);
+}
+
+/** Runs at every render after the guard, before drawing (triggers, floating button, timers). */
+export function onRenderStart(fn: () => void): void {
+  beforeHooks.push(fn);
+}
+
+/** Runs after a home-area screen other than the chat is drawn (press-and-hold, trip maps). */
+export function onHomeDrawn(fn: () => void): void {
+  afterDrawHooks.push(fn);
+}
+
+/** Runs at the end of every render that reached the home area (chat scroll, alarm check). */
+export function onRenderEnd(fn: () => void): void {
+  endHooks.push(fn);
+}
+
+const ROLE_HOMES = ["cliente", "encargado", "protector", "asesor", "familiar", "supervisor"];
+
+/** Nothing of its own yet: the frame and the account card. */
+const emptyHome: Screen = { draw: () => html`` };
+
+function pickHome(): { key: string; view: Screen } {
+  const me = ME;
+  if (!me) return { key: "console", view: emptyHome };
+  const candidates: string[] = [];
+  if (flags.chatOpen) candidates.push("chatOpen");
+  if (flags.deporteOpen && esDeportista(me)) candidates.push("deporteOpen");
+  if (flags.miFamiliaOpen && esFuncFamilia(me)) candidates.push("miFamiliaOpen");
+  if (me.role === "cliente") for (const f of CLIENT_SCREENS) if (flags[f]) candidates.push(f);
+  for (const key of candidates) {
+    const view = homes.get(key);
+    if (view) return { key, view };
+  }
+  const roleKey = ROLE_HOMES.includes(me.role) ? me.role : "console";
+  return { key: roleKey, view: homes.get(roleKey) ?? emptyHome };
+}
+
+/** The one redraw entry point: picks the screen from the open flags and the role. */
+export function render(): void {
+  if (!ME) return;
+  // Typing is never lost to a live update: nothing is drawn while a field has focus.
+  if (hayInputEditando()) return;
+  for (const fn of beforeHooks) fn();
+
+  for (const [flag, inited, hasMap] of SUBVIEWS) {
+    if (!flags[flag]) continue;
+    const view = subViews.get(flag);
+    if (!view) continue;
+    if (!flags[inited]) {
+      setRootHTML(shell(view.draw()));
+      flags[inited] = true;
+      if (hasMap && view.createMap) setTimeout(view.createMap, 80);
+    } else {
+      view.refresh?.();
+    }
+    return;
+  }
+
+  if (flags.minutoOpen && flags.minutoGirando) return;
+  for (const flag of PANELS) {
+    const view = flags[flag] ? panels.get(flag) : undefined;
+    if (view) {
+      setRootHTML(shell(view.draw()));
+      return;
+    }
+  }
+
+  const { key, view } = pickHome();
+  const chat = key === "chatOpen";
+  setRootHTML(shell(chat ? view.draw() : html`${view.draw()}${accountCard()}`));
+  if (!chat) for (const fn of afterDrawHooks) fn();
+  for (const fn of endHooks) fn();
+}
+
+export function enFlujoDeporte(): boolean {
+  return !!flags.deporteOpen && esDeportista(ME);
+}

@@ -1,0 +1,95 @@
+import {
+  onAuthStateChanged,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  updatePassword,
+  type User,
+} from "firebase/auth";
+import { get, onValue, ref, remove, set, update } from "firebase/database";
+import type { Backend } from "./backend.ts";
+
+export interface AuthUser {
+  uid: string;
+  email: string | null;
+}
+
+/**
+ * What the spine asks of the backend. The page uses the SDK; unit tests stand in a fake.
+ * Errors carry the service's `code` and `message`.
+ */
+export interface Services {
+  onAuth(fn: (user: AuthUser | null) => void): () => void;
+  signIn(email: string, password: string): Promise<void>;
+  sendReset(email: string): Promise<void>;
+  signOut(): Promise<void>;
+  changePassword(password: string): Promise<void>;
+  get(path: string): Promise<unknown>;
+  set(path: string, value: unknown): Promise<void>;
+  update(path: string, values: Record<string, unknown>): Promise<void>;
+  remove(path: string): Promise<void>;
+  /** Subscribes to a node's value; failures are silent. Returns the unsubscribe. */
+  listen(path: string, fn: (value: unknown) => void): () => void;
+}
+
+const notReady = (): never => {
+  throw new Error("backend not started");
+};
+
+export let svc: Services = {
+  onAuth: notReady,
+  signIn: notReady,
+  sendReset: notReady,
+  signOut: notReady,
+  changePassword: notReady,
+  get: notReady,
+  set: notReady,
+  update: notReady,
+  remove: notReady,
+  listen: notReady,
+};
+
+export function setServices(s: Services): void {
+  svc = s;
+}
+
+export function firebaseServices(b: Backend): Services {
+  const toUser = (u: User | null): AuthUser | null => (u ? { uid: u.uid, email: u.email } : null);
+  return {
+    onAuth: (fn) => onAuthStateChanged(b.auth, (u) => fn(toUser(u))),
+    signIn: async (email, password) => {
+      await signInWithEmailAndPassword(b.auth, email, password);
+    },
+    sendReset: (email) => sendPasswordResetEmail(b.auth, email),
+    signOut: () => signOut(b.auth),
+    changePassword: async (password) => {
+      const user = b.auth.currentUser;
+      if (!user) throw Object.assign(new Error("No hay sesión."), { code: "auth/no-current-user" });
+      await updatePassword(user, password);
+    },
+    get: async (path) => (await get(ref(b.db, path))).val(),
+    set: (path, value) => set(ref(b.db, path), value),
+    update: (path, values) => update(ref(b.db, path), values),
+    remove: (path) => remove(ref(b.db, path)),
+    listen: (path, fn) =>
+      onValue(
+        ref(b.db, path),
+        (snap) => fn(snap.val()),
+        () => {},
+      ),
+  };
+}
+
+export function errCode(err: unknown): string {
+  return typeof (err as { code?: unknown })?.code === "string" ? (err as { code: string }).code : "";
+}
+
+export function errText(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  return String(err);
+}
+
+/** Issues a write without waiting; failures go nowhere, as for every unawaited write. */
+export function fireAndForget(p: Promise<unknown>): void {
+  p.catch(() => {});
+}

@@ -1,0 +1,147 @@
+import { registerAction } from "./actions.ts";
+import { device } from "./device.ts";
+import { resetFlags } from "./flags.ts";
+import { renderLogin } from "./login.ts";
+import { bootstrapAdminProfile, buildME, directoryUpsert, type Profile } from "./profile.ts";
+import { render } from "./render.ts";
+import { type AuthUser, errText, fireAndForget, svc } from "./services.ts";
+import { ME, SETTINGS, setME } from "./state.ts";
+import { clearToast } from "./toast.ts";
+
+/*
+ * A session runs from `startApp` to sign-out. Everything a session builds up — subscriptions,
+ * caches, open screens — is torn down at its end, so the next user in the same page starts
+ * from nothing: subscriptions register their unsubscribe with `addSessionCleanup`, caches
+ * register a reset with `onSessionReset`.
+ */
+const cleanups: Array<() => void> = [];
+const resets: Array<() => void> = [];
+const attachers: Array<() => void> = [];
+
+/** Called once when the current session ends (an unsubscribe, a stopped timer). */
+export function addSessionCleanup(fn: () => void): void {
+  cleanups.push(fn);
+}
+
+/** Called at the end of every session to put a cache back to its empty value. */
+export function onSessionReset(fn: () => void): void {
+  resets.push(fn);
+}
+
+/** A group of subscriptions that `attachData` makes at every session start. */
+export function registerAttach(fn: () => void): void {
+  attachers.push(fn);
+}
+
+/** Steps of other features that the session calls; each feature puts its own here. */
+export const sessionHooks = {
+  /** Push registration at every sign-in. */
+  registrarFCM: (): void => {},
+  /** Closes an open shift and stops position sharing before sign-out. */
+  stopDuty: (): void | Promise<void> => {},
+};
+
+export function attachData(): void {
+  for (const fn of attachers) {
+    try {
+      fn();
+    } catch {
+      // one failing group must not keep the others from attaching
+    }
+  }
+}
+
+function endSession(): void {
+  for (const fn of cleanups.splice(0)) {
+    try {
+      fn();
+    } catch {
+      // already gone
+    }
+  }
+  for (const fn of resets) fn();
+  resetFlags();
+  clearToast();
+  setME(null);
+}
+
+export const NO_PROFILE_MSG = "Tu cuenta no tiene perfil asignado. Pide al administrador que la cree.";
+
+// The handler's own refusal message, kept across the sign-out that its call without a user causes.
+let keptMsg: string | null = null;
+// Each call of the handler supersedes the ones before it (a profile read may still be in flight).
+let generation = 0;
+
+async function refuse(msg: string, my: number): Promise<void> {
+  keptMsg = msg;
+  if (my === generation) renderLogin(msg);
+  try {
+    await svc.signOut();
+  } catch {
+    // the login screen is already showing the message
+  }
+}
+
+/** Sign-in state handler: registered once at load. */
+export async function handleAuthState(user: AuthUser | null): Promise<void> {
+  const my = ++generation;
+  if (ME) endSession();
+  if (!user) {
+    const msg = keptMsg;
+    keptMsg = null;
+    renderLogin(msg ?? undefined);
+    return;
+  }
+  let prof: unknown;
+  try {
+    prof = await svc.get(`users/${user.uid}`);
+  } catch (err) {
+    if (my === generation) await refuse(`Error cargando perfil: ${errText(err)}`, my);
+    return;
+  }
+  if (my !== generation) return;
+  if (prof && typeof prof === "object") {
+    startApp(user.uid, prof as Profile);
+    return;
+  }
+  const adminEmail = SETTINGS().ADMIN_EMAIL;
+  if (user.email && adminEmail && user.email === adminEmail) {
+    const record = bootstrapAdminProfile(user.email, device.now());
+    try {
+      await svc.set(`users/${user.uid}`, record);
+    } catch (err) {
+      if (my === generation) await refuse(`Error cargando perfil: ${errText(err)}`, my);
+      return;
+    }
+    if (my === generation) startApp(user.uid, record);
+    return;
+  }
+  await refuse(NO_PROFILE_MSG, my);
+}
+
+/** Starts a session for a loaded profile. */
+export function startApp(uid: string, prof: Profile): void {
+  keptMsg = null;
+  const me = buildME(uid, prof);
+  setME(me);
+  const entry = directoryUpsert(me, prof);
+  if (entry) fireAndForget(svc.update(`directory/${uid}`, entry));
+  attachData();
+  try {
+    sessionHooks.registrarFCM();
+  } catch {
+    // the application works without pushes
+  }
+  render();
+}
+
+export async function doLogout(): Promise<void> {
+  try {
+    await sessionHooks.stopDuty();
+  } catch {
+    // signing out must not depend on the shift being closed
+  }
+  await svc.signOut();
+}
+
+registerAction("doLogout", () => doLogout());

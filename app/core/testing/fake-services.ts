@@ -1,0 +1,111 @@
+import type { AuthUser, Services } from "../services.ts";
+
+/** An in-memory stand-in for the backend, for unit tests of screens and session flow. */
+export interface FakeServices extends Services {
+  tree: Record<string, unknown>;
+  writes: Array<{ op: "set" | "update" | "remove"; path: string; value?: unknown }>;
+  user: AuthUser | null;
+  /** Makes the next call of `name` fail with this code. */
+  failNext(name: keyof Services, code: string, message?: string): void;
+  /** Signs a user in or out as the authentication service would report it. */
+  emitAuth(user: AuthUser | null): Promise<void>;
+  listeners: Map<string, Set<(v: unknown) => void>>;
+}
+
+function segs(path: string): string[] {
+  return path.split("/").filter(Boolean);
+}
+
+export function fakeServices(): FakeServices {
+  const tree: Record<string, unknown> = {};
+  const failures = new Map<string, { code: string; message: string }>();
+  const authFns = new Set<(u: AuthUser | null) => void>();
+  const listeners = new Map<string, Set<(v: unknown) => void>>();
+  let authChain: Promise<unknown> = Promise.resolve();
+
+  const read = (path: string): unknown => {
+    let node: unknown = tree;
+    for (const s of segs(path)) node = node && typeof node === "object" ? (node as Record<string, unknown>)[s] : undefined;
+    return node ?? null;
+  };
+  const write = (path: string, value: unknown) => {
+    const parts = segs(path);
+    const last = parts.pop() as string;
+    let node = tree;
+    for (const s of parts) {
+      if (!node[s] || typeof node[s] !== "object") node[s] = {};
+      node = node[s] as Record<string, unknown>;
+    }
+    if (value === null || value === undefined) delete node[last];
+    else node[last] = structuredClone(value);
+    for (const [p, fns] of listeners) for (const fn of fns) fn(read(p));
+  };
+  const maybeFail = (name: string) => {
+    const f = failures.get(name);
+    if (f) {
+      failures.delete(name);
+      throw Object.assign(new Error(f.message), { code: f.code });
+    }
+  };
+
+  const fake: FakeServices = {
+    tree,
+    writes: [],
+    user: null,
+    listeners,
+    failNext(name, code, message = `Firebase: Error (${code}).`) {
+      failures.set(name, { code, message });
+    },
+    emitAuth(user) {
+      fake.user = user;
+      authChain = authChain.then(async () => {
+        for (const fn of authFns) await fn(user);
+      });
+      return authChain.then(() => undefined);
+    },
+    onAuth(fn) {
+      authFns.add(fn);
+      return () => authFns.delete(fn);
+    },
+    async signIn() {
+      maybeFail("signIn");
+    },
+    async sendReset() {
+      maybeFail("sendReset");
+    },
+    async signOut() {
+      maybeFail("signOut");
+      void fake.emitAuth(null);
+    },
+    async changePassword() {
+      maybeFail("changePassword");
+    },
+    async get(path) {
+      maybeFail("get");
+      return structuredClone(read(path));
+    },
+    async set(path, value) {
+      maybeFail("set");
+      fake.writes.push({ op: "set", path, value });
+      write(path, value);
+    },
+    async update(path, values) {
+      maybeFail("update");
+      fake.writes.push({ op: "update", path, value: values });
+      for (const [k, v] of Object.entries(values)) write(`${path}/${k}`, v);
+    },
+    async remove(path) {
+      maybeFail("remove");
+      fake.writes.push({ op: "remove", path });
+      write(path, null);
+    },
+    listen(path, fn) {
+      const set = listeners.get(path) ?? new Set<(v: unknown) => void>();
+      listeners.set(path, set);
+      set.add(fn);
+      fn(read(path));
+      return () => set.delete(fn);
+    },
+  };
+  return fake;
+}

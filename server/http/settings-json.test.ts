@@ -1,0 +1,57 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import { readSettings } from "../settings.ts";
+import { clientSettings, settingsJson } from "./settings-json.ts";
+
+describe("settings block", () => {
+  it("takes every value from the environment, with defaults", () => {
+    const s = readSettings({ ADMIN_EMAIL: "jefe@tessara.co", DRIVE_URL: " https://script.example/exec ", EMPRESA_NIT: "900.1" });
+    const out = clientSettings(s, "http://127.0.0.1:9000");
+    expect(out).toMatchObject({
+      embedded: true,
+      authEmulator: "http://127.0.0.1:9000",
+      ADMIN_EMAIL: "jefe@tessara.co",
+      DRIVE_URL: "https://script.example/exec",
+      EMPRESA_NIT: "900.1",
+      MAPBOX_TOKEN: "",
+      CASA: "http://127.0.0.1:9000/",
+      firebaseConfig: { databaseURL: "http://127.0.0.1:9000/?ns=vantora-470" },
+    });
+    expect(String(out.VAPID_KEY)).toMatch(/^PEGA_AQUI/);
+    expect(clientSettings(readSettings({ CASA: "https://app.tessara.co/" }), "http://x").CASA).toBe("https://app.tessara.co/");
+  });
+
+  describe("over HTTP", () => {
+    let server: http.Server | undefined;
+    afterEach(() => new Promise<void>((r) => (server ? server.close(() => r()) : r())));
+
+    async function fetchWithHost(host: string): Promise<Record<string, unknown>> {
+      const handle = settingsJson(readSettings({ PORT: "8470" }));
+      server = http.createServer((req, res) => {
+        void handle(req, res, new URL(req.url ?? "/", "http://localhost"));
+      });
+      await new Promise<void>((r) => server?.listen(0, "127.0.0.1", () => r()));
+      const port = (server.address() as AddressInfo).port;
+      return new Promise((resolve, reject) => {
+        http
+          .get({ port, host: "127.0.0.1", path: "/settings.json", headers: { host } }, (res) => {
+            let body = "";
+            res.on("data", (c) => (body += c));
+            res.on("end", () => resolve(JSON.parse(body)));
+          })
+          .on("error", reject);
+      });
+    }
+
+    it("points the page at the origin it was asked on", async () => {
+      const out = await fetchWithHost("192.168.1.20:8470");
+      expect(out.authEmulator).toBe("http://192.168.1.20:8470");
+    });
+
+    it("ignores a Host header that is not a host name", async () => {
+      const out = await fetchWithHost('evil.example/"><script>');
+      expect(out.authEmulator).toBe("http://127.0.0.1:8470");
+    });
+  });
+});
