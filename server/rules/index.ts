@@ -1,9 +1,18 @@
+import { readFileSync } from "node:fs";
 import type { RulesEngine } from "../contracts.ts";
 import type { ServerSettings } from "../settings.ts";
+import { withAdminEmail } from "./admin-email.ts";
+import { createRulesEngine } from "./engine.ts";
+import { compileRulesSource } from "./rule-tree.ts";
+
+/** The rules text exactly as a hosted project gets it for this administrator address. */
+export function buildRulesText(rulesFile: string, adminEmail: string): string {
+  return withAdminEmail(readFileSync(rulesFile, "utf8"), adminEmail);
+}
 
 /** The engine for the configured rules file, or null when rules are switched off. */
 export async function loadRules(settings: ServerSettings): Promise<RulesEngine | null> {
   if (settings.rulesFile === null) return null;
-  // Until the evaluator exists, an installation with a rules file is closed rather than open.
-  return { canRead: () => false, canWrite: () => false };
+  const text = buildRulesText(settings.rulesFile, settings.adminEmail);
+  return createRulesEngine(compileRulesSource(text, settings.rulesFile));
 }
