@@ -1,0 +1,22 @@
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import { SqliteTreeStore } from "./sqlite-store.ts";
+import type { TreeStore } from "./types.ts";
+
+export { DataDirBusy, lockDataDir } from "./lock.ts";
+export { SqliteTreeStore } from "./sqlite-store.ts";
+export type { QueryBound, QueryOrder, QuerySpec, TreeStore } from "./types.ts";
+
+/** File of the tree inside the data folder. */
+export const TREE_FILE = "tree.sqlite";
+
+/** Opens (creating when missing) the durable tree of the data folder. */
+export function openTreeStore(dataDir: string): TreeStore {
+  return openSqliteStore(dataDir);
+}
+
+/** The same store with its import entry points, for the operator commands. */
+export function openSqliteStore(dataDir: string): SqliteTreeStore {
+  mkdirSync(dataDir, { recursive: true });
+  return new SqliteTreeStore(path.join(dataDir, TREE_FILE));
+}

@@ -1,0 +1,350 @@
+import Database from "better-sqlite3";
+import type { Json, Path, WriteOp } from "../../contracts.ts";
+import { decodeKey, encodeBoundKey, encodeKey, encodePath, keyEnd, PathCursor, subtreeEnd } from "./keys.ts";
+import { decodeLeaf, encodeLeaf, type JsonObject, put, type StoredLeaf } from "./leaves.ts";
+import { compareKeys, compareKeyToBound, compareValues } from "./order.ts";
+import { TopN } from "./topn.ts";
+import type { QueryBound, QuerySpec, TreeStore } from "./types.ts";
+
+interface Row {
+  path: Buffer;
+  value: StoredLeaf;
+}
+
+/** Bumped when the stored layout changes; an unknown version is refused, not misread. */
+const FORMAT = 1;
+/** SQLite's page cache, the only cache of tree data this process keeps (KiB, negative = size). */
+const CACHE_KIB = 16 * 1024;
+/** Chunk size handed to exportJson's writer. */
+const EXPORT_CHUNK = 64 * 1024;
+
+const AFTER_SELF = Buffer.from([0x01]);
+/** Stands for "some object" as an ordered value: every object ranks the same. */
+const AN_OBJECT: Json = {};
+
+interface Candidate {
+  key: string;
+  order: Json;
+  /** Encoded path of the child. */
+  at: Buffer;
+}
+
+/**
+ * Builds one node from its leaves, which arrive in path order. Keys are the cursor's keys;
+ * `from` is how many of them lie above the node.
+ */
+class NodeBuilder {
+  value: Json = null;
+  private readonly objs: JsonObject[] = [];
+
+  constructor(private readonly from: number) {}
+
+  add(keys: readonly string[], kept: number, leaf: Json): void {
+    const n = keys.length;
+    const from = this.from;
+    if (n === from) {
+      this.value = leaf;
+      return;
+    }
+    if (this.value === null) {
+      const root: JsonObject = {};
+      this.value = root;
+      this.objs[0] = root;
+    }
+    for (let d = Math.max(kept, from); d < n - 1; d++) {
+      const child: JsonObject = {};
+      put(this.objs[d - from]!, keys[d]!, child);
+      this.objs[d - from + 1] = child;
+    }
+    put(this.objs[n - 1 - from]!, keys[n - 1]!, leaf);
+  }
+}
+
+function childAt(value: Json, rel: Path): Json {
+  let node = value;
+  for (const key of rel) {
+    if (node === null || typeof node !== "object") return null;
+    node = (node as JsonObject)[key] ?? null;
+  }
+  return node;
+}
+
+/** Where a child sits relative to a bound of a value-ordered query. */
+function comparePosition(order: Json, key: string, bound: QueryBound, open: "min" | "max"): number {
+  return compareValues(order, bound.value) || compareKeyToBound(key, bound.key, open);
+}
+
+function compareCandidates(a: Candidate, b: Candidate): number {
+  return compareValues(a.order, b.order) || compareKeys(a.key, b.key);
+}
+
+function keyBound(bound: QueryBound): string {
+  return typeof bound.value === "string" ? bound.value : String(bound.value);
+}
+
+/**
+ * The tree as one SQLite table of leaves keyed by their encoded path (see keys.ts). Inner
+ * nodes are implicit: a node exists while some leaf lies below it, so removing the last leaf
+ * removes its empty parents with it.
+ */
+export class SqliteTreeStore implements TreeStore {
+  private readonly db: Database.Database;
+  private readonly sRange: Database.Statement<[Buffer, Buffer], Row>;
+  private readonly sFirst: Database.Statement<[Buffer, Buffer], Row>;
+  private readonly sLast: Database.Statement<[Buffer, Buffer], Row>;
+  private readonly sDeleteRange: Database.Statement<[Buffer, Buffer]>;
+  private readonly sDeleteOne: Database.Statement<[Buffer]>;
+  private readonly sInsert: Database.Statement<[Buffer, StoredLeaf]>;
+  private readonly applyAll: (ops: readonly WriteOp[]) => void;
+
+  constructor(readonly file: string) {
+    const db = new Database(file);
+    this.db = db;
+    try {
+      const mode = db.pragma("journal_mode = WAL", { simple: true });
+      if (mode !== "wal") throw new Error(`${file}: SQLite refused WAL mode (${String(mode)})`);
+      // FULL syncs the log on every commit: an acknowledged write survives a crash or power cut.
+      db.pragma("synchronous = FULL");
+      db.pragma(`cache_size = -${CACHE_KIB}`);
+      db.exec(`CREATE TABLE IF NOT EXISTS meta (name TEXT PRIMARY KEY, value) WITHOUT ROWID;
+        CREATE TABLE IF NOT EXISTS leaf (path BLOB PRIMARY KEY, value NOT NULL) WITHOUT ROWID;
+        INSERT OR IGNORE INTO meta (name, value) VALUES ('format', ${FORMAT});`);
+      const format = db.prepare("SELECT value FROM meta WHERE name = 'format'").pluck().get();
+      if (format !== FORMAT) throw new Error(`${file}: unknown tree format ${String(format)}`);
+    } catch (err) {
+      db.close();
+      throw err;
+    }
+    this.sRange = db.prepare("SELECT path, value FROM leaf WHERE path >= ? AND path < ? ORDER BY path");
+    this.sFirst = db.prepare("SELECT path, value FROM leaf WHERE path >= ? AND path < ? ORDER BY path LIMIT 1");
+    this.sLast = db.prepare("SELECT path, value FROM leaf WHERE path >= ? AND path < ? ORDER BY path DESC LIMIT 1");
+    this.sDeleteRange = db.prepare("DELETE FROM leaf WHERE path >= ? AND path < ?");
+    this.sDeleteOne = db.prepare("DELETE FROM leaf WHERE path = ?");
+    this.sInsert = db.prepare("INSERT INTO leaf (path, value) VALUES (?, ?)");
+    this.applyAll = db.transaction((ops: readonly WriteOp[]) => {
+      for (const op of ops) this.writeAt(op.path, op.value);
+    });
+  }
+
+  read(path: Path): Json {
+    return this.readEncoded(encodePath(path));
+  }
+
+  exists(path: Path): boolean {
+    const at = encodePath(path);
+    return this.sFirst.get(at, subtreeEnd(at)) !== undefined;
+  }
+
+  apply(ops: readonly WriteOp[]): void {
+    if (ops.length > 0) this.applyAll(ops);
+  }
+
+  queryChildren(path: Path, spec: QuerySpec): Array<[string, Json]> {
+    const at = encodePath(path);
+    switch (spec.order.by) {
+      case "key":
+        return this.keyWindow(at, spec.start && keyBound(spec.start), spec.end && keyBound(spec.end), spec.limit);
+      case "priority":
+        return this.priorityWindow(at, spec);
+      case "value":
+        return this.valueWindow(at, spec, []);
+      case "child":
+        return this.valueWindow(at, spec, spec.order.path);
+    }
+  }
+
+  exportJson(path: Path, write: (chunk: string) => void): void {
+    const at = encodePath(path);
+    const cursor = new PathCursor(at.length);
+    let out = "";
+    let open = 0;
+    for (const row of this.sRange.iterate(at, subtreeEnd(at))) {
+      if (row.path.length === at.length) {
+        write(JSON.stringify(decodeLeaf(row.value)));
+        return;
+      }
+      const kept = cursor.next(row.path);
+      const keys = cursor.keys;
+      if (open === 0) {
+        out += "{";
+        open = 1;
+      } else {
+        while (open > kept + 1) {
+          out += "}";
+          open--;
+        }
+        out += ",";
+      }
+      for (let d = kept; d < keys.length - 1; d++) {
+        out += `${JSON.stringify(keys[d])}:{`;
+        open++;
+      }
+      out += `${JSON.stringify(keys[keys.length - 1])}:${JSON.stringify(decodeLeaf(row.value))}`;
+      if (out.length >= EXPORT_CHUNK) {
+        write(out);
+        out = "";
+      }
+    }
+    if (open === 0) out += "null";
+    out += "}".repeat(open);
+    write(out);
+  }
+
+  /**
+   * Replaces the node at `path` with the leaves of a staged import, all in one transaction.
+   * `insertStaged` copies the staged rows (already encoded below `path`) into the tree.
+   */
+  replaceSubtree(path: Path, hasContent: boolean, insertStaged: (db: Database.Database) => void): void {
+    const at = encodePath(path);
+    this.db.transaction(() => {
+      this.clearAt(at, hasContent);
+      insertStaged(this.db);
+    })();
+  }
+
+  /** The underlying connection, for the importer's staging table. */
+  connection(): Database.Database {
+    return this.db;
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  private readEncoded(at: Buffer): Json {
+    const cursor = new PathCursor(at.length);
+    const builder = new NodeBuilder(0);
+    for (const row of this.sRange.iterate(at, subtreeEnd(at))) {
+      const kept = cursor.next(row.path);
+      builder.add(cursor.keys, kept, decodeLeaf(row.value));
+    }
+    return builder.value;
+  }
+
+  private clearAt(at: Buffer, hasContent: boolean): void {
+    this.sDeleteRange.run(at, subtreeEnd(at));
+    if (!hasContent) return;
+    // Writing below a leaf turns it into an object: the leaf goes.
+    let i = 0;
+    while (i < at.length) {
+      this.sDeleteOne.run(at.subarray(0, i));
+      i = keyEnd(at, i);
+    }
+  }
+
+  private writeAt(path: Path, value: Json): void {
+    const at = encodePath(path);
+    let inserted = false;
+    const insert = (p: Buffer, v: Json): void => {
+      if (v === null) return;
+      if (typeof v === "object") {
+        // Arrays are stored as objects keyed "0", "1", ...
+        const entries: Array<[string, Json]> = Array.isArray(v)
+          ? v.map((child, i) => [String(i), child])
+          : Object.keys(v).map((k) => [k, (v as JsonObject)[k] ?? null]);
+        for (const [k, child] of entries) insert(Buffer.concat([p, encodeKey(k)]), child);
+        return;
+      }
+      if (!inserted) {
+        inserted = true;
+        this.clearAt(at, true);
+      }
+      this.sInsert.run(p, encodeLeaf(v));
+    };
+    insert(at, value);
+    if (!inserted) this.clearAt(at, false);
+  }
+
+  /** Rows of each child of the node at `at`, from `lo` (inclusive) to `hi` (exclusive). */
+  private childRows(at: Buffer, lo: Buffer, hi: Buffer, limit: number): Array<[string, Json]> {
+    const out: Array<[string, Json]> = [];
+    if (limit <= 0) return out;
+    const cursor = new PathCursor(at.length);
+    let builder: NodeBuilder | null = null;
+    let key = "";
+    for (const row of this.sRange.iterate(lo, hi)) {
+      const kept = cursor.next(row.path);
+      if (kept === 0 || builder === null) {
+        if (builder) {
+          out.push([key, builder.value]);
+          if (out.length >= limit) break;
+        }
+        builder = new NodeBuilder(1);
+        key = cursor.keys[0]!;
+      }
+      builder.add(cursor.keys, kept, decodeLeaf(row.value));
+    }
+    if (builder && out.length < limit) out.push([key, builder.value]);
+    return out;
+  }
+
+  private keyWindow(
+    at: Buffer,
+    startKey: string | undefined,
+    endKey: string | undefined,
+    limit: QuerySpec["limit"],
+  ): Array<[string, Json]> {
+    const lo = Buffer.concat([at, startKey === undefined ? AFTER_SELF : encodeBoundKey(startKey)]);
+    const hi = subtreeEnd(endKey === undefined ? at : Buffer.concat([at, encodeBoundKey(endKey)]));
+    if (Buffer.compare(lo, hi) >= 0) return [];
+    if (!limit) return this.childRows(at, lo, hi, Number.POSITIVE_INFINITY);
+    if (limit.from === "first") return this.childRows(at, lo, hi, limit.count);
+    // From the end: step back over `count` children by their first rows, then read forward.
+    let upper = hi;
+    let from: Buffer | null = null;
+    for (let i = 0; i < limit.count; i++) {
+      const row = this.sLast.get(lo, upper);
+      if (!row) break;
+      from = row.path.subarray(0, keyEnd(row.path, at.length));
+      upper = from;
+    }
+    return from ? this.childRows(at, from, hi, Number.POSITIVE_INFINITY) : [];
+  }
+
+  /** Priorities are not kept, so every child has the null priority and key order decides. */
+  private priorityWindow(at: Buffer, spec: QuerySpec): Array<[string, Json]> {
+    const { start, end } = spec;
+    if (start && start.value !== null) return [];
+    // A non-null end lies after every null priority, so only a null end with a key bounds.
+    const endKey = end && end.value === null ? end.key : undefined;
+    return this.keyWindow(at, start?.key, endKey, spec.limit);
+  }
+
+  private valueWindow(at: Buffer, spec: QuerySpec, orderPath: Path): Array<[string, Json]> {
+    const inWindow = (order: Json, key: string): boolean =>
+      (!spec.start || comparePosition(order, key, spec.start, "min") >= 0) &&
+      (!spec.end || comparePosition(order, key, spec.end, "max") <= 0);
+    const lo = Buffer.concat([at, AFTER_SELF]);
+    const hi = subtreeEnd(at);
+    if (!spec.limit) {
+      // Every child in the window is returned anyway: one scan, then sort.
+      const rows = this.childRows(at, lo, hi, Number.POSITIVE_INFINITY)
+        .map(([key, value]) => ({ key, value, order: childAt(value, orderPath) }))
+        .filter((c) => inWindow(c.order, c.key));
+      rows.sort((a, b) => compareValues(a.order, b.order) || compareKeys(a.key, b.key));
+      return rows.map((c) => [c.key, c.value]);
+    }
+    // Visit each child by one seek to its first row and one to its ordered value; keep the best.
+    const best = new TopN<Candidate>(spec.limit.count, compareCandidates, spec.limit.from === "last");
+    const rel = encodePath(orderPath);
+    let row = this.sFirst.get(lo, hi);
+    while (row) {
+      const end = keyEnd(row.path, at.length);
+      const child = row.path.subarray(0, end);
+      const key = decodeKey(row.path, at.length, end);
+      let order: Json;
+      if (rel.length === 0) order = row.path.length === end ? decodeLeaf(row.value) : AN_OBJECT;
+      else order = this.orderValue(Buffer.concat([child, rel]));
+      if (inWindow(order, key)) best.offer({ key, order, at: Buffer.from(child) });
+      row = this.sFirst.get(subtreeEnd(child), hi);
+    }
+    return best.sorted().map((c) => [c.key, this.readEncoded(c.at)] as [string, Json]);
+  }
+
+  /** The ordered value at an encoded path: the leaf, "an object", or null. */
+  private orderValue(at: Buffer): Json {
+    const row = this.sFirst.get(at, subtreeEnd(at));
+    if (!row) return null;
+    return row.path.length === at.length ? decodeLeaf(row.value) : AN_OBJECT;
+  }
+}
