@@ -257,10 +257,8 @@ export class AuthCore {
     if (typeof rawCode !== "string" || rawCode === "") throw new AuthApiError("MISSING_OOB_CODE");
     const record = rawCode.length <= 128 ? this.store.resetCode(rawCode) : null;
     if (!record) throw new AuthApiError("INVALID_OOB_CODE");
-    if (record.expiresAt <= this.now()) {
-      this.store.deleteResetCode(rawCode);
-      throw new AuthApiError("EXPIRED_OOB_CODE");
-    }
+    // Expired codes stay until the next start's pruning, so they keep saying why.
+    if (record.expiresAt <= this.now()) throw new AuthApiError("EXPIRED_OOB_CODE");
     return record.email;
   }
 
