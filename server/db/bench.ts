@@ -1,0 +1,179 @@
+/**
+ * Realtime fan-out figures of the embedded database, printed, never asserted:
+ *  - write → delivery latency at N listening SDK clients while M clients share positions;
+ *  - sustained acknowledged writes per second;
+ *  - the same fan-out over a bare `ws` broadcast of the same payloads, as the floor.
+ * Everything runs in this one process, so both sides pay the same client-side costs.
+ * Sizes: BENCH_LISTENERS (50), BENCH_WRITERS (20), BENCH_SAMPLES (200), BENCH_SECONDS (5).
+ */
+import { rmSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { performance } from "node:perf_hooks";
+import { get, onValue, ref, set } from "firebase/database";
+import WebSocket, { WebSocketServer } from "ws";
+import { startServer } from "../app.ts";
+import { readSettings } from "../settings.ts";
+import { freshDataDir } from "../testing/process.ts";
+import { type SdkClient, sdkClient } from "./testing/harness.ts";
+
+const N = Number(process.env.BENCH_LISTENERS ?? 50);
+const M = Number(process.env.BENCH_WRITERS ?? 20);
+const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 200);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const POSITION_EVERY_MS = 3000;
+const GAP_MS = 20;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function pct(sorted: number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+function summary(samples: number[]): { p50: number; p99: number; n: number } {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { p50: pct(sorted, 50), p99: pct(sorted, 99), n: sorted.length };
+}
+
+function alertPayload(seq: number): { seq: number; t: number; tipo: string; estado: string; lat: number; lng: number; nota: string } {
+  return { seq, t: performance.now(), tipo: "panico", estado: "recibida", lat: 1.2136, lng: -77.2811, nota: "x".repeat(200) };
+}
+
+async function databaseFanout(url: string): Promise<{ latency: number[]; writesPerSecond: number; ns: string }> {
+  const ns = readSettings({}).namespace;
+  const listeners: SdkClient[] = Array.from({ length: N }, () => sdkClient(url, ns));
+  const writers: SdkClient[] = Array.from({ length: M }, () => sdkClient(url, ns));
+  const sender = sdkClient(url, ns);
+  const latency: number[] = [];
+  let expected = -1;
+  const got = new Map<number, number>();
+  for (const l of listeners) {
+    onValue(ref(l.db, "bench/alert"), (s) => {
+      const v = s.val() as { seq: number; t: number } | null;
+      if (!v || v.seq < 0) return;
+      latency.push(performance.now() - v.t);
+      got.set(v.seq, (got.get(v.seq) ?? 0) + 1);
+    });
+  }
+  await set(ref(sender.db, "bench/alert"), { seq: -1 });
+  await Promise.all(listeners.map((l) => get(ref(l.db, "bench/alert"))));
+
+  // Background traffic: every writer shares a position every few seconds, staggered.
+  let running = true;
+  const positions = writers.map(async (w, i) => {
+    await sleep((POSITION_EVERY_MS / M) * i);
+    while (running) {
+      await set(ref(w.db, `bench/positions/u${i}`), { lat: 1.2 + Math.random() / 100, lng: -77.28, t: Date.now() });
+      await sleep(POSITION_EVERY_MS);
+    }
+  });
+
+  for (let seq = 0; seq < SAMPLES; seq++) {
+    expected = seq;
+    await set(ref(sender.db, "bench/alert"), alertPayload(seq));
+    await sleep(GAP_MS);
+  }
+  const deadline = Date.now() + 10_000;
+  while ((got.get(expected) ?? 0) < N && Date.now() < deadline) await sleep(10);
+
+  // Sustained acknowledged writes: several clients, each keeping a window of writes in flight.
+  const pushers = writers.slice(0, Math.min(5, writers.length));
+  let acked = 0;
+  const until = performance.now() + SECONDS * 1000;
+  const start = performance.now();
+  await Promise.all(
+    pushers.map(async (w, i) => {
+      const inflight = new Set<Promise<void>>();
+      let n = 0;
+      while (performance.now() < until) {
+        const p: Promise<void> = set(ref(w.db, `bench/sustained/c${i}/${n++ % 1000}`), { n, t: Date.now() }).then(() => {
+          acked++;
+          inflight.delete(p);
+        });
+        inflight.add(p);
+        if (inflight.size >= 50) await Promise.race(inflight);
+      }
+      await Promise.all(inflight);
+    }),
+  );
+  const writesPerSecond = acked / ((performance.now() - start) / 1000);
+
+  running = false;
+  await Promise.all(positions);
+  await Promise.all([...listeners, ...writers, sender].map((c) => c.close()));
+  return { latency, writesPerSecond, ns };
+}
+
+async function bareFanout(): Promise<number[]> {
+  const server = http.createServer();
+  const wss = new WebSocketServer({ server });
+  wss.on("connection", (ws) => {
+    ws.on("message", (data) => {
+      const text = data.toString();
+      for (const c of wss.clients) if (c !== ws && c.readyState === WebSocket.OPEN) c.send(text);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  const url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const open = (ws: WebSocket) => new Promise<void>((r) => ws.once("open", () => r()));
+  const latency: number[] = [];
+  const listeners = Array.from({ length: N }, () => new WebSocket(url));
+  const writers = Array.from({ length: M }, () => new WebSocket(url));
+  const sender = new WebSocket(url);
+  await Promise.all([...listeners, ...writers, sender].map(open));
+  for (const l of listeners) {
+    l.on("message", (data) => {
+      const v = JSON.parse(data.toString()) as { seq?: number; t: number };
+      if (v.seq !== undefined) latency.push(performance.now() - v.t);
+    });
+  }
+  let running = true;
+  const positions = writers.map(async (w, i) => {
+    await sleep((POSITION_EVERY_MS / M) * i);
+    while (running) {
+      w.send(JSON.stringify({ u: `u${i}`, lat: 1.2 + Math.random() / 100, lng: -77.28, t: Date.now() }));
+      await sleep(POSITION_EVERY_MS);
+    }
+  });
+  for (let seq = 0; seq < SAMPLES; seq++) {
+    sender.send(JSON.stringify(alertPayload(seq)));
+    await sleep(GAP_MS);
+  }
+  await sleep(500);
+  running = false;
+  await Promise.all(positions);
+  for (const ws of [...listeners, ...writers, sender]) ws.terminate();
+  await new Promise<void>((r) => wss.close(() => server.close(() => r())));
+  return latency;
+}
+
+async function main(): Promise<void> {
+  const dataDir = freshDataDir("vantora-bench-");
+  const server = await startServer(
+    readSettings({ PORT: "0", HOST: "127.0.0.1", VANTORA_DATA: dataDir, VANTORA_RULES: "none" }),
+  );
+  try {
+    console.log(`listeners N=${N}, position writers M=${M} (every ${POSITION_EVERY_MS} ms), samples=${SAMPLES}`);
+    const db = await databaseFanout(server.url);
+    const floor = await bareFanout();
+    const a = summary(db.latency);
+    const b = summary(floor);
+    const f = (x: number) => x.toFixed(2);
+    console.log(`database fan-out   p50 ${f(a.p50)} ms   p99 ${f(a.p99)} ms   (${a.n} deliveries of ${N * SAMPLES})`);
+    console.log(`bare ws broadcast  p50 ${f(b.p50)} ms   p99 ${f(b.p99)} ms   (${b.n} deliveries)`);
+    console.log(`ratio database/ws  p50 ${f(a.p50 / b.p50)}x   p99 ${f(a.p99 / b.p99)}x`);
+    console.log(`sustained acknowledged writes: ${db.writesPerSecond.toFixed(0)} per second over ${SECONDS} s`);
+  } finally {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (err) => {
+    console.error(err);
+    process.exit(1);
+  },
+);
