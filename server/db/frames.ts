@@ -35,8 +35,8 @@ export class FrameReader {
   }
 
   private start(count: number): void {
-    // Every frame carries at least one character.
-    if (count > this.maxMessageChars) throw new FrameError("too many frames");
+    // SDKs cut 16 KB frames; far smaller ones would only cost memory per frame.
+    if (count > Math.ceil(this.maxMessageChars / 1024)) throw new FrameError("too many frames");
     this.parts = [];
     this.expected = count;
     this.size = 0;

@@ -31,9 +31,15 @@ type Body = Record<string, unknown>;
 
 /** Largest message a client may send: a write of 16 MB plus its envelope. */
 const MAX_MESSAGE_CHARS = LIMITS.writeBytes + 64 * 1024;
-/** Messages held for one connection before its socket is paused. */
+/** Messages (and characters) held for one connection before its socket is paused. */
 const QUEUE_HIGH = 256;
 const QUEUE_LOW = 32;
+const QUEUE_HIGH_CHARS = 32 * 1024 * 1024;
+/** Past this, a client that keeps sending while paused is dropped. */
+const QUEUE_MAX_CHARS = 128 * 1024 * 1024;
+/** Per connection, so one client cannot fill the server's memory with registrations. */
+const MAX_LISTENS = 10_000;
+const MAX_ON_DISCONNECT = 10_000;
 /** Messages handled in one turn before other connections get theirs. */
 const TURN = 64;
 /** A connection that does not read its pushes is dropped past this much unsent data. */
@@ -65,6 +71,7 @@ export class Session implements Subscriber {
   private onDisconnect: DisconnectWrite[] = [];
   private readonly frames = new FrameReader(MAX_MESSAGE_CHARS);
   private readonly queue: string[] = [];
+  private queuedChars = 0;
   private paused = false;
   private busy = false;
   private scheduled = false;
@@ -93,7 +100,12 @@ export class Session implements Subscriber {
     }
     if (text === null) return;
     this.queue.push(text);
-    if (!this.paused && this.queue.length > QUEUE_HIGH) {
+    this.queuedChars += text.length;
+    if (this.queuedChars > QUEUE_MAX_CHARS) {
+      this.fail(1008, "too much unprocessed input");
+      return;
+    }
+    if (!this.paused && (this.queue.length > QUEUE_HIGH || this.queuedChars > QUEUE_HIGH_CHARS)) {
       this.paused = true;
       this.transport.pause();
     }
@@ -113,9 +125,10 @@ export class Session implements Subscriber {
     for (let n = 0; n < TURN && !this.busy && !this.closed; n++) {
       const text = this.queue.shift();
       if (text === undefined) break;
+      this.queuedChars -= text.length;
       this.handleText(text);
     }
-    if (this.paused && this.queue.length < QUEUE_LOW) {
+    if (this.paused && this.queue.length < QUEUE_LOW && this.queuedChars < QUEUE_HIGH_CHARS / 4) {
       this.paused = false;
       this.transport.resume();
     }
@@ -219,10 +232,13 @@ export class Session implements Subscriber {
     if (!this.db.canRead(path, this.auth)) throw new RequestError("permission_denied", "Permission denied");
     const key = this.listenKey(path, id);
     const old = this.listens.get(key);
-    if (old) this.db.listeners.remove(old);
+    if (!old && this.listens.size >= MAX_LISTENS) {
+      throw new RequestError("too_many_listens", "Too many listens on one connection");
+    }
     const listen: Listen = { subscriber: this, path, query };
     if (tag !== undefined) listen.tag = tag;
     const data = this.db.listeners.add(listen);
+    if (old) this.db.listeners.remove(old);
     this.listens.set(key, listen);
     this.pushData("d", path, data, tag);
     this.respond(r, "ok", {});
@@ -322,6 +338,9 @@ export class Session implements Subscriber {
             path: [...path, ...parsePath(rel)],
             data: (b.d as Body)[rel],
           }));
+    if (this.onDisconnect.length + entries.length > MAX_ON_DISCONNECT) {
+      throw new RequestError("too_many_requests", "Too many onDisconnect writes on one connection");
+    }
     for (const entry of entries) {
       this.onDisconnect = this.onDisconnect.filter((w) => !isPrefix(entry.path, w.path));
       this.onDisconnect.push(entry);
@@ -434,6 +453,7 @@ export class Session implements Subscriber {
     if (this.closed) return;
     this.closed = true;
     this.queue.length = 0;
+    this.queuedChars = 0;
     if (this.authTimer) clearTimeout(this.authTimer);
     for (const listen of this.listens.values()) this.db.listeners.remove(listen);
     this.listens.clear();
