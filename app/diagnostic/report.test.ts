@@ -4,7 +4,7 @@ import { type DiagState, newState } from "./record.ts";
 import { baseSeguridad, buildInforme } from "./report.ts";
 
 const NOW = new Date("2026-03-05T15:04:05.678Z");
-const ID = readIdentity({ FIRMA_NOMBRE: "María Gómez", RESOLUCION: "2024-123", NIT: "900.123.456-7", EMPRESA_CIUDAD: "Pasto, Nariño" });
+const ID = readIdentity({ EMPRESA_FIRMA_NOMBRE: "María Gómez", EMPRESA_RESOLUCION: "2024-123", EMPRESA_NIT: "900.123.456-7", EMPRESA_CIUDAD: "Pasto, Nariño" });
 
 function diag(D: DiagState["D"], yn: DiagState["YN"] = {}): DiagState {
   const s = newState(NOW);
