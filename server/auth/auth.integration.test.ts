@@ -3,9 +3,11 @@ import path from "node:path";
 import {
   createUserWithEmailAndPassword,
   getIdToken,
+  initializeRecaptchaConfig,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   updatePassword,
+  validatePassword,
 } from "firebase/auth";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type RunningServer, startServer } from "../app.ts";
@@ -98,6 +100,15 @@ describe("sign-in service with the Firebase SDK", () => {
       expect(`${name}: ${await codeOf(action())}`).toBe(`${name}: ${code}`);
     }
     expect(auth.currentUser).toBeNull();
+  });
+
+  it("answers the optional configuration calls so that the SDK carries on", async () => {
+    const auth = client();
+    await initializeRecaptchaConfig(auth);
+    const status = await validatePassword(auth, "12345");
+    expect([status.isValid, status.meetsMinPasswordLength]).toEqual([false, false]);
+    expect((await validatePassword(auth, "123456")).isValid).toBe(true);
+    expect(await codeOf(signInWithEmailAndPassword(auth, "jefe@tessara.co", "clave-del-jefe"))).toBe("resolved");
   });
 
   it("refuses malformed requests without failing", async () => {
