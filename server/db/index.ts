@@ -4,6 +4,7 @@ import { type WebSocket, WebSocketServer } from "ws";
 import type { RulesEngine, TokenVerifier } from "../contracts.ts";
 import { Database } from "./database.ts";
 import { Session, type Transport } from "./session.ts";
+import { lockDataDir, openTreeStore } from "./store/index.ts";
 import type { TreeStore } from "./store/types.ts";
 
 export interface DatabaseOptions {
@@ -25,13 +26,15 @@ export interface DatabaseService {
 /** Largest single WebSocket message accepted; bigger payloads must come framed. */
 const MAX_WS_MESSAGE = 20 * 1024 * 1024;
 
-type StoreModule = { openTreeStore(dir: string): TreeStore; lockDataDir?: (dir: string) => unknown };
-
-async function openDurableStore(dataDir: string): Promise<TreeStore> {
-  const modulePath = "./store/index.ts";
-  const mod = (await import(modulePath)) as StoreModule;
-  mod.lockDataDir?.(dataDir);
-  return mod.openTreeStore(dataDir);
+/** The data folder's tree, claimed for this process until close. */
+function openDurableStore(dataDir: string): { store: TreeStore; release: () => void } {
+  const release = lockDataDir(dataDir);
+  try {
+    return { store: openTreeStore(dataDir), release };
+  } catch (err) {
+    release();
+    throw err;
+  }
 }
 
 function transportOf(ws: WebSocket): Transport {
@@ -52,13 +55,10 @@ export function createDatabase(options: DatabaseOptions): DatabaseService {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WS_MESSAGE, perMessageDeflate: false });
   const sessions = new Set<Session>();
   let closing = false;
-  const ready: Promise<Database> = (options.store ? Promise.resolve(options.store) : openDurableStore(options.dataDir)).then(
-    (store) => new Database(store, options.rules),
-  );
-  // Surfaced on first use; an unhandled rejection here would take the process down.
-  ready.catch((err) => console.error("database store failed to open:", err));
+  const opened = options.store ? { store: options.store, release: () => {} } : openDurableStore(options.dataDir);
+  const db = new Database(opened.store, options.rules);
 
-  function accept(ws: WebSocket, req: IncomingMessage, db: Database): void {
+  function accept(ws: WebSocket, req: IncomingMessage): void {
     const session = new Session(transportOf(ws), {
       db,
       verifier: options.verifier,
@@ -82,26 +82,18 @@ export function createDatabase(options: DatabaseOptions): DatabaseService {
       if (url.pathname !== "/.ws" || closing) return false;
       const ns = url.searchParams.get("ns");
       if (ns !== null && ns !== options.namespace) return false;
-      ready.then(
-        (db) => {
-          if (closing) {
-            socket.destroy();
-            return;
-          }
-          wss.handleUpgrade(req, socket, head, (ws) => accept(ws, req, db));
-        },
-        () => socket.destroy(),
-      );
+      wss.handleUpgrade(req, socket, head, (ws) => accept(ws, req));
       return true;
     },
     async close() {
+      if (closing) return;
       closing = true;
       for (const client of wss.clients) client.terminate();
       // Connections that drop run their onDisconnect writes before the store closes.
       for (const session of [...sessions]) session.handleClose();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
-      const db = await ready.catch(() => null);
-      db?.store.close();
+      db.store.close();
+      opened.release();
     },
   };
 }
