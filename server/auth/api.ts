@@ -20,6 +20,8 @@ function sendError(res: ServerResponse, err: AuthApiError): void {
 }
 
 async function body(req: IncomingMessage, limit = MAX_BODY): Promise<Buffer> {
+  // Answer a declared oversize body before reading it, so the client gets a reason.
+  if (Number(req.headers["content-length"]) > limit) throw new AuthApiError("INVALID_ARGUMENT", "Request too large", 413);
   try {
     return await readBody(req, limit);
   } catch (err) {

@@ -118,6 +118,8 @@ describe("sign-in service with the Firebase SDK", () => {
       body: "[1,",
     });
     expect(bad.status).toBe(400);
+    const huge = await rest(server.url, "accounts:signUp", { email: "a@b.co", password: "x".repeat(70_000) });
+    expect(huge.status).toBe(413);
     const cases: [string, unknown, string][] = [
       ["accounts:signInWithPassword", { email: 5, password: "x" }, "MISSING_EMAIL"],
       ["accounts:signInWithPassword", { email: "a@b.co" }, "MISSING_PASSWORD"],
@@ -184,8 +186,9 @@ describe("sign-in service with the Firebase SDK", () => {
     const code = hiddenCode(html)!;
     expect(code).toBe(new URL(link).searchParams.get("oobCode"));
 
+    const action = new URL(/<form method="post" action="([^"]*)"/.exec(html)![1]!, link);
     const post = (fields: Record<string, string>) =>
-      fetch(`${server.url}/__/auth/action`, {
+      fetch(action, {
         method: "POST",
         headers: { "content-type": "application/x-www-form-urlencoded" },
         body: new URLSearchParams({ mode: "resetPassword", oobCode: code, ...fields }),
@@ -304,7 +307,10 @@ describe("administrator bootstrap without ADMIN_PASSWORD", () => {
     }
   });
 
-  it("refuses to start with an ADMIN_PASSWORD the sign-up would refuse", async () => {
-    await expect(startServer(settingsFor(tempDir(), { ADMIN_PASSWORD: "123" }))).rejects.toThrow(/ADMIN_PASSWORD/);
+  it.each([
+    [{ ADMIN_PASSWORD: "123" }, /ADMIN_PASSWORD/],
+    [{ ADMIN_EMAIL: "jefe sin arroba" }, /ADMIN_EMAIL/],
+  ])("refuses to start with settings the sign-in would refuse: %j", async (env, message) => {
+    await expect(startServer(settingsFor(tempDir(), env))).rejects.toThrow(message);
   });
 });

@@ -1,6 +1,6 @@
 import type { AuthCore } from "./core.ts";
 import { generatePassword } from "./password.ts";
-import { passwordProblem } from "./validate.ts";
+import { normalizeEmail, passwordProblem } from "./validate.ts";
 
 /**
  * Makes sure the administrator's login exists. A generated password is printed once,
@@ -12,6 +12,7 @@ export async function ensureAdminLogin(
   adminPassword: string | null,
   log: (line: string) => void = console.log,
 ): Promise<void> {
+  if (normalizeEmail(adminEmail) !== adminEmail) throw new Error(`ADMIN_EMAIL is not a valid e-mail address: "${adminEmail}"`);
   if (core.store.byEmail(adminEmail)) return;
   if (adminPassword !== null && passwordProblem(adminPassword) !== null) {
     throw new Error("ADMIN_PASSWORD must have between 6 and 4096 characters");

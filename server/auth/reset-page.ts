@@ -9,6 +9,7 @@ export function esc(value: string): string {
     .replace(/'/g, "&#39;");
 }
 
+// Links inside the page are relative, so that it also works under a PUBLIC_URL path.
 export const RESET_PATH = "/__/auth/action";
 
 function layout(title: string, body: string): string {
@@ -42,7 +43,7 @@ export function resetForm(code: string, email: string, error?: string): string {
     "Crea una contraseña nueva",
     `<p>Cuenta: <strong>${esc(email)}</strong></p>
 ${error ? `<p class="err" role="alert">${esc(error)}</p>` : ""}
-<form method="post" action="${RESET_PATH}">
+<form method="post" action="action">
 <input type="hidden" name="mode" value="resetPassword">
 <input type="hidden" name="oobCode" value="${esc(code)}">
 <input type="text" name="username" value="${esc(email)}" autocomplete="username" hidden>
@@ -59,7 +60,7 @@ export function resetDone(email: string): string {
   return layout(
     "Contraseña cambiada",
     `<p class="ok" role="status">Listo. La contraseña de ${esc(email)} fue cambiada. Ya puedes entrar con la nueva.</p>
-<a class="btn" href="/">Ir a Vantora 470</a>`,
+<a class="btn" href="../../">Ir a Vantora 470</a>`,
   );
 }
 
@@ -67,7 +68,7 @@ export function resetProblem(message: string): string {
   return layout(
     "No se pudo cambiar la contraseña",
     `<p class="err" role="alert">${esc(message)}</p>
-<a class="btn" href="/">Ir a Vantora 470</a>`,
+<a class="btn" href="../../">Ir a Vantora 470</a>`,
   );
 }
 

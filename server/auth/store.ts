@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt } from "node:crypto";
-import { mkdirSync } from "node:fs";
+import { chmodSync, mkdirSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 
@@ -107,6 +107,8 @@ export class LoginStore {
   constructor(dataDir: string) {
     const dir = authDir(dataDir);
     mkdirSync(dir, { recursive: true, mode: 0o700 });
+    // Holds the password hashes and the signing key: owner only, also for a folder made earlier.
+    chmodSync(dir, 0o700);
     this.db = new Database(path.join(dir, "logins.sqlite"));
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("busy_timeout = 5000");
