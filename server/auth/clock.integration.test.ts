@@ -163,6 +163,18 @@ describe("sign-in service over time", () => {
     expect((await attempt("clave-del-jefe", "198.51.100.2")).body.idToken).toEqual(expect.any(String));
   });
 
+  it("rations sign-ups per caller address, counting taken addresses too", async () => {
+    h = await harness();
+    const signUp = async () =>
+      (await rest(h.url, "accounts:signUp", { email: "jefe@tessara.co", password: "secreto-1" })).body.error?.message;
+    const answers = new Set<string | undefined>();
+    for (let i = 0; i < 100; i++) answers.add(await signUp());
+    expect([...answers]).toEqual(["EMAIL_EXISTS"]);
+    expect(await signUp()).toBe("TOO_MANY_ATTEMPTS_TRY_LATER");
+    h.advance(11 * MIN);
+    expect(await signUp()).toBe("EMAIL_EXISTS");
+  });
+
   it("reset links last one hour, and mails to one address are rationed", async () => {
     h = await harness();
     const auth = h.auth();

@@ -115,8 +115,9 @@ export class AuthCore {
   async signUp(rawEmail: unknown, rawPassword: unknown, address: string): Promise<{ login: Login; tokens: TokenPair }> {
     const email = requireEmail(rawEmail);
     const password = requireNewPassword(rawPassword);
-    if (this.store.byEmail(email)) throw new AuthApiError("EMAIL_EXISTS");
+    // Counted before the existence check, so sign-ups cannot probe addresses without limit.
     if (!this.signUpsPerAddress.take(address, this.now())) throw new AuthApiError("TOO_MANY_ATTEMPTS_TRY_LATER");
+    if (this.store.byEmail(email)) throw new AuthApiError("EMAIL_EXISTS");
     const login = this.store.create(email, await this.hash(password), this.now());
     if (!login) throw new AuthApiError("EMAIL_EXISTS");
     return { login, tokens: this.startSession(login) };
