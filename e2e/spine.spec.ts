@@ -1,0 +1,194 @@
+import { expect, test } from "./fixtures.ts";
+import { ADMIN, ADMIN_ENV, adminSession, createLogin, createUser, outboxLink, sdkSignIn } from "./support/backend.ts";
+import { signInPage, signOutPage, submitLogin } from "./support/page.ts";
+
+test.use({ serverEnv: ADMIN_ENV });
+
+// Pages hold live database connections; closing them first lets the server stop at teardown.
+test.afterEach(async ({ context }) => {
+  await context.close();
+});
+
+test("the configured administrator signs in on an empty database and lands on the console frame", async ({
+  page,
+  server,
+}) => {
+  await page.goto(server.url);
+  await expect(page.getByRole("img", { name: "Vantora 470 — Tessara Seguridad Ltda." })).toBeVisible();
+  await signInPage(page, server, ADMIN.email, ADMIN.password);
+  await expect(page.locator(".who")).toHaveText("Administrador · Administrador");
+  await expect(page.getByText("Sistema Operativo")).toBeVisible();
+  await expect(page.getByText("📱 Mi teléfono")).toBeVisible();
+  await expect(page.getByText("🏍 Mi unidad en el mapa")).toHaveCount(0);
+
+  const admin = await sdkSignIn(server, ADMIN.email, ADMIN.password);
+  try {
+    expect(await admin.get(`users/${admin.uid}`)).toMatchObject({ role: "admin", name: "Administrador", email: ADMIN.email });
+    await expect.poll(() => admin.get(`directory/${admin.uid}`)).toEqual({ name: "Administrador", role: "admin" });
+  } finally {
+    await admin.close();
+  }
+
+  // Signed in state survives a reload.
+  await page.reload();
+  await expect(page.locator(".who")).toHaveText("Administrador · Administrador");
+});
+
+test("sign-in failures show their messages and keep the typed address", async ({ page, server }) => {
+  await page.goto(server.url);
+  await submitLogin(page, ADMIN.email, "no-es-la-clave");
+  await expect(page.locator("#loginErr")).toHaveText("Correo o contraseña incorrectos.");
+  await expect(page.getByLabel("Correo")).toHaveValue(ADMIN.email);
+
+  await page.getByLabel("Contraseña", { exact: true }).fill("");
+  await page.getByRole("button", { name: "Entrar" }).click();
+  await expect(page.locator("#loginErr")).toHaveText("Escribe correo y contraseña.");
+});
+
+test("an account without a profile is signed out and its message stays on screen", async ({ page, server }) => {
+  await createLogin(server, "sinperfil@tessara.co", "clave-segura-1");
+  await page.goto(server.url);
+  // Typed before the refusal redraws the screen.
+  await submitLogin(page, "sinperfil@tessara.co", "clave-segura-1");
+  const msg = page.locator("#loginMsg");
+  await expect(msg).toHaveText("Tu cuenta no tiene perfil asignado. Pide al administrador que la cree.");
+  await expect(page.getByLabel("Correo")).toHaveValue("sinperfil@tessara.co");
+  // The sign-out's own state change has come and gone; the message is still there.
+  await page.waitForTimeout(1500);
+  await expect(msg).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Salir" })).toHaveCount(0);
+});
+
+test("the administrator's address typed in capitals still opens his session", async ({ page, server }) => {
+  // The bootstrap compares the address the service answers with (stored lower-case), not the typed one.
+  await page.goto(server.url);
+  await submitLogin(page, ADMIN.email.toUpperCase(), ADMIN.password);
+  await expect(page.locator(".who")).toHaveText("Administrador · Administrador");
+});
+
+test("a password reset through the outbox link lets the user sign in with the new password", async ({
+  page,
+  server,
+}) => {
+  const admin = await adminSession(server);
+  const user = await createUser(server, admin, { email: "pia@tessara.co", role: "protector", name: "Pía Ruiz" });
+  await admin.close();
+
+  await page.goto(server.url);
+  await page.getByLabel("Correo").fill(user.email);
+  await page.getByRole("button", { name: "¿Olvidaste tu contraseña?" }).click();
+  await expect(page.locator("#loginErr")).toHaveText(
+    `Te enviamos un enlace a ${user.email} para crear una nueva contraseña. Revisa tu correo (y la carpeta de spam).`,
+  );
+  await expect.poll(() => outboxLink(server, user.email)).not.toBeNull();
+
+  const link = outboxLink(server, user.email) as string;
+  const reset = await page.context().newPage();
+  await reset.goto(link);
+  await reset.getByLabel("Nueva contraseña").fill("nueva-clave-9");
+  await reset.getByLabel("Repite la contraseña").fill("nueva-clave-9");
+  await reset.getByRole("button", { name: "Guardar contraseña" }).click();
+  await expect(reset.getByRole("status")).toContainText("fue cambiada");
+  await reset.close();
+
+  await submitLogin(page, user.email, user.password);
+  await expect(page.locator("#loginErr")).toHaveText("Correo o contraseña incorrectos.");
+  await signInPage(page, server, user.email, "nueva-clave-9");
+  await expect(page.locator(".who")).toHaveText("Pía Ruiz · Protector");
+});
+
+test("text typed in a field survives a redraw caused by another user's change", async ({ page, browser, server }) => {
+  const admin = await adminSession(server);
+  const other = await createUser(server, admin, { email: "coord@tessara.co", role: "coordinador", name: "Carla Coord" });
+  await admin.close();
+
+  await signInPage(page, server, ADMIN.email, ADMIN.password);
+  const tel = page.locator("#miTel");
+  await tel.fill("3001112233");
+  await tel.blur();
+  await page.evaluate(() => {
+    (document.getElementById("miTel") as HTMLElement & { old?: boolean }).old = true;
+  });
+
+  // Another user's sign-in writes their directory entry, which every signed-in page follows.
+  const ctx = await browser.newContext();
+  const otherPage = await ctx.newPage();
+  await signInPage(otherPage, server, other.email, other.password);
+  await ctx.close();
+
+  await expect
+    .poll(() => page.evaluate(() => (document.getElementById("miTel") as HTMLElement & { old?: boolean }).old ?? false))
+    .toBe(false);
+  await expect(tel).toHaveValue("3001112233");
+});
+
+test("sign-out and a different user's sign-in in the same page show none of the first user's data", async ({
+  page,
+  server,
+}) => {
+  const admin = await adminSession(server);
+  const first = await createUser(server, admin, {
+    email: "asesora@tessara.co",
+    role: "asesor",
+    name: "Ada Asesora",
+    tel: "3105550001",
+    numUnidad: "7",
+  });
+  const second = await createUser(server, admin, { email: "pablo@tessara.co", role: "protector", name: "Pablo Prot" });
+  await admin.close();
+
+  await signInPage(page, server, first.email, first.password);
+  await expect(page.locator(".who")).toHaveText("Ada Asesora · asesor");
+  await expect(page.locator("#miTel")).toHaveValue("3105550001");
+  await expect(page.locator("#miTipoUnidad")).toHaveValue("maletin");
+  await page.locator("#miClaveNueva").fill("a-medio-escribir");
+  await page.locator("#miClaveNueva").blur();
+
+  await signOutPage(page);
+  await expect(page.getByText("Ada Asesora")).toHaveCount(0);
+
+  await signInPage(page, server, second.email, second.password);
+  await expect(page.locator(".who")).toHaveText("Pablo Prot · Protector");
+  await expect(page.locator("#miTel")).toHaveValue("");
+  await expect(page.locator("#miNumUnidad")).toHaveValue("");
+  await expect(page.locator("#miTipoUnidad")).toHaveValue("moto");
+  await expect(page.locator("#miClaveNueva")).toHaveValue("");
+  const text = await page.locator("body").innerText();
+  for (const leaked of ["Ada", "3105550001", "asesor", "a-medio-escribir"]) expect(text).not.toContain(leaked);
+});
+
+test("the account card saves the phone and the unit for the user's own profile", async ({ page, server }) => {
+  const admin = await adminSession(server);
+  const user = await createUser(server, admin, { email: "pia@tessara.co", role: "protector", name: "Pía Ruiz" });
+
+  await signInPage(page, server, user.email, user.password);
+  await page.locator("#miTel").fill("+57 300 123 4567");
+  await page.getByRole("button", { name: "Guardar teléfono" }).click();
+  await expect(page.locator("#telMsg")).toHaveText("Teléfono guardado.");
+  await page.locator("#miTipoUnidad").selectOption("bici");
+  await page.locator("#miNumUnidad").fill("12");
+  await page.getByRole("button", { name: "Guardar mi unidad" }).click();
+  await expect(page.locator("#unidadMsg")).toHaveText("Unidad guardada. En el mapa aparecerás como P12.");
+
+  try {
+    await expect
+      .poll(() => admin.get(`users/${user.uid}`))
+      .toMatchObject({ tel: "+573001234567", tipoUnidad: "bici", numUnidad: "12", role: "protector" });
+    await expect
+      .poll(() => admin.get(`directory/${user.uid}`))
+      .toEqual({ name: "Pía Ruiz", role: "protector", tel: "+573001234567", tipoUnidad: "bici", numUnidad: "12" });
+  } finally {
+    await admin.close();
+  }
+
+  await page.locator("#miClaveNueva").fill("corta");
+  await page.getByRole("button", { name: "Guardar nueva contraseña" }).click();
+  await expect(page.locator("#claveMsg")).toHaveText("La contraseña debe tener mínimo 6 caracteres.");
+  await page.locator("#miClaveNueva").fill("otra-clave-7");
+  await page.getByRole("button", { name: "Guardar nueva contraseña" }).click();
+  await expect(page.locator("#claveMsg")).toHaveText("Contraseña actualizada. Úsala la próxima vez que ingreses.");
+  await signOutPage(page);
+  await signInPage(page, server, user.email, "otra-clave-7");
+});

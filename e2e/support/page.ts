@@ -1,0 +1,21 @@
+import { expect, type Page } from "@playwright/test";
+import type { ServerProcess } from "../../server/testing/process.ts";
+
+/** Fills the login screen and taps "Entrar". */
+export async function submitLogin(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel("Correo").fill(email);
+  await page.getByLabel("Contraseña", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Entrar" }).click();
+}
+
+/** Opens the application and signs in; resolves once the frame shows the user. */
+export async function signInPage(page: Page, server: ServerProcess, email: string, password: string): Promise<void> {
+  if (!page.url().startsWith(server.url)) await page.goto(server.url);
+  await submitLogin(page, email, password);
+  await expect(page.getByRole("button", { name: "Salir" })).toBeVisible();
+}
+
+export async function signOutPage(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Salir" }).click();
+  await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible();
+}
