@@ -15,6 +15,8 @@ export interface DatabaseOptions {
   verifier: TokenVerifier;
   /** An already open store (tests); otherwise the durable store in dataDir is opened. */
   store?: TreeStore;
+  /** How often silent peers are pinged; one missed round and they are dropped. */
+  pingIntervalMs?: number;
 }
 
 export interface DatabaseService {
@@ -58,7 +60,24 @@ export function createDatabase(options: DatabaseOptions): DatabaseService {
   const opened = options.store ? { store: options.store, release: () => {} } : openDurableStore(options.dataDir);
   const db = new Database(opened.store, options.rules);
 
+  // A phone that loses its network leaves a half-open socket behind; pings find it, so its
+  // onDisconnect writes run within two rounds instead of at some TCP timeout.
+  const alive = new WeakMap<WebSocket, boolean>();
+  const pinger = setInterval(() => {
+    for (const ws of wss.clients) {
+      if (alive.get(ws) === false) {
+        ws.terminate();
+        continue;
+      }
+      alive.set(ws, false);
+      ws.ping();
+    }
+  }, options.pingIntervalMs ?? 25_000);
+  pinger.unref();
+
   function accept(ws: WebSocket, req: IncomingMessage): void {
+    alive.set(ws, true);
+    ws.on("pong", () => alive.set(ws, true));
     const session = new Session(transportOf(ws), {
       db,
       verifier: options.verifier,
@@ -67,6 +86,7 @@ export function createDatabase(options: DatabaseOptions): DatabaseService {
     });
     sessions.add(session);
     ws.on("message", (data, isBinary) => {
+      alive.set(ws, true);
       if (isBinary) {
         ws.close(1003, "text frames only");
         return;
@@ -88,6 +108,7 @@ export function createDatabase(options: DatabaseOptions): DatabaseService {
     async close() {
       if (closing) return;
       closing = true;
+      clearInterval(pinger);
       for (const client of wss.clients) client.terminate();
       // Connections that drop run their onDisconnect writes before the store closes.
       for (const session of [...sessions]) session.handleClose();

@@ -45,6 +45,7 @@ const TURN = 64;
 /** A connection that does not read its pushes is dropped past this much unsent data. */
 const MAX_BUFFERED = 96 * 1024 * 1024;
 const MAX_TOKEN_CHARS = 16 * 1024;
+const VERIFY_TIMEOUT_MS = 15_000;
 
 interface DisconnectWrite {
   path: Path;
@@ -366,29 +367,49 @@ export class Session implements Subscriber {
   private authenticate(r: number, b: Body): void {
     const cred = b.cred;
     if (typeof cred !== "string" || cred.length === 0 || cred.length > MAX_TOKEN_CHARS) {
-      this.setAuth(null);
-      throw new RequestError("invalid_token", "Invalid token");
+      this.refuseAuth(r, "invalid_token");
+      return;
     }
     // Later messages wait: a listen sent after auth must be judged with the new auth.
     this.busy = true;
     const generation = ++this.authGeneration;
-    this.options.verifier.verify(cred).then(
+    let timer: NodeJS.Timeout | undefined;
+    const verdict = Promise.race([
+      this.options.verifier.verify(cred),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new TokenError("invalid_token", "verification timed out")), VERIFY_TIMEOUT_MS);
+      }),
+    ]);
+    verdict.then(
       (ctx) => {
+        clearTimeout(timer);
         if (this.closed || generation !== this.authGeneration) return;
         this.setAuth(ctx);
         const exp = typeof ctx.token.exp === "number" ? ctx.token.exp : null;
         this.respond(r, "ok", { auth: { ...ctx.token, uid: ctx.uid, provider: ctx.provider }, expires: exp });
-        if (exp !== null) this.expireAt(exp * 1000, generation);
+        if (exp !== null) this.expireAt(exp * 1000, this.authGeneration);
         this.resume();
       },
       (err: unknown) => {
+        clearTimeout(timer);
         if (this.closed || generation !== this.authGeneration) return;
-        this.setAuth(null);
-        const code = err instanceof TokenError ? err.code : "invalid_token";
-        this.respond(r, code, code === "expired_token" ? "Auth token is expired." : "Invalid token.");
+        this.refuseAuth(r, err instanceof TokenError ? err.code : "invalid_token");
         this.resume();
       },
     );
+  }
+
+  /**
+   * A refused token leaves the connection unauthenticated. If it was signed in, its listens
+   * were granted to that identity: the connection is closed rather than its listens
+   * cancelled, because the SDK answers a refused token by reconnecting with a fresh one and
+   * listening again, and each listen is then judged anew.
+   */
+  private refuseAuth(r: number, code: "invalid_token" | "expired_token"): void {
+    const wasSignedIn = this.auth !== null;
+    this.dropAuth();
+    this.respond(r, code, code === "expired_token" ? "Auth token is expired." : "Invalid token.");
+    if (wasSignedIn) this.fail(1000, "credential refused");
   }
 
   private resume(): void {
@@ -401,19 +422,27 @@ export class Session implements Subscriber {
     this.authTimer = setTimeout(
       () => {
         if (this.closed || generation !== this.authGeneration || !this.auth) return;
-        this.setAuth(null);
+        // Same as a refused token: the SDK reconnects with a refreshed one.
+        this.dropAuth();
         this.sendJson({ t: "d", d: { a: "ac", b: { s: "expired_token", d: "Auth token is expired." } } });
+        this.fail(1000, "credential expired");
       },
       Math.min(delay, 2 ** 31 - 1),
     );
     this.authTimer.unref();
   }
 
-  private setAuth(ctx: AuthContext | null): void {
-    if (ctx === null) this.authGeneration++;
+  private dropAuth(): void {
+    this.authGeneration++;
     if (this.authTimer) clearTimeout(this.authTimer);
     this.authTimer = null;
+    this.auth = null;
+  }
+
+  /** Sign-in or sign-out on a live connection: listens the new identity may not read end. */
+  private setAuth(ctx: AuthContext | null): void {
     const changed = this.auth !== ctx;
+    this.dropAuth();
     this.auth = ctx;
     if (changed) this.recheckListens();
   }

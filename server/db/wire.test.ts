@@ -135,14 +135,34 @@ describe("auth", () => {
   it.each([
     ["expired", "expired_token"],
     ["garbage", "invalid_token"],
-  ])("token %s → %s and the connection stays unauthenticated", async (cred, status) => {
-    const c = await RawClient.connect(server.url);
-    expect((await c.request("auth", { cred: "user:u1" })).s).toBe("ok");
+    ["", "invalid_token"],
+  ])("token %j → %s; unauthenticated the connection stays, signed in it is closed", async (cred, status) => {
+    const fresh = await RawClient.connect(server.url);
+    expect((await fresh.request("auth", { cred })).s).toBe(status);
+    expect((await fresh.request("g", { p: "/private/u1", q: {} })).s).toBe("permission_denied");
+    expect((await fresh.request("g", { p: "/open", q: {} })).s).toBe("ok");
+    fresh.close();
+
+    const signedIn = await RawClient.connect(server.url);
+    expect((await signedIn.request("auth", { cred: "user:u1" })).s).toBe("ok");
+    expect((await signedIn.request("q", { p: "/private/u1", h: "" })).s).toBe("ok");
+    expect((await signedIn.request("auth", { cred })).s).toBe(status);
+    await signedIn.waitClosed();
+    // Closed, not cancelled: the SDK reconnects and listens again under its refreshed token.
+    expect(signedIn.pushes("c")).toEqual([]);
+  });
+
+  it("an expiring token revokes auth and closes the connection", async () => {
+    const quick = await startTestDatabase({
+      rules,
+      verifier: { verify: async () => ({ uid: "u1", provider: "password", token: { exp: Date.now() / 1000 + 0.2 } }) },
+    });
+    const c = await RawClient.connect(quick.url);
+    expect((await c.request("auth", { cred: "t" })).s).toBe("ok");
     expect((await c.request("q", { p: "/private/u1", h: "" })).s).toBe("ok");
-    expect((await c.request("auth", { cred })).s).toBe(status);
-    await c.waitFor((m) => m.d.a === "c");
-    expect((await c.request("g", { p: "/private/u1", q: {} })).s).toBe("permission_denied");
-    c.close();
+    await c.waitClosed();
+    expect(c.pushes("ac")).toEqual([{ s: "expired_token", d: "Auth token is expired." }]);
+    await quick.close();
   });
 
   it("requests after auth wait for its answer", async () => {
@@ -150,6 +170,21 @@ describe("auth", () => {
     c.send(JSON.stringify({ t: "d", d: { r: 1, a: "auth", b: { cred: "user:u9" } } }));
     expect((await c.request("g", { p: "/private/u9", q: {} })).s).toBe("ok");
     c.close();
+  });
+});
+
+describe("dead peers", () => {
+  it("a peer that stops answering pings is dropped and its onDisconnect runs", async () => {
+    const pinging = await startTestDatabase({ pingIntervalMs: 100 });
+    const ghost = await RawClient.connect(pinging.url, undefined, true);
+    expect((await ghost.request("o", { p: "/presencia/u1", d: "desconectado" })).s).toBe("ok");
+    const watcher = await RawClient.connect(pinging.url);
+    await watcher.request("q", { p: "/presencia/u1", h: "" });
+    await watcher.waitFor((m) => m.d.a === "d" && m.d.b?.d === "desconectado");
+    expect(watcher.closed).toBeNull();
+    ghost.close();
+    watcher.close();
+    await pinging.close();
   });
 });
 

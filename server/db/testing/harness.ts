@@ -30,7 +30,7 @@ export const fakeVerifier: TokenVerifier = {
 
 /** The database alone on an http server of its own, over a given store. */
 export async function startTestDatabase(
-  options: { store?: TreeStore; rules?: RulesEngine | null; verifier?: TokenVerifier } = {},
+  options: { store?: TreeStore; rules?: RulesEngine | null; verifier?: TokenVerifier; pingIntervalMs?: number } = {},
 ): Promise<TestServer> {
   const store = options.store ?? new MemoryTreeStore();
   const service = createDatabase({
@@ -39,6 +39,7 @@ export async function startTestDatabase(
     rules: options.rules ?? null,
     verifier: options.verifier ?? fakeVerifier,
     store,
+    ...(options.pingIntervalMs ? { pingIntervalMs: options.pingIntervalMs } : {}),
   });
   const server = http.createServer((_req, res) => {
     res.writeHead(404);

@@ -21,8 +21,9 @@ export class RawClient {
     });
   }
 
-  static async connect(url: string, ns = TEST_NS): Promise<RawClient> {
-    const ws = new WebSocket(`${url.replace(/^http/, "ws")}/.ws?v=5&ns=${ns}`);
+  /** `silent`: never answers pings, like a peer whose network vanished. */
+  static async connect(url: string, ns = TEST_NS, silent = false): Promise<RawClient> {
+    const ws = new WebSocket(`${url.replace(/^http/, "ws")}/.ws?v=5&ns=${ns}`, { autoPong: !silent });
     const client = new RawClient(ws);
     await new Promise<void>((resolve, reject) => {
       ws.once("open", () => resolve());
