@@ -7,7 +7,7 @@ import type { Mailer } from "./mailer.ts";
 import { hashPassword, type ScryptCost, verifyPassword } from "./password.ts";
 import type { Login, LoginStore } from "./store.ts";
 import { EventBudget, SignInThrottle } from "./throttle.ts";
-import { normalizeEmail, passwordProblem } from "./validate.ts";
+import { MAX_PASSWORD_LENGTH, normalizeEmail, passwordProblem } from "./validate.ts";
 
 export const ID_TOKEN_SECONDS = 3600;
 const RECENT_LOGIN_MS = 5 * 60_000;
@@ -135,7 +135,7 @@ export class AuthCore {
     }
     this.throttle.begin(email, address, now);
     const login = this.store.byEmail(email);
-    if (!login || rawPassword.length > 4096 || !(await verifyPassword(rawPassword, login.passwordHash))) {
+    if (!login || rawPassword.length > MAX_PASSWORD_LENGTH || !(await verifyPassword(rawPassword, login.passwordHash))) {
       throw new AuthApiError("INVALID_LOGIN_CREDENTIALS");
     }
     this.throttle.succeeded(email, address);
