@@ -1,8 +1,9 @@
+import { readFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { readSettings } from "../settings.ts";
-import { clientSettings, settingsJson } from "./settings-json.ts";
+import { projectRoot, readSettings } from "../settings.ts";
+import { CLIENT_SETTING_DEFAULTS, clientSettings, settingsJson } from "./settings-json.ts";
 
 describe("settings block", () => {
   it("takes every value from the environment, with defaults", () => {
@@ -20,6 +21,17 @@ describe("settings block", () => {
     });
     expect(String(out.VAPID_KEY)).toMatch(/^PEGA_AQUI/);
     expect(clientSettings(readSettings({ CASA: "https://app.tessara.co/" }), "http://x").CASA).toBe("https://app.tessara.co/");
+  });
+
+  it("is documented, and the hosted example carries every value", () => {
+    const doc = readFileSync(`${projectRoot()}/docs/settings.md`, "utf8");
+    const example = JSON.parse(readFileSync(`${projectRoot()}/docs/settings.hosted.example.json`, "utf8"));
+    const keys = Object.keys(clientSettings(readSettings({}), "http://x")).filter((k) => k !== "authEmulator");
+    for (const key of [...keys, ...Object.keys(CLIENT_SETTING_DEFAULTS)]) {
+      expect(doc, key).toContain(`\`${key}\``);
+      expect(example, key).toHaveProperty(key);
+    }
+    expect(example.embedded).toBe(false);
   });
 
   describe("over HTTP", () => {

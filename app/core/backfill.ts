@@ -1,0 +1,19 @@
+import { clientesFaltantes } from "./clientes.ts";
+import type { Profile } from "./profile.ts";
+import { fireAndForget, svc } from "./services.ts";
+
+/**
+ * Creates the light client record of every commercial client that has none. Runs only once the
+ * light list has been received in this session; merges, so a record written meanwhile by the
+ * profile sheet keeps its other fields.
+ */
+export function backfillClientes(
+  users: Readonly<Record<string, Profile | null | undefined>>,
+  clientes: Readonly<Record<string, unknown>>,
+  clientesLoaded: boolean,
+): void {
+  if (!clientesLoaded) return;
+  for (const [uid, record] of Object.entries(clientesFaltantes(users, clientes))) {
+    fireAndForget(svc.update(`clientes/${uid}`, { ...record }));
+  }
+}
