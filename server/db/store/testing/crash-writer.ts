@@ -1,6 +1,7 @@
 // Writes to the store in a loop and reports each write on stdout once apply() has returned,
 // until it is killed. Used by the crash test.
 import { writeSync } from "node:fs";
+import type { WriteOp } from "../../../contracts.ts";
 import { openTreeStore } from "../index.ts";
 
 const dir = process.argv[2];
@@ -20,7 +21,7 @@ function report(line: string): void {
 }
 
 for (let i = 0; ; i++) {
-  const ops = [
+  const ops: WriteOp[] = [
     { path: ["a", String(i)], value: { i, note: "x".repeat(i % 50) } },
     { path: ["b", String(i)], value: i },
   ];
