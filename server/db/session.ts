@@ -239,9 +239,15 @@ export class Session implements Subscriber {
     const listen: Listen = { subscriber: this, path, query };
     if (tag !== undefined) listen.tag = tag;
     const data = this.db.listeners.add(listen);
+    try {
+      this.pushData("d", path, data, tag);
+    } catch (err) {
+      // Too big to send: the listen fails as a whole instead of living on unseen.
+      this.db.listeners.remove(listen);
+      throw err;
+    }
     if (old) this.db.listeners.remove(old);
     this.listens.set(key, listen);
-    this.pushData("d", path, data, tag);
     this.respond(r, "ok", {});
   }
 

@@ -6,7 +6,8 @@ import { startTestDatabase, type TestServer } from "./testing/harness.ts";
 /** private/{uid} readable by its owner only; locked/ never writable. */
 const rules: RulesEngine = {
   canRead: (path: Path, auth: AuthContext | null) => path[0] !== "private" || (path.length > 1 && auth?.uid === path[1]),
-  canWrite: (ops) => ops.every((op) => op.path[0] !== "locked"),
+  canWrite: (ops) =>
+    ops.every((op) => op.path[0] !== "locked" && (op.path[0] !== "stamped" || typeof op.value === "number")),
 };
 
 let server: TestServer;
@@ -38,6 +39,8 @@ describe("bad input", () => {
     ["read refused by rules", "g", { p: "/private/u1", q: {} }, "permission_denied"],
     ["listen refused by rules", "q", { p: "/private/u1", h: "" }, "permission_denied"],
     ["transaction on changed data", "p", { p: "/open", d: 1, h: "stale" }, "datastale"],
+    ["rules see server values resolved", "p", { p: "/stamped", d: { ".sv": "timestamp" } }, "ok"],
+    ["rules see the value as sent", "p", { p: "/stamped", d: "ayer" }, "permission_denied"],
   ])("%s", async (_name, action, body, status) => {
     const c = await RawClient.connect(server.url);
     expect((await c.request(action, body)).s).toBe(status);
@@ -48,7 +51,7 @@ describe("bad input", () => {
 
   it("nothing refused was stored", async () => {
     const c = await RawClient.connect(server.url);
-    expect((await c.request("g", { p: "/", q: {} })).d).toBeNull();
+    expect(Object.keys(((await c.request("g", { p: "/", q: {} })).d ?? {}) as object)).toEqual(["stamped"]);
     c.close();
   });
 
