@@ -24,7 +24,7 @@ export function buildDeployRules(settings: ServerSettings): string {
 /** Operator commands of the rules (the file for a hosted project). */
 export const rulesCommands: CommandTable = {
   "rules:build": {
-    usage: "rules:build [archivo|-]       escribe las reglas para un proyecto alojado (ADMIN_EMAIL); - las imprime",
+    usage: "rules:build [archivo|-]    escribe las reglas para un proyecto alojado (ADMIN_EMAIL); - las imprime",
     async run(args, settings) {
       const text = buildDeployRules(settings);
       const target = args[0] ?? defaultDeployFile();
@@ -39,7 +39,7 @@ export const rulesCommands: CommandTable = {
     },
   },
   "rules:check": {
-    usage: "rules:check                  comprueba el archivo de reglas (VANTORA_RULES)",
+    usage: "rules:check                comprueba el archivo de reglas (VANTORA_RULES)",
     async run(_args, settings) {
       buildDeployRules(settings);
       console.log(`Reglas correctas: ${sourceFile(settings)}`);

@@ -120,6 +120,8 @@ function tokenize(src: string): Token[] {
       const flags = fm[0];
       if (flags !== "" && flags !== "i") throw new ExpressionError(`unsupported regular expression flags "${flags}"`, pos);
       if (source === "") throw new ExpressionError("empty regular expression", pos);
+      const unsupported = hostedRegexProblem(source);
+      if (unsupported) throw new ExpressionError(`unsupported in a rules regular expression: ${unsupported}`, pos);
       try {
         new RegExp(source, flags);
       } catch (err) {
@@ -136,6 +138,29 @@ function tokenize(src: string): Token[] {
   }
   out.push({ t: "end", pos: src.length + 1 });
   return out;
+}
+
+/**
+ * The hosted service knows a subset of regular expressions; a pattern outside it would not
+ * deploy, so it does not load here either. Escapes of letters other than the character
+ * classes mean something else there (a literal letter), so they are refused.
+ */
+function hostedRegexProblem(source: string): string | null {
+  for (let i = 0; i < source.length; i++) {
+    const c = source[i]!;
+    if (c === "\\") {
+      const e = source[i + 1] ?? "";
+      if (/[A-Za-z0-9]/.test(e) && !"sSwWdD".includes(e)) return `\\${e}`;
+      i++;
+    } else if (c === "(" && source[i + 1] === "?") {
+      return "(?";
+    } else if (c === "^" && i !== 0 && source[i - 1] !== "[") {
+      return "^ other than at the start";
+    } else if (c === "$" && i !== source.length - 1) {
+      return "$ other than at the end";
+    }
+  }
+  return null;
 }
 
 const BINARY_PRECEDENCE: Record<string, number> = {
