@@ -192,3 +192,37 @@ test("the account card saves the phone and the unit for the user's own profile",
   await signOutPage(page);
   await signInPage(page, server, user.email, "otra-clave-7");
 });
+
+test("the database lets a user write only what the spine writes for him", async ({ server }) => {
+  const admin = await adminSession(server);
+  const prot = await createUser(server, admin, { email: "pia@tessara.co", role: "protector", name: "Pía Ruiz" });
+  const cli = await createUser(server, admin, { email: "tienda@tessara.co", role: "cliente", name: "Tienda" });
+  const p = await sdkSignIn(server, prot.email, prot.password);
+  const c = await sdkSignIn(server, cli.email, cli.password);
+  const outcome = (w: Promise<unknown>) =>
+    w.then(
+      () => "ok",
+      (err: { code?: string; message?: string }) =>
+        /permission[ _-]denied/i.test(`${err.code} ${err.message}`) ? "PERMISSION_DENIED" : String(err.message),
+    );
+  try {
+    const cases: Array<[string, () => Promise<unknown>, string]> = [
+      ["own phone", () => p.set(`users/${p.uid}/tel`, "+573001112233"), "ok"],
+      ["own unit", () => p.update(`users/${p.uid}`, { tipoUnidad: "bici", numUnidad: "4" }), "ok"],
+      ["own directory entry", () => p.update(`directory/${p.uid}`, { name: "Pía Ruiz", role: "protector", tel: null }), "ok"],
+      ["own directory unit", () => p.update(`directory/${p.uid}`, { tipoUnidad: "bici", numUnidad: "4" }), "ok"],
+      ["own role", () => p.set(`users/${p.uid}/role`, "admin"), "PERMISSION_DENIED"],
+      ["a different name in the directory", () => p.set(`directory/${p.uid}/name`, "Otro"), "PERMISSION_DENIED"],
+      ["another user's phone", () => p.set(`users/${c.uid}/tel`, "1"), "PERMISSION_DENIED"],
+      ["a client's own phone", () => c.set(`users/${c.uid}/tel`, "3009998877"), "ok"],
+      ["a client in the directory", () => c.update(`directory/${c.uid}`, { name: "Tienda", role: "cliente" }), "PERMISSION_DENIED"],
+      ["another profile read by a protector", () => p.get(`users/${c.uid}`), "PERMISSION_DENIED"],
+      ["the directory read by a protector", () => p.get("directory"), "ok"],
+    ];
+    const got: Record<string, string> = {};
+    for (const [name, write] of cases) got[name] = await outcome(write());
+    expect(got).toEqual(Object.fromEntries(cases.map(([name, , want]) => [name, want])));
+  } finally {
+    await Promise.all([p.close(), c.close(), admin.close()]);
+  }
+});
