@@ -40,7 +40,7 @@ export function accountCard(): SafeHtml {
   <h3>📱 Mi teléfono</h3>
   <p class="muted">Para que te puedan llamar con un toque desde el chat.</p>
   <div class="msg" id="telMsg"></div>
-  <input id="miTel" type="tel" inputmode="tel" placeholder="3001234567" value="${me.tel}" data-enter="guardarMiTel">
+  <input id="miTel" type="tel" aria-label="Teléfono" inputmode="tel" placeholder="3001234567" value="${me.tel}" data-enter="guardarMiTel">
   <button type="button" class="btn" data-action="guardarMiTel">Guardar teléfono</button>
 </section>
 ${unidad}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { esc, html } from "./html.ts";
+import { esc, html, SafeHtml } from "./html.ts";
 
 describe("html template", () => {
   it("escapes every interpolated value, attributes included", () => {
@@ -16,9 +16,10 @@ describe("html template", () => {
     expect(out).toBe("<ul><li>&lt;a&gt;</li><li>b</li>0</ul>");
   });
 
-  it("does not trust look-alike objects", () => {
+  it("does not trust look-alike objects, and cannot be minted from outside", () => {
     const fake = { toString: () => "<b>" };
     expect(html`${fake}`.toString()).toBe("&lt;b&gt;");
+    expect(() => new SafeHtml(Symbol("html"), "<b>")).toThrow(TypeError);
   });
 
   it.each([

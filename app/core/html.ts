@@ -1,15 +1,14 @@
+const MINT = Symbol("html");
+
 /** Markup that is already safe to place on screen: only the `html` template makes these. */
 export class SafeHtml {
   readonly #value: string;
-  private constructor(value: string) {
+  constructor(mint: symbol, value: string) {
+    if (mint !== MINT) throw new TypeError("SafeHtml is built only by the html template");
     this.#value = value;
   }
   toString(): string {
     return this.#value;
-  }
-  /** @internal only the template below builds safe fragments */
-  static _make(value: string): SafeHtml {
-    return new SafeHtml(value);
   }
 }
 
@@ -39,7 +38,7 @@ function piece(value: unknown): string {
 export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeHtml {
   let out = strings[0] ?? "";
   for (let i = 0; i < values.length; i++) out += piece(values[i]) + (strings[i + 1] ?? "");
-  return SafeHtml._make(out);
+  return new SafeHtml(MINT, out);
 }
 
 export const EMPTY: SafeHtml = html``;
