@@ -13,22 +13,20 @@ export function normalize(value: Json | undefined): Json {
   return Object.keys(out).length === 0 ? null : out;
 }
 
-export function childValue(value: Json, key: string): Json {
-  if (value === null || typeof value !== "object") return null;
-  if (Array.isArray(value)) {
-    if (!/^(0|[1-9][0-9]*)$/.test(key)) return null;
-    return normalize(value[Number(key)]);
-  }
-  return normalize(value[key]);
+function rawChild(value: Json | undefined, key: string): Json | undefined {
+  if (value === undefined || value === null || typeof value !== "object") return undefined;
+  if (Array.isArray(value)) return /^(0|[1-9][0-9]*)$/.test(key) ? value[Number(key)] : undefined;
+  return value[key];
 }
 
+/** The normalized value at path inside value; only the node reached is normalized. */
 export function valueAt(value: Json, path: Path): Json {
-  let v = normalize(value);
+  let v: Json | undefined = value;
   for (const key of path) {
-    if (v === null) return null;
-    v = childValue(v, key);
+    v = rawChild(v, key);
+    if (v === undefined || v === null) return null;
   }
-  return v;
+  return normalize(v);
 }
 
 /** A database key: no ". # $ [ ] /" and no control characters. */
