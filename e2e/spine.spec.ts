@@ -226,3 +226,27 @@ test("the database lets a user write only what the spine writes for him", async 
     await Promise.all([p.close(), c.close(), admin.close()]);
   }
 });
+
+test("the page declares its language, theme colour, icons and installable manifest", async ({ page, server }) => {
+  await page.goto(server.url);
+  await expect(page.locator("html")).toHaveAttribute("lang", "es");
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute("content", "#0B1E3A");
+  await expect(page.locator('meta[name="viewport"]')).toHaveAttribute("content", /user-scalable=no/);
+  const manifest = await (await page.request.get(`${server.url}/manifest.webmanifest`)).json();
+  expect(manifest).toMatchObject({
+    name: "Vantora 470",
+    short_name: "V470",
+    start_url: "./",
+    scope: "./",
+    display: "standalone",
+    orientation: "portrait",
+    background_color: "#0B1E3A",
+    theme_color: "#0B1E3A",
+  });
+  const icons = [...manifest.icons, { src: "v470_icon_180.png" }];
+  for (const icon of icons) {
+    const res = await page.request.get(`${server.url}/${icon.src}`);
+    expect(res.status(), icon.src).toBe(200);
+    expect(res.headers()["content-type"], icon.src).toContain("image/png");
+  }
+});
