@@ -32,7 +32,7 @@ afterEach(() => {
 });
 
 function holdInChild(dir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", path.join(import.meta.dirname, "testing", "hold-lock.ts"), dir], {
+  const child = spawn(process.execPath, ["--expose-gc", "--import", "tsx", path.join(import.meta.dirname, "testing", "hold-lock.ts"), dir], {
     stdio: ["ignore", "pipe", "inherit"],
   });
   holders.push(child);

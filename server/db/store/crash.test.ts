@@ -36,15 +36,16 @@ describe("crash safety", () => {
     try {
       const a = (store.read(["a"]) ?? {}) as Record<string, { i: number; note: string }>;
       const b = (store.read(["b"]) ?? {}) as Record<string, number>;
-      for (let i = 0; i <= last; i++) {
-        expect(b[i], `write ${i} of ${last}`).toBe(i);
-        const removed = i % 10 === 0 && i + 9 <= last;
-        if (removed) expect(a[i]).toBeUndefined();
-        else expect(a[i]).toEqual({ i, note: "x".repeat(i % 50) });
-      }
       // The write in flight at the kill is all there or not at all.
       const next = last + 1;
       expect(a[next] === undefined).toBe(b[next] === undefined);
+      const committed = b[next] === undefined ? last : next;
+      for (let i = 0; i <= committed; i++) {
+        expect(b[i], `write ${i} of ${last}`).toBe(i);
+        const removed = i % 10 === 0 && i + 9 <= committed;
+        if (removed) expect(a[i]).toBeUndefined();
+        else expect(a[i]).toEqual({ i, note: "x".repeat(i % 50) });
+      }
       expect(Object.keys(b).length).toBeLessThanOrEqual(last + 2);
     } finally {
       store.close();

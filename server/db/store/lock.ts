@@ -5,6 +5,9 @@ import Database from "better-sqlite3";
 /** Thrown when another process (or another opener in this one) holds the data folder. */
 export class DataDirBusy extends Error {}
 
+/** Open lock connections; a connection nobody references would be collected and free the lock. */
+const held = new Set<Database.Database>();
+
 /**
  * Claims the data folder for this process, so that the server and the operator commands never
  * write the tree at the same time. The claim is an exclusive SQLite lock on `tree.lock`, held
@@ -27,10 +30,12 @@ export function lockDataDir(dataDir: string): () => void {
     }
     throw err;
   }
+  held.add(db);
   let released = false;
   return () => {
     if (released) return;
     released = true;
+    held.delete(db);
     db.close();
   };
 }
