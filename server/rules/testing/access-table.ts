@@ -166,6 +166,8 @@ export function rows(u: Uids): Row[] {
 
     // The configured administrator address bootstraps its own profile, exactly once.
     r("the administrator address creates a profile with extra fields", "boot", set(`users/${u.boot}`, { ...bootRecord, servFamilia: true }), false),
+    r("the administrator address merges its profile with an extra flag", "boot", update(`users/${u.boot}`, { ...bootRecord, servFamilia: true }), false),
+    r("the administrator address merges its profile with a phone", "boot", update(`users/${u.boot}`, { ...bootRecord, tel: "+57300" }), false),
     r("the administrator address creates a profile with another e-mail", "boot", set(`users/${u.boot}`, { ...bootRecord, email: "x@x.co" }), false),
     r("the administrator address creates a protector profile", "boot", set(`users/${u.boot}`, { ...bootRecord, role: "protector" }), false),
     r("another address creates an administrator profile", "stranger", set(`users/${u.stranger}`, { ...bootRecord, email: PEOPLE.stranger.email }), false),
