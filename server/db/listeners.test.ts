@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Json, Path, WriteOp } from "../contracts.ts";
-import { type Listen, ListenerIndex, type Subscriber } from "./listeners.ts";
+import { type Listen, ListenerIndex, type Subscriber, WHOLE_WINDOW_CHARS } from "./listeners.ts";
 import { parseQuery } from "./query.ts";
 import type { QuerySpec } from "./store/types.ts";
 import { MemoryTreeStore } from "./testing/memory-store.ts";
@@ -89,6 +89,22 @@ describe("listener fan-out", () => {
     expect(sub.got).toEqual([
       ["d", "u/b", { zona: "norte" }, 3],
       ["d", "u/a", null, 3],
+    ]);
+  });
+
+  it("a large limited window sends what moved, leavers first; a small one moves whole", () => {
+    const { store, index, write } = setup();
+    const pad = "x".repeat(WHOLE_WINDOW_CHARS / 2);
+    store.apply([{ path: ["big"], value: { a: pad, b: pad, c: pad } }, { path: ["small"], value: { a: 1, b: 2 } }]);
+    const sub = recorder();
+    index.add({ subscriber: sub, path: ["big"], query: parseQuery({ l: 3, vf: "r" }), tag: 1 });
+    index.add({ subscriber: sub, path: ["small"], query: parseQuery({ l: 2, vf: "r" }), tag: 2 });
+    write([{ path: ["big", "d"], value: "new" }]);
+    write([{ path: ["small", "c"], value: 3 }]);
+    expect(sub.got).toEqual([
+      ["d", "big/a", null, 1],
+      ["d", "big/d", "new", 1],
+      ["d", "small", { b: 2, c: 3 }, 2],
     ]);
   });
 

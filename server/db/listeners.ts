@@ -30,6 +30,14 @@ interface Update {
   data: Json;
 }
 
+interface WindowRows {
+  rows: Array<[string, Json]>;
+  texts: string[];
+}
+
+/** Up to this size a moved window is sent whole; past it, only its changes. */
+export const WHOLE_WINDOW_CHARS = 64 * 1024;
+
 /**
  * Every live listen of every connection, indexed by path, and the fan-out of applied
  * writes to them. Views are kept only for query windows; plain listens get the written
@@ -124,7 +132,7 @@ export class ListenerIndex {
       else bySubscriber.set(entry[0].subscriber, [entry]);
     }
     // Same query on the same node for many connections: run the window once.
-    const windows = new Map<string, Array<[string, Json]>>();
+    const windows = new Map<string, WindowRows>();
     for (const [subscriber, entries] of bySubscriber) {
       try {
         const plain = entries.filter(([l]) => !l.query).map(([l]) => l.path);
@@ -162,30 +170,42 @@ export class ListenerIndex {
     sendUpdates(subscriber, updates);
   }
 
-  private sendQuery(listen: Listen, ops: WriteOp[], windows: Map<string, Array<[string, Json]>>): void {
+  private sendQuery(listen: Listen, ops: WriteOp[], windows: Map<string, WindowRows>): void {
     const query = listen.query!;
     const P = listen.path;
     const window = listen.window!;
     const above = ops.some((op) => isPrefix(op.path, P));
     if (above || query.limit) {
       const key = `${pathString(P)}\n${JSON.stringify(query.wire)}`;
-      let rows = windows.get(key);
-      if (!rows) {
-        rows = runQuery(this.store, P, query);
-        windows.set(key, rows);
+      let current = windows.get(key);
+      if (!current) {
+        const rows = runQuery(this.store, P, query);
+        current = { rows, texts: rows.map(([, v]) => JSON.stringify(v)) };
+        windows.set(key, current);
       }
-      const texts = rows.map(([k, v]) => [k, JSON.stringify(v)] as const);
-      const sameMembers = !above && texts.length === window.size && texts.every(([k]) => window.has(k));
-      if (sameMembers) {
-        const changed: Update[] = [];
-        for (const [i, [k, text]] of texts.entries()) {
-          if (window.get(k) !== text) changed.push({ path: [...P, k], data: rows[i]![1] });
-        }
-        sendUpdates(listen.subscriber, changed, listen.tag);
-      } else {
+      const { rows, texts } = current;
+      const changed: Update[] = [];
+      let size = 0;
+      rows.forEach(([k, v], i) => {
+        size += texts[i]!.length;
+        if (window.get(k) !== texts[i]) changed.push({ path: [...P, k], data: v });
+      });
+      const stay = new Set(rows.map(([k]) => k));
+      const left: Update[] = [...window.keys()].filter((k) => !stay.has(k)).map((k) => ({ path: [...P, k], data: null }));
+      if (above || !query.limit) {
         listen.subscriber.pushData("d", P, rowsToNode(rows), listen.tag);
+      } else if (left.length === 0) {
+        sendUpdates(listen.subscriber, changed, listen.tag);
+      } else if (size <= WHOLE_WINDOW_CHARS) {
+        // Small windows move in one step, so no reader sees a half-moved window.
+        listen.subscriber.pushData("d", P, rowsToNode(rows), listen.tag);
+      } else {
+        // Large windows send only what moved. Leavers go first: the SDK trims a full
+        // window on its own, and would drop a newcomer it compares against stale members.
+        sendUpdates(listen.subscriber, left, listen.tag);
+        sendUpdates(listen.subscriber, changed, listen.tag);
       }
-      listen.window = new Map(query.limit ? texts : texts.map(([k]) => [k, ""]));
+      listen.window = new Map(rows.map(([k], i) => [k, query.limit ? texts[i]! : ""]));
       return;
     }
     // Unlimited range, writes below the node: only the touched children can move.

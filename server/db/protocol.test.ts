@@ -191,6 +191,24 @@ describe("query windows", () => {
     await eventually(() => byValue.keys().join() === "a,c", "by value after add");
   });
 
+  it("windows too large to resend whole follow by their changes", async () => {
+    const pad = "v".repeat(30_000);
+    const writer = client().db;
+    await set(ref(writer, "q5"), { Z: { t: 1, pad }, Y: { t: 2, pad }, X: { t: 3, pad }, a: { t: 4, pad } });
+    const reader = ref(client().db, "q5");
+    const last3 = watch(query(reader, limitToLast(3)));
+    const first2 = watch(query(reader, orderByChild("t"), limitToFirst(2)));
+    await eventually(() => last3.keys().join() === "Y,Z,a" && first2.keys().join() === "Z,Y", "initial windows");
+
+    // Z leaves the first two and X, whose key sorts before Z, comes in.
+    await set(ref(writer, "q5/Z/t"), 10);
+    await eventually(() => first2.keys().join() === "Y,X", "newcomer kept");
+    await set(ref(writer, "q5/b"), { t: 0, pad });
+    await eventually(() => last3.keys().join() === "Z,a,b" && first2.keys().join() === "b,Y", "after add");
+    await remove(ref(writer, "q5/b"));
+    await eventually(() => last3.keys().join() === "Y,Z,a" && first2.keys().join() === "Y,X", "after removal");
+  });
+
   it("get() and child events on queries", async () => {
     const writer = client().db;
     await set(ref(writer, "q4"), { a: 1, b: 2, c: 3, d: 4 });
