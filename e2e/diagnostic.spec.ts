@@ -89,7 +89,7 @@ test("a diagnostic filled through the screens gives the weighted report, printed
     ["cat_personal", "20"],
     ["cat_proto", "20"],
     ["cat_entorno", "15"],
-  ])
+  ] as const)
     await field(page, k).fill(v);
   await expect(page.locator(".sb-num")).toHaveText("100");
   await expect(page.locator(".sb-level")).toHaveText("BAJO — Riesgo controlado");
