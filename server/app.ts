@@ -73,9 +73,11 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     url: `http://${shownHost}:${port}`,
     port,
     async close() {
+      // Upgraded sockets are the database's: server.close() would wait for them forever.
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
       await db.close();
+      await closed;
       await auth.close();
     },
   };

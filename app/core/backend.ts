@@ -1,5 +1,13 @@
 import { type FirebaseApp, getApps, initializeApp } from "firebase/app";
-import { type Auth, connectAuthEmulator, getAuth } from "firebase/auth";
+import {
+  type Auth,
+  browserLocalPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  inMemoryPersistence,
+  initializeAuth,
+  type Persistence,
+} from "firebase/auth";
 import { type Database, getDatabase } from "firebase/database";
 import type { AppSettings } from "./settings.ts";
 
@@ -12,11 +20,18 @@ export interface Backend {
   secondaryAuth: Auth;
 }
 
-function authFor(app: FirebaseApp, settings: AppSettings): Auth {
-  const auth = getAuth(app);
+const auths = new Map<string, Auth>();
+
+// initializeAuth rather than getAuth: without a popup/redirect resolver the SDK does not load
+// Google's script nor wait for the emulator's frame on mobile web views; no screen uses popups.
+function authFor(app: FirebaseApp, settings: AppSettings, persistence: Persistence[]): Auth {
+  const known = auths.get(app.name);
+  if (known) return known;
+  const auth = initializeAuth(app, { persistence });
   if (settings.embedded && settings.authEmulator) {
     connectAuthEmulator(auth, settings.authEmulator, { disableWarnings: true });
   }
+  auths.set(app.name, auth);
   return auth;
 }
 
@@ -27,9 +42,10 @@ export function initBackend(settings: AppSettings): Backend {
   const secondary = existing.find((a) => a.name === "secondary") ?? initializeApp(settings.firebaseConfig, "secondary");
   return {
     app,
-    auth: authFor(app, settings),
+    auth: authFor(app, settings, [indexedDBLocalPersistence, browserLocalPersistence]),
     db: getDatabase(app),
     secondary,
-    secondaryAuth: authFor(secondary, settings),
+    // The accounts an administrator creates must not stay signed in on his device.
+    secondaryAuth: authFor(secondary, settings, [inMemoryPersistence]),
   };
 }
