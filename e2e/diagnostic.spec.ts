@@ -25,7 +25,7 @@ function dialogs(page: Page): string[] {
 async function openDiag(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/diagnostico.html`);
   await expect(page).toHaveTitle("Diagnóstico V470");
-  await expect(page.locator("body[data-sesion]")).toHaveCount(1);
+  await expect(page.locator("#counter")).toHaveText("1/7");
 }
 
 const field = (page: Page, key: string) => page.locator(`[data-k="${key}"]:not(button)`);
@@ -48,6 +48,8 @@ test("a diagnostic filled through the screens gives the weighted report, printed
     };
   });
   const seen = dialogs(page);
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
   await openDiag(page, server.url);
   await expect(page.locator(".brand-n")).toHaveText("VANTORA 470");
   await expect(page.locator("#counter")).toHaveText("1/7");
@@ -144,6 +146,7 @@ test("a diagnostic filled through the screens gives the weighted report, printed
   await expect(page.locator("#informe")).toHaveCount(0);
   await expect(summary).toContainText("Droguería La Esperanza");
   expect(seen).toEqual([]);
+  expect(errors).toEqual([]);
 });
 
 test("the CSV, the spreadsheet row and the WhatsApp summary carry the answers", async ({ page, context, server }) => {
@@ -221,6 +224,17 @@ test("signed out, a save stays in the page's list and says nothing of the databa
     await admin.close();
     await page.close();
   }
+});
+
+test("without its settings the page still works and saves in the page only", async ({ page, server }) => {
+  await page.route("**/settings.json", (route) => route.fulfill({ status: 503, body: "" }));
+  const seen = dialogs(page);
+  await openDiag(page, server.url);
+  await expect(page.locator('[data-action="toggleCG"]')).toHaveCount(5);
+  await field(page, "nombre").fill("Joyería Oro");
+  await page.locator(".tab", { hasText: "Exportar" }).click();
+  await page.getByRole("button", { name: "💾 Guardar en base de datos" }).click();
+  await expect.poll(() => seen).toEqual(['Diagnóstico de "Joyería Oro" guardado.\nTotal en esta sesión: 1.']);
 });
 
 test("an adviser signed in on the application saves to the database from the page", async ({ page, server }) => {
