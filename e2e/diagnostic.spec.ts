@@ -222,7 +222,6 @@ test("signed out, a save stays in the page's list and says nothing of the databa
     expect(await admin.get("diagnosticos")).toBeNull();
   } finally {
     await admin.close();
-    await page.close();
   }
 });
 
@@ -269,7 +268,6 @@ test("an adviser signed in on the application saves to the database from the pag
     });
   } finally {
     await admin.close();
-    await page.close();
   }
 });
 
@@ -289,6 +287,5 @@ test("a signed-in role that may not append is told the record stayed in the page
     expect(await admin.get("diagnosticos")).toBeNull();
   } finally {
     await admin.close();
-    await page.close();
   }
 });
