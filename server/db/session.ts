@@ -53,6 +53,22 @@ interface DisconnectWrite {
   data: unknown;
 }
 
+/**
+ * A written value goes to every listener as the same object: its JSON text is made once.
+ * Written values are never mutated after the write, so the text stays true.
+ */
+const encoded = new WeakMap<object, string>();
+
+function encode(data: Json): string {
+  if (data === null || typeof data !== "object") return JSON.stringify(data);
+  let text = encoded.get(data);
+  if (text === undefined) {
+    text = JSON.stringify(data);
+    encoded.set(data, text);
+  }
+  return text;
+}
+
 class RequestError extends Error {
   constructor(
     readonly status: string,
@@ -456,9 +472,9 @@ export class Session implements Subscriber {
   // --- output ---
 
   pushData(action: "d" | "m", path: Path, data: Json, tag?: number): void {
-    const body: Body = { p: pathString(path).slice(1), d: data };
-    if (tag !== undefined) body.t = tag;
-    this.sendJson({ t: "d", d: { a: action, b: body } });
+    const p = JSON.stringify(pathString(path).slice(1));
+    const t = tag === undefined ? "" : `,"t":${tag}`;
+    this.sendText(`{"t":"d","d":{"a":"${action}","b":{"p":${p},"d":${encode(data)}${t}}}}`);
   }
 
   resync(): void {
@@ -471,8 +487,12 @@ export class Session implements Subscriber {
   }
 
   private sendJson(msg: unknown): void {
+    this.sendText(JSON.stringify(msg));
+  }
+
+  private sendText(text: string): void {
     if (this.closed) return;
-    for (const frame of toFrames(JSON.stringify(msg))) this.transport.send(frame);
+    for (const frame of toFrames(text)) this.transport.send(frame);
     if (this.transport.buffered() > MAX_BUFFERED) this.fail(1008, "client is not reading");
   }
 
