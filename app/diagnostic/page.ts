@@ -48,10 +48,11 @@ export function mountDiag(root: HTMLElement, opts: PageOptions): DiagPage {
   }
 
   function goTo(n: number): void {
-    state.CUR = Math.max(0, Math.min(6, n));
+    state.CUR = Number.isInteger(n) ? Math.max(0, Math.min(6, n)) : state.CUR;
     scoreTyped = false;
     put(screenEl, state.CUR < 6 ? questionScreen(state, state.CUR, { evaluadores: identity.evaluadores }) : screen6(state));
     put(tabsEl, tabs(state.CUR));
+    tabsEl.querySelector<HTMLElement>(".tab.cur")?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
     bar.style.width = `${(state.CUR / 6) * 100}%`;
     counter.textContent = `${state.CUR + 1}/7`;
     doc.defaultView?.scrollTo?.(0, 0);
