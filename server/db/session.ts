@@ -313,11 +313,11 @@ export class Session implements Subscriber {
       if (full.length > LIMITS.depth) throw new InvalidInput("path deeper than 32 levels");
       ops.push({ path: full, value: this.resolve(full, data[rel]) });
     }
-    const sorted = ops.map((op) => op.path).sort((x, y) => x.length - y.length);
-    for (let i = 0; i < sorted.length; i++) {
-      for (let j = i + 1; j < sorted.length; j++) {
-        if (isPrefix(sorted[i]!, sorted[j]!)) throw new InvalidInput(`update paths overlap at ${pathString(sorted[i]!)}`);
-      }
+    // Keys hold no control characters, so "\u0000" ends each key: sorted, a path sits right
+    // before the first of its descendants.
+    const sorted = ops.map((op) => `${op.path.join("\u0000")}\u0000`).sort();
+    for (let i = 1; i < sorted.length; i++) {
+      if (sorted[i]!.startsWith(sorted[i - 1]!)) throw new InvalidInput("update paths overlap");
     }
     return ops;
   }
