@@ -134,6 +134,30 @@ describe("connecting", () => {
   });
 });
 
+describe("reconnecting", () => {
+  it("after a server restart, writes queued offline reach listeners that listened before", async () => {
+    const store = server.store;
+    const own = await startTestDatabase({ store });
+    const port = own.port;
+    const a = sdkClient(own.url);
+    const b = sdkClient(own.url);
+    clients.push(a, b);
+    const w = watch(ref(a.db, "restart/alerts"));
+    await set(ref(b.db, "restart/alerts/first"), "recibida");
+    await eventually(() => same(w.last(), { first: "recibida" }), "before restart");
+    await own.close();
+    const queued = set(ref(b.db, "restart/alerts/second"), "recibida");
+    const again = await startTestDatabase({ store, port });
+    try {
+      await queued;
+      await eventually(() => same(w.last(), { first: "recibida", second: "recibida" }), "after restart", 20_000);
+    } finally {
+      await Promise.all(clients.splice(0).map((c) => c.close()));
+      await again.close();
+    }
+  }, 30_000);
+});
+
 describe("query windows", () => {
   it("limitToLast(3) follows additions and removals", async () => {
     const writer = client().db;

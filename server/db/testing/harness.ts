@@ -30,7 +30,13 @@ export const fakeVerifier: TokenVerifier = {
 
 /** The database alone on an http server of its own, over a given store. */
 export async function startTestDatabase(
-  options: { store?: TreeStore; rules?: RulesEngine | null; verifier?: TokenVerifier; pingIntervalMs?: number } = {},
+  options: {
+    store?: TreeStore;
+    rules?: RulesEngine | null;
+    verifier?: TokenVerifier;
+    pingIntervalMs?: number;
+    port?: number;
+  } = {},
 ): Promise<TestServer> {
   const store = options.store ?? new MemoryTreeStore();
   const service = createDatabase({
@@ -50,7 +56,7 @@ export async function startTestDatabase(
     const url = new URL(req.url ?? "/", "http://localhost");
     if (!service.handleUpgrade(req, socket, head, url)) socket.destroy();
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, "127.0.0.1", resolve));
   const port = (server.address() as AddressInfo).port;
   return {
     url: `http://127.0.0.1:${port}`,
