@@ -105,6 +105,48 @@ async function databaseFanout(url: string): Promise<{ latency: number[]; writesP
   return { latency, writesPerSecond, ns };
 }
 
+/** The same sustained writes without the SDK's client-side costs: raw protocol clients. */
+async function rawWrites(url: string, ns: string): Promise<number> {
+  const sockets = await Promise.all(
+    Array.from({ length: 5 }, async () => {
+      const ws = new WebSocket(`${url.replace(/^http/, "ws")}/.ws?v=5&ns=${ns}`);
+      await new Promise<void>((r) => ws.once("open", () => r()));
+      return ws;
+    }),
+  );
+  let acked = 0;
+  const until = performance.now() + SECONDS * 1000;
+  const start = performance.now();
+  await Promise.all(
+    sockets.map(
+      (ws, i) =>
+        new Promise<void>((resolve) => {
+          let r = 0;
+          let inflight = 0;
+          const send = () => {
+            while (inflight < 100 && performance.now() < until) {
+              inflight++;
+              r++;
+              ws.send(JSON.stringify({ t: "d", d: { r, a: "p", b: { p: `/bench/raw/c${i}/${r % 1000}`, d: { n: r } } } }));
+            }
+            if (inflight === 0) resolve();
+          };
+          ws.on("message", (data) => {
+            const m = JSON.parse(data.toString()) as { d?: { r?: number; b?: { s?: string } } };
+            if (m.d?.r === undefined) return;
+            inflight--;
+            if (m.d.b?.s === "ok") acked++;
+            send();
+          });
+          send();
+        }),
+    ),
+  );
+  const rate = acked / ((performance.now() - start) / 1000);
+  for (const ws of sockets) ws.terminate();
+  return rate;
+}
+
 async function bareFanout(): Promise<number[]> {
   const server = http.createServer();
   const wss = new WebSocketServer({ server });
@@ -156,6 +198,7 @@ async function main(): Promise<void> {
   try {
     console.log(`listeners N=${N}, position writers M=${M} (every ${POSITION_EVERY_MS} ms), samples=${SAMPLES}`);
     const db = await databaseFanout(server.url);
+    const raw = await rawWrites(server.url, db.ns);
     const floor = await bareFanout();
     const a = summary(db.latency);
     const b = summary(floor);
@@ -163,7 +206,8 @@ async function main(): Promise<void> {
     console.log(`database fan-out   p50 ${f(a.p50)} ms   p99 ${f(a.p99)} ms   (${a.n} deliveries of ${N * SAMPLES})`);
     console.log(`bare ws broadcast  p50 ${f(b.p50)} ms   p99 ${f(b.p99)} ms   (${b.n} deliveries)`);
     console.log(`ratio database/ws  p50 ${f(a.p50 / b.p50)}x   p99 ${f(a.p99 / b.p99)}x`);
-    console.log(`sustained acknowledged writes: ${db.writesPerSecond.toFixed(0)} per second over ${SECONDS} s`);
+    console.log(`sustained acknowledged writes: ${db.writesPerSecond.toFixed(0)} per second over ${SECONDS} s (5 SDK clients)`);
+    console.log(`sustained acknowledged writes: ${raw.toFixed(0)} per second over ${SECONDS} s (5 raw protocol clients)`);
   } finally {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
