@@ -116,7 +116,7 @@ describe("writes seen by other clients", () => {
   });
 
   it("carries a value of several frames both ways (voice note inline)", async () => {
-    const note = "A".repeat(1_300_000) + "ñ€";
+    const note = `${"A".repeat(1_300_000)}ñ€`;
     const a = client().db;
     const w = watch(ref(client().db, "big/note"));
     await set(ref(a, "big/note"), { audio: note, dur: 15 });
