@@ -1,0 +1,174 @@
+import { registerAction } from "../core/actions.ts";
+import { device } from "../core/device.ts";
+import { dayKey, nowISO } from "../core/helpers.ts";
+import { onHeartbeat } from "../core/lifecycle.ts";
+import { fireAndForget, svc } from "../core/services.ts";
+import { onSessionReset, sessionHooks } from "../core/session.ts";
+import { ME } from "../core/state.ts";
+import { toast } from "../core/toast.ts";
+import { releaseWake, requestWake } from "../core/wake.ts";
+import { bgOwnedBy, bgStart, bgStop } from "./bg.ts";
+import { ownProfile, onAllProfiles } from "./cache.ts";
+import { locRecord, pasaCompuerta } from "./gate.ts";
+import { position, type PosOptions, type WatchHandle } from "./position.ts";
+import { pushKey } from "./push-key.ts";
+import { debeReanudar, pasoCompartir, sectorDe } from "./rules.ts";
+
+const ONE_SHOT: PosOptions = { highAccuracy: true, maxAge: 0, timeout: 10_000 };
+const WATCH: PosOptions = { highAccuracy: true, maxAge: 12_000, timeout: 20_000 };
+/** Sign-out waits this long at most for the shift's closing writes. */
+const LOGOUT_WAIT_MS = 3000;
+
+let watchId: WatchHandle | null = null;
+let lastLocWrite: number | null = null;
+/*
+ * Bumped by `stopDuty`: a one-shot position still on its way from before must not write `loc`
+ * back after the shift removed it.
+ */
+let epoch = 0;
+
+export function dutyDeviceState(): { watchId: WatchHandle | null; lastLocWrite: number | null } {
+  return { watchId, lastLocWrite };
+}
+
+function writePosition(uid: string, lat: number, lng: number): Promise<unknown>[] {
+  const ts = device.now();
+  const rec = locRecord(lat, lng, ts);
+  if (!rec) return [];
+  lastLocWrite = ts;
+  const writes = [svc.set(`users/${uid}/loc`, rec), svc.set(`recorridos/${uid}/${dayKey(ts)}/${pushKey(ts)}`, rec)];
+  for (const w of writes) fireAndForget(w);
+  return writes;
+}
+
+/** Positions from the watches: at most one write per gate interval between them. */
+function gatedWrite(uid: string, my: number, lat: number, lng: number): void {
+  if (my !== epoch || ME?.uid !== uid) return;
+  if (!pasaCompuerta(device.now(), lastLocWrite)) return;
+  writePosition(uid, lat, lng);
+}
+
+// One handler object for the background watcher, so the duty feature can tell it owns it.
+let bgHandler: ((lat: number, lng: number) => void) | null = null;
+
+function stopForegroundWatch(): void {
+  if (watchId === null) return;
+  position.clear(watchId);
+  watchId = null;
+}
+
+/** A fresh position now, and the watches that are not running yet. */
+export function startLocWatch(): void {
+  const me = ME;
+  if (!me || !position.available()) return;
+  const uid = me.uid;
+  const my = epoch;
+  position.once(
+    ONE_SHOT,
+    (p) => {
+      if (my === epoch && ME?.uid === uid) writePosition(uid, p.lat, p.lng);
+    },
+    () => {},
+  );
+  if (watchId !== null) return;
+  watchId = position.watch(WATCH, (p) => gatedWrite(uid, my, p.lat, p.lng), () => {});
+  const handler = (lat: number, lng: number) => gatedWrite(uid, my, lat, lng);
+  if (bgStart(handler)) bgHandler = handler;
+}
+
+/** Opens a shift on this device. */
+export function startDuty(): void {
+  const me = ME;
+  if (!me) return;
+  const now = device.now();
+  const key = pushKey(now);
+  fireAndForget(svc.set(`users/${me.uid}/turnoKey`, key));
+  fireAndForget(
+    svc.set(`turnos/${key}`, { uid: me.uid, name: me.name, role: me.role, sector: sectorDe(ownProfile()), inicio: nowISO(now) }),
+  );
+  requestWake();
+  startLocWatch();
+}
+
+function stopWatches(): void {
+  epoch++;
+  stopForegroundWatch();
+  bgHandler = null;
+}
+
+/** Closes the shift on this device; leaves `onDuty` to the caller. Resolves once its writes are done. */
+export function stopDuty(): Promise<void> {
+  const me = ME;
+  stopWatches();
+  bgStop();
+  releaseWake();
+  if (!me) return Promise.resolve();
+  const writes: Promise<unknown>[] = [];
+  const turnoKey = ownProfile()?.turnoKey;
+  if (typeof turnoKey === "string" && turnoKey) {
+    writes.push(svc.set(`turnos/${turnoKey}/fin`, nowISO(device.now())), svc.remove(`users/${me.uid}/turnoKey`));
+  }
+  writes.push(svc.remove(`users/${me.uid}/loc`));
+  for (const w of writes) fireAndForget(w);
+  return Promise.allSettled(writes).then(() => undefined);
+}
+
+export function toggleDuty(): void {
+  const me = ME;
+  if (!me) return;
+  const on = ownProfile()?.onDuty !== true;
+  fireAndForget(svc.set(`users/${me.uid}/onDuty`, on));
+  if (on) {
+    startDuty();
+    toast("Turno activado");
+  } else {
+    void stopDuty();
+    toast("Turno finalizado");
+  }
+}
+
+/** Brings position sharing in line with the cached duty flag (heartbeat, return to the foreground). */
+export function ensureLocSharing(): void {
+  const me = ME;
+  if (!me || !position.available()) return;
+  const bgDuty = bgHandler !== null && bgOwnedBy(bgHandler);
+  const step = pasoCompartir({ onDuty: ownProfile()?.onDuty === true, watching: watchId !== null, bgDuty });
+  if (step === "compartir") {
+    requestWake();
+    startLocWatch();
+  } else if (step === "detener") {
+    // The shift was closed from another device: nothing of it may keep writing or show on the map.
+    stopWatches();
+    if (bgDuty) bgStop();
+    fireAndForget(svc.remove(`users/${me.uid}/loc`));
+  }
+}
+
+/** The all-profiles subscription saw its delivery: a coordinator on duty starts sharing at once. */
+export function reanudarDesdePerfiles(): void {
+  if (!ME || !position.available()) return;
+  if (!debeReanudar(ownProfile()?.onDuty === true, watchId !== null)) return;
+  requestWake();
+  startLocWatch();
+}
+
+function stopDutyForLogout(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, LOGOUT_WAIT_MS);
+  });
+  // Signed out, the closing writes would be refused: give them a moment to reach the database first.
+  return Promise.race([stopDuty(), late]).finally(() => clearTimeout(timer));
+}
+
+sessionHooks.stopDuty = stopDutyForLogout;
+onHeartbeat(ensureLocSharing);
+onAllProfiles(reanudarDesdePerfiles);
+registerAction("toggleDuty", () => toggleDuty());
+
+onSessionReset(() => {
+  // Whatever ended the session, nothing of this user's shift keeps watching.
+  if (bgHandler !== null && bgOwnedBy(bgHandler)) bgStop();
+  stopWatches();
+  lastLocWrite = null;
+});
