@@ -1,4 +1,5 @@
 import {
+  createUserWithEmailAndPassword,
   onAuthStateChanged,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
@@ -6,7 +7,7 @@ import {
   updatePassword,
   type User,
 } from "firebase/auth";
-import { get, onValue, ref, remove, set, update } from "firebase/database";
+import { get, limitToLast, onValue, query, ref, remove, set, update } from "firebase/database";
 import type { Backend } from "./backend.ts";
 
 export interface AuthUser {
@@ -28,8 +29,12 @@ export interface Services {
   set(path: string, value: unknown): Promise<void>;
   update(path: string, values: Record<string, unknown>): Promise<void>;
   remove(path: string): Promise<void>;
-  /** Subscribes to a node's value; failures are silent. Returns the unsubscribe. */
-  listen(path: string, fn: (value: unknown) => void): () => void;
+  /** Subscribes to a node's value (or its last `limitLast` children by key); failures are silent. Returns the unsubscribe. */
+  listen(path: string, fn: (value: unknown) => void, opts?: { limitLast?: number }): () => void;
+  /** Creates a login on the second instance, leaving the main sign-in untouched; gives its uid. */
+  createAccount(email: string, password: string): Promise<string>;
+  /** Signs the second instance out. */
+  signOutSecondary(): Promise<void>;
 }
 
 const notReady = (): never => {
@@ -47,6 +52,8 @@ export let svc: Services = {
   update: notReady,
   remove: notReady,
   listen: notReady,
+  createAccount: notReady,
+  signOutSecondary: notReady,
 };
 
 export function setServices(s: Services): void {
@@ -71,12 +78,15 @@ export function firebaseServices(b: Backend): Services {
     set: (path, value) => set(ref(b.db, path), value),
     update: (path, values) => update(ref(b.db, path), values),
     remove: (path) => remove(ref(b.db, path)),
-    listen: (path, fn) =>
+    listen: (path, fn, opts) =>
       onValue(
-        ref(b.db, path),
+        opts?.limitLast ? query(ref(b.db, path), limitToLast(opts.limitLast)) : ref(b.db, path),
         (snap) => fn(snap.val()),
         () => {},
       ),
+    createAccount: async (email, password) =>
+      (await createUserWithEmailAndPassword(b.secondaryAuth, email, password)).user.uid,
+    signOutSecondary: () => signOut(b.secondaryAuth),
   };
 }
 

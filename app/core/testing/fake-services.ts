@@ -10,6 +10,10 @@ export interface FakeServices extends Services {
   /** Signs a user in or out as the authentication service would report it. */
   emitAuth(user: AuthUser | null): Promise<void>;
   listeners: Map<string, Set<(v: unknown) => void>>;
+  /** Logins created on the second instance, by e-mail. */
+  accounts: Map<string, string>;
+  /** Listen options by path, as last asked for. */
+  listenOpts: Map<string, { limitLast?: number } | undefined>;
 }
 
 function segs(path: string): string[] {
@@ -38,7 +42,13 @@ export function fakeServices(): FakeServices {
     }
     if (value === null || value === undefined) delete node[last];
     else node[last] = structuredClone(value);
-    for (const [p, fns] of listeners) for (const fn of fns) fn(read(p));
+    // Like the database: only listeners at, above or below the written node hear of it.
+    const at = parts.concat(last).join("/");
+    for (const [p, fns] of listeners) {
+      const q = segs(p).join("/");
+      const related = q === "" || q === at || at.startsWith(`${q}/`) || q.startsWith(`${at}/`);
+      if (related) for (const fn of fns) fn(structuredClone(read(p)));
+    }
   };
   const maybeFail = (name: string) => {
     const f = failures.get(name);
@@ -49,6 +59,8 @@ export function fakeServices(): FakeServices {
   };
 
   const fake: FakeServices = {
+    accounts: new Map(),
+    listenOpts: new Map(),
     tree,
     writes: [],
     user: null,
@@ -99,11 +111,25 @@ export function fakeServices(): FakeServices {
       fake.writes.push({ op: "remove", path });
       write(path, null);
     },
-    listen(path, fn) {
+    async createAccount(email, password) {
+      maybeFail("createAccount");
+      if (fake.accounts.has(email)) {
+        throw Object.assign(new Error("Firebase: Error (auth/email-already-in-use)."), { code: "auth/email-already-in-use" });
+      }
+      if (password.length < 6) throw Object.assign(new Error("Firebase: Error (auth/weak-password)."), { code: "auth/weak-password" });
+      const uid = `uid-${fake.accounts.size + 1}`;
+      fake.accounts.set(email, uid);
+      return uid;
+    },
+    async signOutSecondary() {
+      maybeFail("signOutSecondary");
+    },
+    listen(path, fn, opts) {
+      fake.listenOpts.set(path, opts);
       const set = listeners.get(path) ?? new Set<(v: unknown) => void>();
       listeners.set(path, set);
       set.add(fn);
-      fn(read(path));
+      fn(structuredClone(read(path)));
       return () => set.delete(fn);
     },
   };

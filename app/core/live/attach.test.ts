@@ -1,0 +1,157 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setDevice } from "../device.ts";
+import { html } from "../html.ts";
+import { registerHome } from "../render.ts";
+import { setServices } from "../services.ts";
+import { handleAuthState } from "../session.ts";
+import { setSettings } from "../state.ts";
+import { type FakeServices, fakeServices } from "../testing/fake-services.ts";
+import "./index.ts";
+import { ALERTS, CLIENTES, clientAlert, DUTY, FAMILIA_ALL, JORNADA, liveHooks, STATS_ACTIVOS } from "./index.ts";
+
+let fake: FakeServices;
+let draws = 0;
+let storage: Map<string, string>;
+let restoreDevice: () => void;
+
+registerHome("protector", {
+  draw: () => {
+    draws++;
+    return html`<p>${String(DUTY.p1?.sectorAsignado ?? "")}</p>`;
+  },
+});
+
+const signIn = (uid: string) => fake.emitAuth({ uid, email: `${uid}@x.co` });
+
+beforeEach(async () => {
+  document.body.innerHTML = '<div id="root"></div>';
+  storage = new Map();
+  restoreDevice = setDevice({
+    storage: () => ({ getItem: (k) => storage.get(k) ?? null, setItem: (k, v) => void storage.set(k, v) }),
+  });
+  fake = fakeServices();
+  setServices(fake);
+  fake.onAuth(handleAuthState);
+  setSettings({ embedded: true, firebaseConfig: { apiKey: "k", databaseURL: "http://x/?ns=y" }, ADMIN_EMAIL: "jefe@x.co" });
+  Object.assign(fake.tree, {
+    users: {
+      a1: { role: "admin", name: "Jefa", email: "a1@x.co" },
+      p1: { role: "protector", name: "Pedro", email: "p1@x.co", onDuty: true },
+      c1: { role: "cliente", name: "Tienda", email: "c1@x.co" },
+      c2: { role: "cliente", name: "Casa", email: "c2@x.co", servComercial: false },
+      f1: { role: "familiar", name: "Fabio", email: "f1@x.co", contratanteUid: "c2" },
+    },
+    alerts: { "-Na1": { clienteUid: "c1", estado: "recibida" } },
+    jornada: { c1: { "2026-12-22": { apertura: { ts: "x" } } }, c9: { otro: {} } },
+    clientes: {},
+    familia: { c2: { activo: true } },
+  });
+  await handleAuthState(null);
+});
+
+afterEach(async () => {
+  await fake.emitAuth(null);
+  restoreDevice();
+});
+
+describe("live data of a session", () => {
+  it("a protector's home redraws for a new sector or the end of the shift, not for a position", async () => {
+    await signIn("p1");
+    const before = draws;
+    await fake.set("users/p1/loc", { lat: 1.2, lng: -77.2, ts: 1 });
+    expect(DUTY.p1?.loc).toEqual({ lat: 1.2, lng: -77.2, ts: 1 });
+    expect(draws).toBe(before);
+    await fake.set("users/p1/sectorAsignado", "Norte");
+    expect(draws).toBe(before + 1);
+    expect(document.getElementById("root")?.textContent).toContain("Norte");
+    await fake.set("users/p1/onDuty", false);
+    expect(draws).toBe(before + 2);
+  });
+
+  it("an administrator holds every node of his rows and back-fills the client list", async () => {
+    await signIn("a1");
+    expect(Object.keys(DUTY).sort()).toEqual(["a1", "c1", "c2", "f1", "p1"]);
+    expect(Object.keys(ALERTS)).toEqual(["-Na1"]);
+    expect(Object.keys(JORNADA).sort()).toEqual(["c1", "c9"]);
+    expect(FAMILIA_ALL).toEqual({ c2: { activo: true } });
+    // Only the commercial client gets a light record.
+    expect(fake.tree.clientes).toEqual({ c1: { name: "Tienda", establecimiento: "Tienda", sector: "" } });
+    expect(fake.listenOpts.get("revistas")).toEqual({ limitLast: 300 });
+  });
+
+  it("the next user in the same page starts from empty caches and the old subscriptions are gone", async () => {
+    await signIn("a1");
+    expect(Object.keys(ALERTS)).toHaveLength(1);
+    await fake.emitAuth(null);
+    expect(ALERTS).toEqual({});
+    expect(DUTY).toEqual({});
+    await signIn("c1");
+    expect(ALERTS).toEqual({});
+    expect(DUTY).toEqual({});
+    expect(CLIENTES).toEqual({});
+    // Only the client's own entry.
+    expect(Object.keys(JORNADA)).toEqual(["c1"]);
+    const live = [...fake.listeners].filter(([, fns]) => fns.size > 0).map(([p]) => p);
+    expect(live).not.toContain("alerts");
+    expect(live).not.toContain("users");
+    expect(live).toContain("jornada/c1");
+  });
+
+  it("a client device follows the alert it sent before the page was reopened", async () => {
+    storage.set("v470_alert", "-Na1");
+    await signIn("c1");
+    expect(clientAlert).toEqual({ clienteUid: "c1", estado: "recibida" });
+    await fake.set("alerts/-Na1/estado", "en atencion");
+    expect(clientAlert?.estado).toBe("en atencion");
+  });
+
+  it("a remembered id that is not a key is not followed", async () => {
+    storage.set("v470_alert", "../users");
+    await signIn("c1");
+    expect(clientAlert).toBeNull();
+    expect([...fake.listeners.keys()].some((p) => p.includes(".."))).toBe(false);
+  });
+
+  it("switches shake on for a family member's first session only", async () => {
+    await signIn("f1");
+    expect(storage.get("v470_shake")).toBe("1");
+    await fake.emitAuth(null);
+    storage.set("v470_shake", "0");
+    await signIn("f1");
+    expect(storage.get("v470_shake")).toBe("0");
+    await fake.emitAuth(null);
+    storage.delete("v470_shake");
+    await signIn("p1");
+    expect(storage.has("v470_shake")).toBe(false);
+  });
+
+  it("rings for more users in an accompaniment, not for the count found at start", async () => {
+    fake.tree.stats = { activos: 2 };
+    const rises: Array<[number, number]> = [];
+    const old = liveHooks.statsRose;
+    liveHooks.statsRose = (a, b) => void rises.push([a, b]);
+    try {
+      await signIn("p1");
+      expect(STATS_ACTIVOS).toBe(2);
+      await fake.set("stats/activos", 1);
+      await fake.set("stats/activos", 3);
+      expect(rises).toEqual([[1, 3]]);
+    } finally {
+      liveHooks.statsRose = old;
+    }
+  });
+
+  it("a failing feature hook leaves the cache filled", async () => {
+    const old = liveHooks.dutyAll;
+    liveHooks.dutyAll = () => {
+      throw new Error("roto");
+    };
+    try {
+      await signIn("a1");
+      expect(DUTY.p1?.name).toBe("Pedro");
+    } finally {
+      liveHooks.dutyAll = old;
+    }
+  });
+});
