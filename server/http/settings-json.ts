@@ -7,6 +7,8 @@ export const CLIENT_SETTING_DEFAULTS = {
   MAPBOX_TOKEN: "",
   SB_BASE: "https://api.mapbox.com/search/searchbox/v1",
   DRIVE_URL: "",
+  DRIVE_SEARCH_URL: "https://drive.google.com/drive/search",
+  GEOCODE_URL: "https://nominatim.openstreetmap.org",
   EMPRESA_RESOLUCION: "",
   EMPRESA_FIRMA_NOMBRE: "",
   EMPRESA_FIRMA_CARGO: "",
@@ -53,6 +55,9 @@ export function clientSettings(settings: ServerSettings, origin: string): Record
     ADMIN_EMAIL: settings.adminEmail,
     ...values,
     CASA: casa || `${origin}/`,
+    // Unless told otherwise, photos and audio go to this server's own archive.
+    DRIVE_URL: env.DRIVE_URL === undefined ? `${origin}/archive/upload` : values.DRIVE_URL,
+    DRIVE_SEARCH_URL: env.DRIVE_SEARCH_URL === undefined ? `${origin}/archive/search` : values.DRIVE_SEARCH_URL,
   };
 }
 

@@ -1,0 +1,56 @@
+import { round5 } from "./stamp.ts";
+import { photoDevice } from "./device.ts";
+
+export interface Geo {
+  lat: number | null;
+  lng: number | null;
+  address: string;
+}
+
+export const GEOCODE_TIMEOUT_MS = 6000;
+
+export function reverseUrl(base: string, lat: number, lng: number): string {
+  const q = new URLSearchParams({ format: "json", zoom: "18", addressdetails: "0", lat: String(lat), lon: String(lng) });
+  return `${base.replace(/\/+$/, "")}/reverse?${q}`;
+}
+
+/**
+ * Position and street address for a stamp. Always answers exactly once: the address comes
+ * from reverse geocoding at `geocodeBase`, or stays empty when that fails or takes too long.
+ */
+export function getGeo(geocodeBase: string, done: (g: Geo) => void): void {
+  let answered = false;
+  const answer = (g: Geo) => {
+    if (answered) return;
+    answered = true;
+    done(g);
+  };
+  if (!photoDevice.hasPosition()) {
+    answer({ lat: null, lng: null, address: "" });
+    return;
+  }
+  photoDevice.position({ enableHighAccuracy: true, timeout: 8000, maximumAge: 30000 }).then(
+    (p) => {
+      const lat = round5(p.lat);
+      const lng = round5(p.lng);
+      const timer = setTimeout(() => answer({ lat, lng, address: "" }), GEOCODE_TIMEOUT_MS);
+      if (!geocodeBase) {
+        clearTimeout(timer);
+        answer({ lat, lng, address: "" });
+        return;
+      }
+      photoDevice
+        .fetch(reverseUrl(geocodeBase, lat, lng), { headers: { Accept: "application/json" } })
+        .then((r) => (r.ok ? r.json() : null))
+        .then(
+          (j: unknown) => {
+            const name = (j as { display_name?: unknown } | null)?.display_name;
+            answer({ lat, lng, address: typeof name === "string" ? name : "" });
+          },
+          () => answer({ lat, lng, address: "" }),
+        )
+        .finally(() => clearTimeout(timer));
+    },
+    () => answer({ lat: null, lng: null, address: "" }),
+  );
+}
