@@ -95,10 +95,11 @@ describe("export and import", () => {
     ["text after the document", '{"a":1} x', /después/],
     ["a bad number", '{"a":01}', /mal escrito/],
     ["an empty file", "", /vacío/],
-  ])("rejects %s and leaves the tree intact", async (_name, text, message) => {
+    ["a string over 10 MB", `{"a":"${"é".repeat(5 * 1024 * 1024 + 1)}"}`, /10 MB/, 1000],
+  ])("rejects %s and leaves the tree intact", async (_name, text, message, chunk?: number) => {
     const store = openSqliteStore(tempDir());
     store.apply([{ path: ["x"], value: { y: 1 } }]);
-    const failure = importJson(store, trickle(text, 5));
+    const failure = importJson(store, trickle(text, chunk ?? 5));
     await expect(failure).rejects.toThrow(ImportError);
     await expect(failure).rejects.toThrow(message);
     expect(store.read([])).toEqual({ x: { y: 1 } });
@@ -113,6 +114,10 @@ describe("export and import", () => {
       '{"a":[1,2,{"b":null}],"c":"\\u00e9\\"","d":-0.5e-3,"e":true,"f":false}',
       " [ ] ",
       '"\\ud83d\\ude00"',
+      '"a\\\\"',
+      '"a\\"',
+      '"x\\"y"',
+      '["\\\\\\"", "\\\\"]',
       "1E+2",
       "[1,]",
       '{"a" 1}',

@@ -6,7 +6,7 @@ import { JsonLeafParser, JsonSyntaxError } from "./json-stream.ts";
 import { encodeKey, encodePath } from "./keys.ts";
 import { encodeLeaf, type StoredLeaf } from "./leaves.ts";
 import type { SqliteTreeStore } from "./sqlite-store.ts";
-import { checkPath, keyProblem, MAX_DEPTH } from "./validate.ts";
+import { checkPath, keyProblem, MAX_DEPTH, MAX_STRING_BYTES } from "./validate.ts";
 
 /** A file that cannot be imported; the tree was left as it was. */
 export class ImportError extends Error {}
@@ -55,6 +55,10 @@ export async function importJson(store: SqliteTreeStore, source: Readable | stri
       prefixes[keys.length] = Buffer.concat([prefixes[keys.length - 1]!, encodeKey(key)]);
     },
     leaf(keys, value) {
+      // UTF-8 takes at most 3 bytes per UTF-16 unit, so most strings skip the exact count.
+      if (typeof value === "string" && value.length * 3 > MAX_STRING_BYTES && Buffer.byteLength(value) > MAX_STRING_BYTES) {
+        throw new ImportError(`El texto en /${[...path, ...keys].join("/")} supera 10 MB.`);
+      }
       batch.push([prefixes[keys.length]!, encodeLeaf(value)]);
       count++;
       if (batch.length >= BATCH) flush();

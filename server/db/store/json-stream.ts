@@ -45,22 +45,54 @@ export class JsonLeafParser {
   private readonly keys: string[] = [];
   private started = false;
   private done = false;
+  /** Chunks held back while a long string is read: they hold no quote, so no need to scan them yet. */
+  private held: string[] = [];
+  private inString = false;
+  /** Whether the text read so far of the unfinished string ends in an unpaired backslash. */
+  private endsEscaped = false;
 
   constructor(private readonly handler: LeafHandler) {}
 
   write(chunk: string): void {
+    if (this.inString && !this.closes(chunk)) {
+      // Joining every chunk of a long string as it comes would copy it over and over.
+      this.held.push(chunk);
+      return;
+    }
+    this.join(chunk);
+    this.run(false);
+  }
+
+  end(): void {
+    this.join("");
+    this.run(true);
+    if (!this.done) throw this.fail(this.started ? "el JSON termina antes de cerrarse" : "el archivo está vacío");
+  }
+
+  /** Whether the chunk ends the unfinished string; otherwise carries the escape state over it. */
+  private closes(chunk: string): boolean {
+    let escaped = this.endsEscaped;
+    for (let i = 0; i < chunk.length; i++) {
+      const c = chunk.charCodeAt(i);
+      if (escaped) escaped = false;
+      else if (c === 0x5c) escaped = true;
+      else if (c === 0x22) return true;
+    }
+    this.endsEscaped = escaped;
+    return false;
+  }
+
+  private join(chunk: string): void {
     if (this.pos > 0) {
       this.consumed += this.pos;
       this.buf = this.buf.slice(this.pos);
       this.pos = 0;
     }
+    if (this.held.length > 0) {
+      this.buf += this.held.join("");
+      this.held = [];
+    }
     this.buf += chunk;
-    this.run(false);
-  }
-
-  end(): void {
-    this.run(true);
-    if (!this.done) throw this.fail(this.started ? "el JSON termina antes de cerrarse" : "el archivo está vacío");
   }
 
   private fail(message: string): JsonSyntaxError {
@@ -194,6 +226,10 @@ export class JsonLeafParser {
       if (q < 0) {
         if (final) throw this.fail("texto sin comillas de cierre");
         this.scanFrom = buf.length - this.pos;
+        this.inString = true;
+        let slashes = 0;
+        while (buf.length - 1 - slashes > this.pos && buf[buf.length - 1 - slashes] === "\\") slashes++;
+        this.endsEscaped = slashes % 2 === 1;
         return null;
       }
       let slashes = 0;
@@ -210,6 +246,7 @@ export class JsonLeafParser {
       }
       this.pos = q + 1;
       this.scanFrom = 1;
+      this.inString = false;
       return s;
     }
   }

@@ -2,6 +2,7 @@ import type { Path } from "../../contracts.ts";
 
 export const MAX_KEY_BYTES = 768;
 export const MAX_DEPTH = 32;
+export const MAX_STRING_BYTES = 10 * 1024 * 1024;
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it rejects
 const BAD_KEY = /[.$#[\]/\u0000-\u001f\u007f]/;
