@@ -3,6 +3,7 @@ import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { RulesEngine, TokenVerifier } from "../contracts.ts";
 import { Database } from "./database.ts";
+import { type InternalAccess, internalAccess } from "./internal.ts";
 import { Session, type Transport } from "./session.ts";
 import { lockDataDir, openTreeStore } from "./store/index.ts";
 import type { TreeStore } from "./store/types.ts";
@@ -22,8 +23,12 @@ export interface DatabaseOptions {
 export interface DatabaseService {
   /** Takes a WebSocket upgrade meant for the database; false when the request is not one. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): boolean;
+  /** The backend processes' own door: full rights, same durability and fan-out. */
+  internal: InternalAccess;
   close(): Promise<void>;
 }
+
+export type { InternalAccess };
 
 /** Largest single WebSocket message accepted; bigger payloads must come framed. */
 const MAX_WS_MESSAGE = 20 * 1024 * 1024;
@@ -98,6 +103,7 @@ export function createDatabase(options: DatabaseOptions): DatabaseService {
   }
 
   return {
+    internal: internalAccess(db),
     handleUpgrade(req, socket, head, url) {
       if (url.pathname !== "/.ws" || closing) return false;
       const ns = url.searchParams.get("ns");

@@ -7,7 +7,7 @@ import { hashNode } from "./hash.ts";
 import type { Listen, Subscriber } from "./listeners.ts";
 import { parseQuery, queryId, rowsToNode, runQuery } from "./query.ts";
 import { resolveServerValues } from "./server-values.ts";
-import { InvalidInput, isObject, isPrefix, LIMITS, normalizeValue, parsePath, pathString } from "./tree.ts";
+import { assertDisjoint, InvalidInput, isObject, isPrefix, LIMITS, normalizeValue, parsePath, pathString } from "./tree.ts";
 
 /** The socket under a session, so the protocol can be driven without a network. */
 export interface Transport {
@@ -313,12 +313,7 @@ export class Session implements Subscriber {
       if (full.length > LIMITS.depth) throw new InvalidInput("path deeper than 32 levels");
       ops.push({ path: full, value: this.resolve(full, data[rel]) });
     }
-    // Keys hold no control characters, so "\u0000" ends each key: sorted, a path sits right
-    // before the first of its descendants.
-    const sorted = ops.map((op) => `${op.path.join("\u0000")}\u0000`).sort();
-    for (let i = 1; i < sorted.length; i++) {
-      if (sorted[i]!.startsWith(sorted[i - 1]!)) throw new InvalidInput("update paths overlap");
-    }
+    assertDisjoint(ops.map((op) => op.path));
     return ops;
   }
 

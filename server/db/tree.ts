@@ -112,3 +112,13 @@ export function normalizeValue(value: unknown, depth: number): Json {
   }
   return any ? out : null;
 }
+
+/** The paths of one multi-path update must not contain one another. */
+export function assertDisjoint(paths: readonly Path[]): void {
+  // Keys hold no control characters, so "\u0000" ends each key: sorted, a path sits right
+  // before the first of its descendants.
+  const sorted = paths.map((p) => `${p.join("\u0000")}\u0000`).sort();
+  for (let i = 1; i < sorted.length; i++) {
+    if (sorted[i]!.startsWith(sorted[i - 1]!)) throw new InvalidInput("update paths overlap");
+  }
+}
