@@ -27,6 +27,9 @@ import {
   update,
 } from "firebase/database";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { rmSync } from "node:fs";
+import { freshDataDir } from "../testing/process.ts";
+import { openTreeStore } from "./store/index.ts";
 import { eventually, type SdkClient, sdkClient, startTestDatabase, type TestServer } from "./testing/harness.ts";
 
 let server: TestServer;
@@ -62,13 +65,18 @@ function watch(q: Query): { last: () => unknown; count: () => number; keys: () =
 
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
+// The durable store, as the server runs it.
+const dataDir = freshDataDir("vantora-protocol-");
 beforeAll(async () => {
-  server = await startTestDatabase();
+  server = await startTestDatabase({ store: openTreeStore(dataDir) });
 });
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((c) => c.close()));
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
 
 describe("writes seen by other clients", () => {
   it("set, multi-path update, remove and push keys", async () => {
@@ -136,8 +144,8 @@ describe("connecting", () => {
 
 describe("reconnecting", () => {
   it("after a server restart, writes queued offline reach listeners that listened before", async () => {
-    const store = server.store;
-    const own = await startTestDatabase({ store });
+    const dir = freshDataDir("vantora-restart-");
+    const own = await startTestDatabase({ store: openTreeStore(dir) });
     const port = own.port;
     const a = sdkClient(own.url);
     const b = sdkClient(own.url);
@@ -147,13 +155,14 @@ describe("reconnecting", () => {
     await eventually(() => same(w.last(), { first: "recibida" }), "before restart");
     await own.close();
     const queued = set(ref(b.db, "restart/alerts/second"), "recibida");
-    const again = await startTestDatabase({ store, port });
+    const again = await startTestDatabase({ store: openTreeStore(dir), port });
     try {
       await queued;
       await eventually(() => same(w.last(), { first: "recibida", second: "recibida" }), "after restart", 20_000);
     } finally {
       await Promise.all(clients.splice(0).map((c) => c.close()));
       await again.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   }, 30_000);
 });
