@@ -23,7 +23,8 @@ export function lockDataDir(dataDir: string): () => void {
     db.exec("BEGIN EXCLUSIVE; CREATE TABLE IF NOT EXISTS holder (pid INTEGER); COMMIT;");
   } catch (err) {
     db.close();
-    if (err instanceof Error && /busy|locked/i.test(err.message)) {
+    const code = (err as { code?: unknown }).code;
+    if (code === "SQLITE_BUSY" || code === "SQLITE_LOCKED") {
       throw new DataDirBusy(
         `La carpeta de datos ${dataDir} está en uso por otro proceso (¿hay un servidor en marcha?); deténgalo e intente de nuevo.`,
       );

@@ -78,6 +78,16 @@ function compareCandidates(a: Candidate, b: Candidate): number {
   return compareValues(a.order, b.order) || compareKeys(a.key, b.key);
 }
 
+/** The encoded path, or null when it holds a key no write could have stored (so nothing is there). */
+function storablePath(path: Path): Buffer | null {
+  try {
+    return encodePath(path);
+  } catch (err) {
+    if (err instanceof RangeError) return null;
+    throw err;
+  }
+}
+
 function keyBound(bound: QueryBound): string {
   return typeof bound.value === "string" ? bound.value : String(bound.value);
 }
@@ -127,12 +137,13 @@ export class SqliteTreeStore implements TreeStore {
   }
 
   read(path: Path): Json {
-    return this.readEncoded(encodePath(path));
+    const at = storablePath(path);
+    return at ? this.readEncoded(at) : null;
   }
 
   exists(path: Path): boolean {
-    const at = encodePath(path);
-    return this.sFirst.get(at, subtreeEnd(at)) !== undefined;
+    const at = storablePath(path);
+    return at !== null && this.sFirst.get(at, subtreeEnd(at)) !== undefined;
   }
 
   apply(ops: readonly WriteOp[]): void {
@@ -140,7 +151,8 @@ export class SqliteTreeStore implements TreeStore {
   }
 
   queryChildren(path: Path, spec: QuerySpec): Array<[string, Json]> {
-    const at = encodePath(path);
+    const at = storablePath(path);
+    if (!at) return [];
     switch (spec.order.by) {
       case "key":
         return this.keyWindow(at, spec.start && keyBound(spec.start), spec.end && keyBound(spec.end), spec.limit);
@@ -154,7 +166,11 @@ export class SqliteTreeStore implements TreeStore {
   }
 
   exportJson(path: Path, write: (chunk: string) => void): void {
-    const at = encodePath(path);
+    const at = storablePath(path);
+    if (!at) {
+      write("null");
+      return;
+    }
     const cursor = new PathCursor(at.length);
     let out = "";
     let open = 0;

@@ -101,6 +101,9 @@ describe("writes", () => {
     // A NUL cannot be stored in a key: the op fails and takes the earlier ops of the batch with it.
     expect(() => store.apply([set("b", 2), set("a", null), { path: ["c\u0000"], value: 3 }])).toThrow();
     expect(store.read([])).toEqual({ a: 1 });
+    // Reads of such a key find nothing rather than fail.
+    expect(store.read(["c\u0000"])).toBeNull();
+    expect(store.exists(["c\u0000"])).toBe(false);
     store.close();
   });
 
