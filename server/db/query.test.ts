@@ -1,6 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { rmSync } from "node:fs";
+import { afterAll, describe, expect, it } from "vitest";
 import type { Json } from "../contracts.ts";
+import { freshDataDir } from "../testing/process.ts";
 import { parseQuery, runQuery } from "./query.ts";
+import { openTreeStore } from "./store/index.ts";
+import type { TreeStore } from "./store/types.ts";
 import { MemoryTreeStore } from "./testing/memory-store.ts";
 
 // By child t: d (no t) < b (false) < 10 (1) < -5, 2, e (3, by key) < a ("x") < c (object).
@@ -15,13 +19,21 @@ const data: Json = {
   e: { t: 3 },
 };
 
-const store = new MemoryTreeStore();
-store.apply([{ path: ["n"], value: data }]);
+const dataDir = freshDataDir("vantora-query-");
+const stores: Array<[string, TreeStore]> = [
+  ["memory", new MemoryTreeStore()],
+  ["durable", openTreeStore(dataDir)],
+];
+for (const [, store] of stores) store.apply([{ path: ["n"], value: data }]);
+afterAll(() => {
+  for (const [, store] of stores) store.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
 
 const MIN = "[MIN_NAME]";
 const MAX = "[MAX_NAME]";
 
-describe("query windows", () => {
+describe.each(stores)("query windows on the %s store", (_name, store) => {
   it.each([
     ["first 3 by child", { i: "t", l: 3, vf: "l" }, "d,b,10"],
     ["startAt(3)", { i: "t", sp: 3, sin: true }, "-5,2,e,a,c"],
