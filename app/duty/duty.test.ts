@@ -1,0 +1,298 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setDevice } from "../core/device.ts";
+import type { SessionProfile } from "../core/profile.ts";
+import { setServices } from "../core/services.ts";
+import { setME } from "../core/state.ts";
+import { type FakeServices, fakeServices } from "../core/testing/fake-services.ts";
+import { BG, type BackgroundPlugin } from "./bg.ts";
+import { setDutyCache } from "./cache.ts";
+import { dutyDeviceState, ensureLocSharing, reanudarDesdePerfiles, stopDuty, toggleDuty } from "./duty.ts";
+import { type PosFix, type PosOptions, setPosition } from "./position.ts";
+
+/** The device's position source, driven by the test. */
+function fakeGeo() {
+  const onces: Array<{ opts: PosOptions; ok: (p: PosFix) => void }> = [];
+  const watches = new Map<number, { opts: PosOptions; ok: (p: PosFix) => void }>();
+  let next = 1;
+  const fix = (lat: number, lng: number): PosFix => ({ lat, lng, acc: 5, alt: null, spd: null });
+  return {
+    onces,
+    watches,
+    restore: setPosition({
+      available: () => true,
+      once: (opts, ok) => void onces.push({ opts, ok }),
+      watch: (opts, ok) => {
+        const id = next++;
+        watches.set(id, { opts, ok });
+        return id;
+      },
+      clear: (id) => void watches.delete(id),
+    }),
+    /** Answers the oldest pending one-shot request. */
+    answerOnce(lat: number, lng: number) {
+      onces.shift()?.ok(fix(lat, lng));
+    },
+    fromWatch(lat: number, lng: number) {
+      for (const w of watches.values()) w.ok(fix(lat, lng));
+    },
+  };
+}
+
+let fake: FakeServices;
+let geo: ReturnType<typeof fakeGeo>;
+let now = 0;
+let restoreDevice: () => void;
+const wake = { requested: 0, released: 0 };
+
+const me = (uid: string, role: string, name: string) => ({ uid, role, name }) as SessionProfile;
+const users = () => (fake.tree.users ?? {}) as Record<string, Record<string, unknown>>;
+const trail = (uid: string) => ((fake.tree.recorridos ?? {}) as Record<string, Record<string, Record<string, unknown>>>)[uid] ?? {};
+const points = (uid: string) => Object.values(trail(uid)).flatMap((day) => Object.values(day));
+
+/** The cache follows the fake tree as the real own-profile subscription would. */
+function syncCache() {
+  setDutyCache(structuredClone(users()) as Record<string, Record<string, unknown>>);
+}
+
+function signIn(uid: string, role: string, name: string, profile: Record<string, unknown> = {}) {
+  fake.tree.users = { [uid]: { role, name, email: `${uid}@x.co`, ...profile } };
+  setME(me(uid, role, name));
+  syncCache();
+}
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="root"></div>';
+  fake = fakeServices();
+  setServices(fake);
+  geo = fakeGeo();
+  now = new Date(2026, 11, 22, 10, 0, 0).getTime();
+  wake.requested = 0;
+  wake.released = 0;
+  restoreDevice = setDevice({
+    now: () => now,
+    isVisible: () => true,
+    requestWakeLock: async () => {
+      wake.requested++;
+      return { release: async () => void wake.released++, addEventListener: () => {} };
+    },
+  });
+  // the cache of the own profile tracks every write, as the SDK's local events do
+  fake.listen("users", () => syncCache());
+});
+
+afterEach(async () => {
+  await stopDuty();
+  setME(null);
+  setDutyCache({});
+  geo.restore();
+  restoreDevice();
+  Object.assign(BG, { disponible: false, plugin: null, watcherId: null, reg: null, handler: null });
+});
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe("switching duty on and off", () => {
+  it("on: flag, open shift with the sector, shift key, a fresh position and the first trail point", async () => {
+    signIn("p1", "protector", "Pedro", { sectorAsignado: "Calle 18" });
+    toggleDuty();
+    await flush();
+    const prof = users().p1 ?? {};
+    expect(prof.onDuty).toBe(true);
+    const key = prof.turnoKey as string;
+    expect(key).toMatch(/^[-0-9A-Za-z_]{20}$/);
+    expect((fake.tree.turnos as Record<string, unknown>)[key]).toEqual({
+      uid: "p1",
+      name: "Pedro",
+      role: "protector",
+      sector: "Calle 18",
+      inicio: new Date(now).toISOString(),
+    });
+    expect(wake.requested).toBe(1);
+    expect(geo.onces[0]?.opts).toEqual({ highAccuracy: true, maxAge: 0, timeout: 10_000 });
+    expect([...geo.watches.values()][0]?.opts).toEqual({ highAccuracy: true, maxAge: 12_000, timeout: 20_000 });
+    expect(prof.loc).toBeUndefined();
+
+    geo.answerOnce(1.2136049, -77.2811051);
+    const rec = { lat: 1.2136, lng: -77.28111, ts: now };
+    expect(users().p1?.loc).toEqual(rec);
+    expect(Object.keys(trail("p1"))).toEqual(["2026-12-22"]);
+    expect(points("p1")).toEqual([rec]);
+    expect(document.body.textContent).toContain("Turno activado");
+  });
+
+  it("a user without a sector opens a shift with an empty one", async () => {
+    signIn("a1", "asesor", "Ana");
+    toggleDuty();
+    await flush();
+    expect(Object.values(fake.tree.turnos as Record<string, { sector: string }>)[0]?.sector).toBe("");
+  });
+
+  it("off: shift end, no key, no position, watch stopped, screen lock released, flag false", async () => {
+    signIn("p1", "protector", "Pedro");
+    toggleDuty();
+    await flush();
+    geo.answerOnce(1.2, -77.2);
+    const key = users().p1?.turnoKey as string;
+    now += 60_000;
+    geo.onces.length = 0;
+    toggleDuty();
+    await flush();
+    expect(users().p1).toMatchObject({ onDuty: false });
+    expect(users().p1?.turnoKey).toBeUndefined();
+    expect(users().p1?.loc).toBeUndefined();
+    expect((fake.tree.turnos as Record<string, { fin?: string }>)[key]?.fin).toBe(new Date(now).toISOString());
+    expect(Object.keys(fake.tree.turnos as object)).toHaveLength(1);
+    expect(geo.watches.size).toBe(0);
+    expect(dutyDeviceState().watchId).toBeNull();
+    expect(wake.released).toBe(1);
+    expect(document.body.textContent).toContain("Turno finalizado");
+  });
+
+  it("a position that was still on its way when the shift closed does not bring `loc` back", async () => {
+    signIn("p1", "protector", "Pedro");
+    toggleDuty();
+    await flush();
+    toggleDuty();
+    await flush();
+    geo.answerOnce(1.2, -77.2);
+    expect(users().p1?.loc).toBeUndefined();
+    expect(points("p1")).toEqual([]);
+  });
+
+  it("on duty from the profile sheet: positions but no shift record, and no shift end when switched off", async () => {
+    signIn("p1", "protector", "Pedro", { onDuty: true });
+    ensureLocSharing();
+    geo.answerOnce(1.2, -77.2);
+    expect(users().p1?.loc).toEqual({ lat: 1.2, lng: -77.2, ts: now });
+    toggleDuty();
+    await flush();
+    expect(fake.tree.turnos).toBeUndefined();
+    expect(fake.writes.some((w) => w.path.startsWith("turnos"))).toBe(false);
+    expect(users().p1?.onDuty).toBe(false);
+  });
+});
+
+describe("the write gate between the watches", () => {
+  it("drops a watch position 7.9 s after the last write and writes one at 8 s; the one-shot always writes", async () => {
+    signIn("p1", "protector", "Pedro", { onDuty: true });
+    ensureLocSharing();
+    const t0 = now;
+    geo.answerOnce(1, 1);
+    now = t0 + 7900;
+    geo.fromWatch(2, 2);
+    expect(points("p1")).toHaveLength(1);
+    now = t0 + 8000;
+    geo.fromWatch(3, 3);
+    expect(users().p1?.loc).toEqual({ lat: 3, lng: 3, ts: t0 + 8000 });
+    now = t0 + 9000;
+    ensureLocSharing();
+    geo.answerOnce(4, 4);
+    expect(points("p1").map((p) => (p as { lat: number }).lat)).toEqual([1, 3, 4]);
+    // the heartbeat's one-shot restarted the gate
+    now = t0 + 16_500;
+    geo.fromWatch(5, 5);
+    expect(points("p1")).toHaveLength(3);
+    expect(geo.watches.size).toBe(1);
+  });
+
+  it("a shift across midnight writes its trail under both local days", async () => {
+    now = new Date(2026, 11, 22, 23, 59, 55).getTime();
+    signIn("p1", "protector", "Pedro");
+    toggleDuty();
+    await flush();
+    geo.answerOnce(1, 1);
+    now = new Date(2026, 11, 23, 0, 0, 5).getTime();
+    geo.fromWatch(2, 2);
+    expect(Object.keys(trail("p1")).sort()).toEqual(["2026-12-22", "2026-12-23"]);
+    toggleDuty();
+    await flush();
+    const shifts = Object.values(fake.tree.turnos as Record<string, { inicio: string; fin: string }>);
+    expect(shifts).toHaveLength(1);
+    expect(shifts[0]?.fin).toBe(new Date(now).toISOString());
+  });
+
+  it("the background watcher shares the gate and is released by the shift", async () => {
+    const removed: string[] = [];
+    let deliver: ((l: { latitude: number; longitude: number }) => void) | undefined;
+    const plugin: BackgroundPlugin = {
+      addWatcher: async (_o, cb) => {
+        deliver = (l) => cb(l);
+        return "w1";
+      },
+      removeWatcher: async ({ id }) => void removed.push(id),
+    };
+    Object.assign(BG, { disponible: true, plugin, now: () => now });
+    signIn("p1", "protector", "Pedro");
+    toggleDuty();
+    await flush();
+    const t0 = now;
+    geo.answerOnce(1, 1);
+    now = t0 + 5000;
+    deliver?.({ latitude: 2, longitude: 2 });
+    now = t0 + 8000;
+    deliver?.({ latitude: 3, longitude: 3 });
+    now = t0 + 9000;
+    geo.fromWatch(4, 4);
+    expect(points("p1").map((p) => (p as { lat: number }).lat)).toEqual([1, 3]);
+    toggleDuty();
+    await flush();
+    expect(removed).toEqual(["w1"]);
+  });
+});
+
+describe("resuming", () => {
+  it("a heartbeat on a reopened page restarts sharing without a new shift", () => {
+    signIn("p1", "protector", "Pedro", { onDuty: true, turnoKey: "-Nexisting0000000001" });
+    ensureLocSharing();
+    geo.answerOnce(1, 1);
+    expect(users().p1?.loc).toBeDefined();
+    expect(users().p1?.turnoKey).toBe("-Nexisting0000000001");
+    expect(fake.tree.turnos).toBeUndefined();
+    expect(wake.requested).toBe(1);
+  });
+
+  it("a shift closed from another device stops this device's watch and its position at the next heartbeat", async () => {
+    signIn("p1", "protector", "Pedro", { onDuty: true });
+    ensureLocSharing();
+    geo.answerOnce(1, 1);
+    await fake.update("users/p1", { onDuty: false, loc: null });
+    now += 9000;
+    ensureLocSharing();
+    expect(geo.watches.size).toBe(0);
+    geo.fromWatch(2, 2);
+    expect(users().p1?.loc).toBeUndefined();
+    expect(geo.onces).toHaveLength(0);
+  });
+
+  it("the all-profiles delivery starts a coordinator's sharing once", () => {
+    signIn("c1", "coordinador", "Carla", { onDuty: true });
+    reanudarDesdePerfiles();
+    reanudarDesdePerfiles();
+    expect(geo.watches.size).toBe(1);
+    expect(geo.onces).toHaveLength(1);
+  });
+
+  it("off duty, the all-profiles delivery starts nothing", () => {
+    signIn("c1", "coordinador", "Carla");
+    reanudarDesdePerfiles();
+    expect(geo.watches.size).toBe(0);
+    expect(geo.onces).toHaveLength(0);
+  });
+});
+
+describe("sign-out", () => {
+  it("closing the shift waits for its writes and leaves the flag on", async () => {
+    signIn("p1", "protector", "Pedro", { onDuty: true, turnoKey: "-Nexisting0000000001" });
+    fake.tree.turnos = { "-Nexisting0000000001": { uid: "p1", inicio: "x" } };
+    ensureLocSharing();
+    geo.answerOnce(1, 1);
+    const done = vi.fn();
+    const p = stopDuty().then(done);
+    await p;
+    expect(done).toHaveBeenCalled();
+    expect(users().p1).toMatchObject({ onDuty: true });
+    expect(users().p1?.loc).toBeUndefined();
+    expect((fake.tree.turnos as Record<string, { fin?: string }>)["-Nexisting0000000001"]?.fin).toBeDefined();
+  });
+});
