@@ -1,0 +1,61 @@
+import { fmt } from "../../core/helpers.ts";
+import { html, type SafeHtml } from "../../core/html.ts";
+import { estadoBadge, sinConfirmar } from "./badges.ts";
+import { destinoNavegacion, urlAudioDrive, urlNavegarGoogle, urlNavegarWaze, urlTel } from "./links.ts";
+import { type ClientesMap, prioridadBadge } from "./priority.ts";
+import { type AlertRec, cerrada, posicion, str } from "./record.ts";
+
+type Perfil = Readonly<Record<string, unknown>> | null | undefined;
+
+/** What an item needs besides the alert: the viewer, the caches it reads and the moment of drawing. */
+export interface ItemCtx {
+  role: string;
+  duty: Readonly<Record<string, Perfil>>;
+  clientes: ClientesMap;
+  now: number;
+}
+
+function asignacion(id: string, duty: ItemCtx["duty"]): SafeHtml {
+  const prots = Object.entries(duty).filter(([, p]) => p?.role === "protector" && p.onDuty === true);
+  if (prots.length === 0) return html`<div class="muted al-line">Ningún protector en turno</div>`;
+  return html`<div class="al-asig"><select id="asg_${id}" aria-label="Asignar a…"><option value="">Asignar a…</option>${prots.map(
+    ([uid, p]) => html`<option value="${uid}">${str(p?.name) || "Protector"}</option>`,
+  )}</select><button type="button" class="btn sm" data-action="asignarManual" data-id="${id}">Asignar</button></div>`;
+}
+
+export function alertItem(id: string, a: AlertRec, acciones: boolean, esNear: boolean, nearName: string, ctx: ItemCtx): SafeHtml {
+  const [estadoLbl, estadoColor] = estadoBadge(str(a.estado));
+  const closed = cerrada(a);
+  const pos = posicion(a);
+  const staff = ctx.role === "protector" || ctx.role === "admin" || ctx.role === "coordinador";
+  const dest = destinoNavegacion(a);
+  const tel = str(a.familiarTel);
+  const sector = str(a.sector);
+  return html`<div class="al-item${esNear ? " near" : ""}" data-alert="${id}">
+  <div class="al-head"><div><b>${str(a.clienteName) || str(a.establecimiento)}</b><div class="muted">${str(a.establecimiento)}${sector ? ` · ${sector}` : ""}</div></div><span class="badge ${estadoColor}">${estadoLbl}</span></div>
+  ${a.silencioso === true && html`<span class="badge red">🔇 SILENCIOSA — NO llamar</span>`}
+  ${!closed && prioridadBadge(a, ctx.clientes, new Date(ctx.now))}
+  ${a.audio === true && html`<div class="al-line"><span class="badge blue">🎤 Audio del momento</span> <a href="${urlAudioDrive(a)}" target="_blank" rel="noopener">abrir en Drive</a></div>`}
+  <div class="al-line muted">${pos ? `📍 ${pos.lat}, ${pos.lng}` : "ubicación pendiente"} · 🕐 ${fmt(a.ts as string)}${a.fueraHorario === true ? " · fuera de horario" : ""}</div>
+  ${esNear && html`<span class="badge gold">Más cercano a ti</span>`}
+  ${nearName && html`<div class="al-line">Sugerido: ${nearName}</div>`}
+  ${sinConfirmar(a, ctx.now, acciones, ctx.role) && html`<span class="badge red">Sin confirmar — reasignar</span>`}
+  ${str(a.assignedName) && html`<div class="al-line">Atiende: ${str(a.assignedName)}</div>`}
+  ${
+    acciones &&
+    !closed &&
+    html`<div class="al-acts">
+    ${ctx.role === "protector" && a.estado === "recibida" && html`<button type="button" class="btn sm red" data-action="voyEnCamino" data-id="${id}">Voy en camino</button>`}
+    ${(ctx.role === "admin" || ctx.role === "coordinador") && asignacion(id, ctx.duty)}
+    ${dest && html`<a class="btn sm" href="${urlNavegarGoogle(dest)}" target="_blank" rel="noopener">🚨 Navegar</a><a class="btn sm" href="${urlNavegarWaze(dest)}" target="_blank" rel="noopener">Waze</a>`}
+    ${tel && html`<a class="btn sm" href="${urlTel(tel)}">📞 Llamar</a>`}
+    <button type="button" class="btn sm" data-action="cerrarAlerta" data-id="${id}">Cerrar</button>
+    ${
+      staff &&
+      html`<label class="al-inf">Informe de atención<textarea id="inf_${id}" rows="2" placeholder="Qué se encontró, qué se hizo…">${str(a.informe)}</textarea></label>
+    <button type="button" class="btn sm" data-action="guardarInformeAlerta" data-id="${id}">Guardar informe</button>`
+    }
+  </div>`
+  }
+</div>`;
+}

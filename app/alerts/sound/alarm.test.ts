@@ -1,0 +1,111 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setDevice } from "../../core/device.ts";
+import { setCache } from "../../core/live/caches.ts";
+import type { SessionProfile } from "../../core/profile.ts";
+import type { AppSettings } from "../../core/settings.ts";
+import { setME, setSettings } from "../../core/state.ts";
+import { beep, chatBeep, checkAlarm, sound, startAlarm, stopAlarm, testSound, toggleMute, unlockAudio } from "./alarm.ts";
+import { type AudioOut, setAudioOut } from "./audio-port.ts";
+import { checkChatSound, resetChatSound } from "./chat.ts";
+import type { Patron } from "./tones.ts";
+
+function fakeOut() {
+  const played: Array<{ p: Patron; vol: number }> = [];
+  let exists = false;
+  const out: AudioOut = {
+    existe: () => exists,
+    crear: () => {
+      exists = true;
+      return true;
+    },
+    reanudar: async () => {},
+    suspendida: () => false,
+    tocar: (p, vol) => void played.push({ p, vol }),
+  };
+  return { out, played };
+}
+
+let audio: ReturnType<typeof fakeOut>;
+let vibrations: unknown[];
+const restores: Array<() => void> = [];
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="root"></div>';
+  setSettings({} as AppSettings);
+  vi.useFakeTimers();
+  audio = fakeOut();
+  vibrations = [];
+  restores.push(setAudioOut(audio.out), setDevice({ vibrate: (p) => void vibrations.push(p) }));
+  sound.alarmMuted = false;
+  sound.alarmVol = 0.9;
+});
+
+afterEach(() => {
+  stopAlarm();
+  setME(null);
+  setCache.ALERTS({});
+  setCache.DUTY({});
+  for (const r of restores.splice(0)) r();
+  vi.useRealTimers();
+});
+
+const me = (role: string) => setME({ uid: "u1", role, name: "Yo" } as SessionProfile);
+
+describe("the siren", () => {
+  it("is silent and does not vibrate before the first gesture, then repeats every 1300 ms", () => {
+    beep();
+    expect([audio.played.length, vibrations.length]).toEqual([0, 0]);
+    unlockAudio();
+    startAlarm();
+    startAlarm();
+    expect(audio.played.length).toBe(1);
+    vi.advanceTimersByTime(1300 * 3);
+    expect(audio.played.length).toBe(4);
+    stopAlarm();
+    vi.advanceTimersByTime(5000);
+    expect(audio.played.length).toBe(4);
+  });
+
+  it("starts for a protector only once on duty, and stops when nothing is left unattended", () => {
+    unlockAudio();
+    me("protector");
+    setCache.ALERTS({ a1: { estado: "recibida" } });
+    checkAlarm();
+    expect(sound.alarmOn).toBe(false);
+    setCache.DUTY({ u1: { role: "protector", onDuty: true } });
+    checkAlarm();
+    expect(sound.alarmOn).toBe(true);
+    setCache.ALERTS({ a1: { estado: "en atencion" } });
+    checkAlarm();
+    expect(sound.alarmOn).toBe(false);
+  });
+
+  it("muting stops it at once and silences the chat tone; unmuting re-checks; the test still plays", () => {
+    unlockAudio();
+    me("coordinador");
+    setCache.ALERTS({ a1: { estado: "recibida" } });
+    checkAlarm();
+    toggleMute();
+    expect([sound.alarmMuted, sound.alarmOn]).toEqual([true, false]);
+    checkAlarm();
+    expect(sound.alarmOn).toBe(false);
+
+    resetChatSound();
+    checkChatSound({ c: { lastTs: 1, lastFrom: "otro" } });
+    checkChatSound({ c: { lastTs: 2, lastFrom: "otro" } });
+    const before = audio.played.length;
+    testSound();
+    expect(audio.played.slice(before).map((x) => x.p.onda)).toEqual(["sawtooth"]);
+
+    toggleMute();
+    expect(sound.alarmOn).toBe(true);
+  });
+
+  it("plays the chat tone at its own level at volume 0, creating the output itself", () => {
+    sound.alarmVol = 0;
+    chatBeep();
+    expect(audio.played).toEqual([{ p: expect.objectContaining({ onda: "triangle" }), vol: 0 }]);
+    expect(vibrations).toEqual([[140]]);
+  });
+});

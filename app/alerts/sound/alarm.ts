@@ -1,0 +1,100 @@
+import { device } from "../../core/device.ts";
+import { ALERTS, DUTY } from "../../core/live/caches.ts";
+import { render } from "../../core/render.ts";
+import { enTurno } from "../../core/roles.ts";
+import { ME } from "../../core/state.ts";
+import { LS_KEYS, lsGet, lsSet } from "../../core/storage.ts";
+import { toast } from "../../core/toast.ts";
+import { audioOut } from "./audio-port.ts";
+import { leerVol, sirenaDebeSonar, volDeSlider } from "./decide.ts";
+import { CHAT, JORNADA_FIRME, JORNADA_SUAVE, type Patron, SIRENA } from "./tones.ts";
+
+export const ALARM_REPEAT_MS = 1300;
+
+// Muting is per page load on purpose: a guard who reloads must never stay deaf to alerts.
+export const sound = {
+  alarmOn: false,
+  alarmMuted: false,
+  alarmVol: leerVol(lsGet(LS_KEYS.vol)),
+};
+let alarmTimer: ReturnType<typeof setInterval> | null = null;
+
+/** Creates the output at a gesture and resumes it when the platform suspended it. */
+export function unlockAudio(): void {
+  if (audioOut.crear()) void audioOut.reanudar();
+}
+
+/** One siren pattern; silent (no vibration either) until a gesture has created the output. */
+export function beep(): void {
+  if (!audioOut.existe()) return;
+  void audioOut.reanudar();
+  audioOut.tocar(SIRENA, sound.alarmVol, true);
+  device.vibrate([...SIRENA.vibracion]);
+}
+
+export function startAlarm(): void {
+  if (sound.alarmOn || sound.alarmMuted) return;
+  sound.alarmOn = true;
+  beep();
+  alarmTimer = setInterval(beep, ALARM_REPEAT_MS);
+}
+
+export function stopAlarm(): void {
+  sound.alarmOn = false;
+  if (alarmTimer !== null) clearInterval(alarmTimer);
+  alarmTimer = null;
+}
+
+export function checkAlarm(): void {
+  if (sirenaDebeSonar(ME, enTurno(ME, DUTY), ALERTS)) startAlarm();
+  else stopAlarm();
+}
+
+export function toggleMute(): void {
+  sound.alarmMuted = !sound.alarmMuted;
+  if (sound.alarmMuted) stopAlarm();
+  else checkAlarm();
+  render();
+}
+
+/** Tones other than the siren bring up the output themselves. */
+function tonoPropio(p: Patron): void {
+  if (!audioOut.crear()) return;
+  const play = () => audioOut.tocar(p, sound.alarmVol, false);
+  if (audioOut.suspendida()) void audioOut.reanudar().then(play);
+  else play();
+  device.vibrate([...p.vibracion]);
+}
+
+export function chatBeep(): void {
+  tonoPropio(CHAT);
+}
+
+export function jornadaBeep(): void {
+  tonoPropio(JORNADA_FIRME);
+}
+
+export function jornadaBeepSuave(): void {
+  tonoPropio(JORNADA_SUAVE);
+}
+
+/** The sound test plays even while muted. */
+export function testSound(): void {
+  if (audioOut.crear()) {
+    const play = () => audioOut.tocar(SIRENA, sound.alarmVol, true);
+    if (audioOut.suspendida()) void audioOut.reanudar().then(play);
+    else play();
+  }
+  device.vibrate([...SIRENA.vibracion]);
+  toast("Si no se oyó: sube volumen y que esta ventana esté al frente");
+}
+
+export function setVol(v: unknown): void {
+  sound.alarmVol = volDeSlider(v);
+  lsSet(LS_KEYS.vol, String(sound.alarmVol));
+}
+
+/** Session end: nothing of the last user keeps ringing. */
+export function resetAlarm(): void {
+  stopAlarm();
+}

@@ -1,0 +1,23 @@
+import { INBOX } from "../../core/live/caches.ts";
+import { ME } from "../../core/state.ts";
+import { chatBeep, sound } from "./alarm.ts";
+import { type ChatMemoria, pasoChat } from "./decide.ts";
+
+// Memory only: every page load starts by recording, never by ringing.
+let memoria: ChatMemoria = { init: false, seen: {} };
+
+export function chatSoundState(): ChatMemoria {
+  return memoria;
+}
+
+export function resetChatSound(): void {
+  memoria = { init: false, seen: {} };
+}
+
+/** On every inbox delivery: one chat tone for new incoming messages. */
+export function checkChatSound(inbox: typeof INBOX = INBOX): void {
+  if (!ME) return;
+  const { due, mem } = pasoChat(memoria, inbox, ME.uid);
+  memoria = mem;
+  if (due && !sound.alarmMuted) chatBeep();
+}

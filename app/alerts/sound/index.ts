@@ -1,0 +1,35 @@
+import { registerActions } from "../../core/actions.ts";
+import { html, type SafeHtml } from "../../core/html.ts";
+import { onUserGesture } from "../../core/lifecycle.ts";
+import { liveHooks } from "../../core/live/attach.ts";
+import { onRenderEnd } from "../../core/render.ts";
+import { onSessionReset } from "../../core/session.ts";
+import { registerHeaderButton } from "../../core/shell.ts";
+import { registerInput } from "../dispatch/fields.ts";
+import { checkAlarm, setVol, sound, stopAlarm, testSound, toggleMute, unlockAudio } from "./alarm.ts";
+import { checkChatSound, resetChatSound } from "./chat.ts";
+
+export { checkAlarm, chatBeep, jornadaBeep, jornadaBeepSuave, sound, testSound } from "./alarm.ts";
+
+/** The console's volume slider; every movement applies at once. */
+export function volSlider(): SafeHtml {
+  return html`<label class="vol-slider">🔊 Volumen <input type="range" min="0" max="100" step="1" value="${Math.round(sound.alarmVol * 100)}" data-input="setVol" aria-label="Volumen"></label>`;
+}
+
+export function botonProbarSonido(): SafeHtml {
+  return html`<button type="button" class="btn" data-action="testSound">🔔 Probar sonido</button>`;
+}
+
+onUserGesture(unlockAudio);
+onRenderEnd(checkAlarm);
+registerHeaderButton(
+  "sonido",
+  () => html`<button type="button" class="btn-hdr" data-action="toggleMute">${sound.alarmMuted ? "🔇 Silencio" : "🔊 Sonido"}</button>`,
+);
+registerActions({ toggleMute: () => toggleMute(), testSound: () => testSound() });
+registerInput("setVol", (el) => setVol(el.value));
+liveHooks.inbox = (_prev, next) => checkChatSound(next);
+onSessionReset(() => {
+  stopAlarm();
+  resetChatSound();
+});
