@@ -242,6 +242,45 @@ describe("query windows", () => {
     await eventually(() => last3.keys().join() === "Y,Z,a" && first2.keys().join() === "Y,X", "after removal");
   });
 
+  it.each([
+    ["small", 0],
+    ["large", 25_000],
+  ])("random writes leave every %s window equal to a fresh read", async (_size, padding) => {
+    let seed = padding + 7;
+    const rand = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const pad = "p".repeat(padding);
+    const node = `fz${padding}`;
+    const writers = [client().db, client().db];
+    const reader = client().db;
+    const shapes = [
+      () => [limitToLast(3)],
+      () => [orderByChild("t"), limitToFirst(3)],
+      () => [orderByChild("t"), startAt(2), endAt(4)],
+      () => [orderByChild("t"), equalTo(3), limitToLast(2)],
+      () => [orderByChild("t"), startAfter(1), limitToLast(2)],
+      () => [orderByKey(), startAfter("k3")],
+    ];
+    const watchers = shapes.map((shape) => watch(query(ref(reader, node), ...shape())));
+    const value = () => (rand(4) === 0 ? { pad } : { t: rand(6), pad });
+    for (let i = 0; i < 120; i++) {
+      const db = writers[rand(2)]!;
+      const key = `k${rand(8)}`;
+      const kind = rand(5);
+      if (kind === 0) await remove(ref(db, `${node}/${key}`));
+      else if (kind === 1) await update(ref(db, node), { [key]: value(), [`k${rand(8)}x`]: null });
+      else if (kind === 2) await set(ref(db, `${node}/${key}/t`), rand(6));
+      else await set(ref(db, `${node}/${key}`), value());
+    }
+    const fresh = client().db;
+    for (const [i, shape] of shapes.entries()) {
+      const expected = (await get(query(ref(fresh, node), ...shape()))).val();
+      await eventually(() => same(watchers[i]!.last() ?? null, expected), `window ${i}`);
+    }
+  });
+
   it("get() and child events on queries", async () => {
     const writer = client().db;
     await set(ref(writer, "q4"), { a: 1, b: 2, c: 3, d: 4 });
