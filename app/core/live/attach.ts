@@ -1,11 +1,10 @@
 import { backfillClientes } from "../backfill.ts";
-import type { Profile } from "../profile.ts";
 import { render } from "../render.ts";
 import { svc } from "../services.ts";
 import { addSessionCleanup, onSessionReset, registerAttach } from "../session.ts";
 import { ME } from "../state.ts";
 import { LS_KEYS, lsGet, lsSet } from "../storage.ts";
-import { ACOMP_ALL, CLIENTES, DUTY, INBOX, JORNADA, type Rec, type RecMap, STATS_ACTIVOS, setCache } from "./caches.ts";
+import { ACOMP_ALL, CLIENTES, DUTY, INBOX, JORNADA, type LiveProfile, type Rec, type RecMap, STATS_ACTIVOS, setCache } from "./caches.ts";
 import { asCount, asMap, asRecord, soloCambioUbicacion } from "./changes.ts";
 import { type Fila, filasDe } from "./rows.ts";
 
@@ -23,7 +22,7 @@ export const liveHooks = {
   /** The number of users in an accompaniment rose (protectors). */
   statsRose: (_prev: number, _next: number): void => {},
   /** All profiles arrived: position sharing resumes for an administrator or coordinator on duty. */
-  dutyAll: (_users: Record<string, Profile>): void => {},
+  dutyAll: (_users: Record<string, LiveProfile>): void => {},
   /** All accompaniments arrived: newly started ones ring the bell. */
   acompAll: (_prev: Record<string, RecMap>, _next: Record<string, RecMap>): void => {},
   /** Trip refresh of the family screens; without them, a plain redraw. */
@@ -139,7 +138,7 @@ const HANDLERS: Record<number, Handler> = {
     draw();
   },
   26: (v) => {
-    const users = asMap<Profile>(v);
+    const users = asMap<LiveProfile>(v);
     setCache.DUTY(users);
     hook(() => backfillClientes(users, CLIENTES, clientesLoaded));
     hook(() => liveHooks.dutyAll(users));
@@ -156,7 +155,7 @@ const HANDLERS: Record<number, Handler> = {
   },
   30: (v, uid) => {
     const prev = DUTY[uid];
-    const next = (asRecord(v) ?? {}) as Profile;
+    const next = (asRecord(v) ?? {}) as LiveProfile;
     setCache.DUTY({ ...DUTY, [uid]: next });
     if (!soloCambioUbicacion(prev, next)) draw();
   },

@@ -4,6 +4,8 @@ import { onSessionReset } from "../session.ts";
 /** A record as it comes from the database. */
 export type Rec = Record<string, unknown>;
 export type RecMap = Record<string, Rec>;
+/** A live profile: the stored record with the duty fields the screens test. */
+export type LiveProfile = Profile & { onDuty?: unknown; loc?: unknown; sectorAsignado?: unknown };
 
 /*
  * The live caches. Only the subscriptions of `attach.ts` fill them; every screen reads them.
@@ -30,7 +32,7 @@ export let MIS_LUGARES: RecMap = {};
 export let STATS_ACTIVOS = 0;
 export let CLIENTES: RecMap = {};
 /** Administrators and coordinators: every profile; protectors and advisers: their own only. */
-export let DUTY: Record<string, Profile> = {};
+export let DUTY: Record<string, LiveProfile> = {};
 export let VISITAS_ME: RecMap = {};
 export let clientAlert: Rec | null = null;
 
@@ -93,7 +95,7 @@ export const setCache = {
   CLIENTES(v: RecMap): void {
     CLIENTES = v;
   },
-  DUTY(v: Record<string, Profile>): void {
+  DUTY(v: Record<string, LiveProfile>): void {
     DUTY = v;
   },
   VISITAS_ME(v: RecMap): void {

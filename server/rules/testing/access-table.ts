@@ -245,7 +245,7 @@ export function rows(u: Uids): Row[] {
 
     // Everything not yet covered stays closed, even to administrators.
     r("an administrator reads the whole tree", "admin", read(""), false),
-    r("an administrator reads alerts", "admin", read("alerts"), false),
+    r("an administrator reads a node without rules", "admin", read("sinReglas"), false),
     r("an administrator writes an alert", "admin", set("alerts/-Na0000000000000000a", { estado: "recibida" }), false),
     r("an administrator writes the root", "admin", update("", { otros: 1 }), false),
 
