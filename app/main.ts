@@ -1,5 +1,6 @@
 import "./core/styles.css";
 import { boot } from "./core/boot.ts";
 import "./core/live/index.ts";
+import "./alerts/triggers/index.ts";
 
 void boot();
