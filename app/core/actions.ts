@@ -1,6 +1,7 @@
 /**
- * Screen actions, wired by delegation: markup names an action with `data-action` (on tap) or
- * `data-enter` (Enter in a field), and one listener on the screen root dispatches it.
+ * Screen actions, wired by delegation: markup names an action with `data-action` (on tap),
+ * `data-change` (a changed selector or tick box) or `data-enter` (Enter in a field), and one
+ * listener on the screen root dispatches it.
  */
 export type Action = (el: HTMLElement, ev: Event) => void | Promise<void>;
 
@@ -37,6 +38,11 @@ export function wireActions(root: HTMLElement): void {
   root.addEventListener("click", (ev) => {
     const el = (ev.target as Element | null)?.closest?.("[data-action]");
     if (el instanceof HTMLElement && root.contains(el)) run(el.dataset.action, el, ev);
+  });
+  // Selectors and tick boxes: `data-change` runs after the new value is in place.
+  root.addEventListener("change", (ev) => {
+    const el = (ev.target as Element | null)?.closest?.("[data-change]");
+    if (el instanceof HTMLElement && root.contains(el)) run(el.dataset.change, el, ev);
   });
   root.addEventListener("keydown", (ev) => {
     if (ev.key !== "Enter") return;
