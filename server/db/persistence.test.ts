@@ -10,6 +10,7 @@ import { eventually, type SdkClient, sdkClient } from "./testing/harness.ts";
 
 const NS = readSettings({}).namespace;
 const cleanup: Array<() => Promise<void> | void> = [];
+// Runs last-registered first; folders are removed with unshift so they go after the servers.
 afterEach(async () => {
   for (const fn of cleanup.splice(0).reverse()) await fn();
 });
@@ -75,7 +76,7 @@ describe("persistence", () => {
     await c.close();
 
     const second = await spawnOpen(first.dataDir);
-    cleanup.push(() => rmSync(first.dataDir, { recursive: true, force: true }));
+    cleanup.unshift(() => rmSync(first.dataDir, { recursive: true, force: true }));
     const stored = ((await get(ref(client(second.url).db, "kill"))).val() ?? {}) as Record<string, { n: number }>;
     const missing = acked.slice(0, count).filter((n) => stored[`w${n}`]?.n !== n);
     expect(missing).toEqual([]);
@@ -83,7 +84,7 @@ describe("persistence", () => {
 
   it("onDisconnect runs when the client's process is killed", async () => {
     const server = await spawnOpen();
-    cleanup.push(() => rmSync(server.dataDir, { recursive: true, force: true }));
+    cleanup.unshift(() => rmSync(server.dataDir, { recursive: true, force: true }));
     const child = spawn(
       process.execPath,
       ["--import", "tsx", path.join(import.meta.dirname, "testing", "dropping-client.ts"), `${server.url}/?ns=${NS}`, "presencia/u1"],
