@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import { photoArchive } from "./archive/index.ts";
 import { createAuthService } from "./auth/index.ts";
 import { createDatabase } from "./db/index.ts";
 import { type HttpHandler, sendText } from "./http/router.ts";
@@ -27,7 +28,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     verifier: auth.verifier,
   });
 
-  const handlers: HttpHandler[] = [auth.http, settingsJson(settings), staticFiles(settings.distDir)];
+  const handlers: HttpHandler[] = [auth.http, settingsJson(settings), photoArchive(settings, auth.verifier, db), staticFiles(settings.distDir)];
 
   const server = http.createServer(async (req, res) => {
     let url: URL;

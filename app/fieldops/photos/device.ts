@@ -39,6 +39,10 @@ export interface PhotoDevice {
   download(blob: Blob, name: string): void;
   now(): number;
   random(): number;
+  /** The signed-in user's ID token, empty when there is none. */
+  idToken(): Promise<string>;
+  /** The page's own origin, empty outside a page. */
+  origin(): string;
 }
 
 let logoImg: DecodedImage | null = null;
@@ -100,6 +104,18 @@ const browser: PhotoDevice = {
   },
   now: () => Date.now(),
   random: () => Math.random(),
+  async idToken() {
+    try {
+      const { getApps } = await import("firebase/app");
+      const app = getApps().find((a) => a.name === "[DEFAULT]");
+      if (!app) return "";
+      const { getAuth } = await import("firebase/auth");
+      return (await getAuth(app).currentUser?.getIdToken()) ?? "";
+    } catch {
+      return "";
+    }
+  },
+  origin: () => (typeof location === "undefined" ? "" : location.origin),
 };
 
 export const photoDevice: PhotoDevice = { ...browser };

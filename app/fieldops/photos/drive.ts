@@ -2,7 +2,7 @@ import { ME, SETTINGS } from "../../core/state.ts";
 import { settingText } from "../../core/settings.ts";
 import { photoDevice } from "./device.ts";
 import type { FotoEnCurso } from "./draw.ts";
-import { driveBody, driveLink as driveLinkTo, postDrive } from "./upload.ts";
+import { driveBody, driveLink as driveLinkTo, postDrive, sameOrigin } from "./upload.ts";
 
 function setting(key: string): string {
   try {
@@ -13,7 +13,7 @@ function setting(key: string): string {
 }
 
 /** The general upload: photos and the panic audio go through here. Does nothing without an address or content. */
-export function subirArchivoDrive(
+export async function subirArchivoDrive(
   base64: string,
   cliente: string,
   codigo: string,
@@ -22,9 +22,10 @@ export function subirArchivoDrive(
   nota = "",
 ): Promise<void> {
   const url = setting("DRIVE_URL");
-  if (!url || !base64) return Promise.resolve();
+  if (!url || !base64) return;
   const body = driveBody({ base64, cliente, codigo, mime, ext, nota }, ME?.name ?? "", new Date(photoDevice.now()));
-  return postDrive(url, body, (u, init) => photoDevice.fetch(u, init));
+  const token = sameOrigin(url, photoDevice.origin()) ? await photoDevice.idToken() : "";
+  await postDrive(url, body, (u, init) => photoDevice.fetch(u, init), token);
 }
 
 export function subirFotoDrive(foto: FotoEnCurso, cliente: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { dataURLtoBlob } from "./blob.ts";
-import { driveBody, driveLink, postDrive } from "./upload.ts";
+import { driveBody, driveLink, postDrive, sameOrigin } from "./upload.ts";
 
 const day = new Date(2026, 0, 5, 23, 50);
 
@@ -40,6 +40,19 @@ describe("upload body", () => {
     expect(url).toBe("https://u.example/exec");
     expect(init).toMatchObject({ method: "POST", mode: "no-cors", headers: { "Content-Type": "text/plain;charset=utf-8" } });
     expect(JSON.parse(init.body as string)).toEqual(body);
+  });
+
+  it("names the uploader to an archive on the page's own origin", async () => {
+    let seen: RequestInit | undefined;
+    const body = driveBody({ base64: "QQ==", cliente: "x", codigo: "c" }, "a", day);
+    await postDrive("/archive/upload", body, async (_u, init) => {
+      seen = init;
+    }, "tok");
+    expect(seen).toMatchObject({ mode: "same-origin", headers: { Authorization: "Bearer tok" } });
+    expect(sameOrigin("/archive/upload", "http://127.0.0.1:8470")).toBe(true);
+    expect(sameOrigin("http://127.0.0.1:8470/archive/upload", "http://127.0.0.1:8470")).toBe(true);
+    expect(sameOrigin("https://script.google.com/macros/s/x/exec", "http://127.0.0.1:8470")).toBe(false);
+    expect(sameOrigin("/archive/upload", "")).toBe(false);
   });
 });
 

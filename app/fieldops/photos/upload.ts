@@ -40,17 +40,31 @@ export function driveBody(f: DriveFile, autor: string, now: Date): DriveBody {
   };
 }
 
+/** Whether the upload address is on the page's own origin (the embedded archive). */
+export function sameOrigin(url: string, origin: string): boolean {
+  if (!origin) return false;
+  try {
+    return new URL(url, origin).origin === origin;
+  } catch {
+    return false;
+  }
+}
+
 export type Poster = (url: string, init: RequestInit) => Promise<unknown>;
 
 /**
  * Sends one file to the upload address. The answer is never read (the hosted web app answers
- * cross-origin without headers), so failures cannot be seen and are ignored.
+ * cross-origin without headers), so failures cannot be seen and are ignored. An archive on the
+ * page's own origin is told who uploads by the ID token, which a cross-origin request could
+ * not carry.
  */
-export function postDrive(url: string, body: DriveBody, post: Poster): Promise<void> {
+export function postDrive(url: string, body: DriveBody, post: Poster, idToken = ""): Promise<void> {
+  const headers: Record<string, string> = { "Content-Type": "text/plain;charset=utf-8" };
+  if (idToken) headers.Authorization = `Bearer ${idToken}`;
   return post(url, {
     method: "POST",
-    mode: "no-cors",
-    headers: { "Content-Type": "text/plain;charset=utf-8" },
+    mode: idToken ? "same-origin" : "no-cors",
+    headers,
     body: JSON.stringify(body),
   }).then(
     () => {},
