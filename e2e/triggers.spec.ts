@@ -1,0 +1,177 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+import { ADMIN_ENV, adminSession, createUser, type SdkSession } from "./support/backend.ts";
+import { signInPage } from "./support/page.ts";
+
+test.use({ serverEnv: ADMIN_ENV });
+
+test.afterEach(async ({ context }) => {
+  await context.close();
+});
+
+declare global {
+  interface Window {
+    __voz: {
+      created(): number;
+      listening(): number;
+      hear(text: string, isFinal?: boolean): boolean;
+      config(): Record<string, unknown> | null;
+    };
+    __setHidden(hidden: boolean): void;
+  }
+}
+
+/**
+ * Stands in for the platform recognizer: it "hears" what the scenario says through
+ * `__voz.hear`, and page visibility follows `__setHidden`.
+ */
+function scriptedPlatform(): void {
+  type Rec = {
+    started: boolean;
+    aborted: boolean;
+    onresult: ((ev: unknown) => void) | null;
+    onerror: ((ev: unknown) => void) | null;
+    onend: (() => void) | null;
+    [k: string]: unknown;
+  };
+  const recs: Rec[] = [];
+  class ScriptedRecognition {
+    static available = async () => "available";
+    static install = async () => true;
+    started = false;
+    aborted = false;
+    onresult = null;
+    onerror = null;
+    onend = null;
+    constructor() {
+      recs.push(this as unknown as Rec);
+    }
+    start() {
+      this.started = true;
+    }
+    abort() {
+      if (this.aborted) return;
+      this.aborted = true;
+      setTimeout(() => (this as unknown as Rec).onerror?.({ error: "aborted" }), 0);
+      setTimeout(() => (this as unknown as Rec).onend?.(), 0);
+    }
+    stop() {
+      this.abort();
+    }
+  }
+  const w = window as unknown as Record<string, unknown>;
+  w.SpeechRecognition = ScriptedRecognition;
+  w.webkitSpeechRecognition = ScriptedRecognition;
+  w.SpeechRecognitionPhrase = class {
+    constructor(
+      readonly phrase: string,
+      readonly boost: number,
+    ) {}
+  };
+  const live = () => recs.filter((r) => r.started && !r.aborted);
+  w.__voz = {
+    created: () => recs.length,
+    listening: () => live().length,
+    hear(text: string, isFinal = true) {
+      const r = live().at(-1);
+      if (!r) return false;
+      const result = Object.assign([{ transcript: text, confidence: 0.9 }], { isFinal });
+      r.onresult?.({ resultIndex: 0, results: [result] });
+      return true;
+    },
+    config() {
+      const r = recs.at(-1);
+      if (!r) return null;
+      const { lang, processLocally, continuous, interimResults, maxAlternatives } = r;
+      return { lang, processLocally, continuous, interimResults, maxAlternatives };
+    },
+  };
+  let hidden = false;
+  Object.defineProperty(Document.prototype, "visibilityState", {
+    configurable: true,
+    get: () => (hidden ? "hidden" : "visible"),
+  });
+  Object.defineProperty(Document.prototype, "hidden", { configurable: true, get: () => hidden });
+  w.__setHidden = (h: boolean) => {
+    hidden = h;
+    document.dispatchEvent(new Event("visibilitychange"));
+  };
+}
+
+async function clientPage(page: Page, server: Parameters<typeof signInPage>[1], keys: Record<string, string> = {}) {
+  const admin = await adminSession(server);
+  const client = await createUser(server, admin, {
+    email: "tienda@tessara.co",
+    role: "cliente",
+    name: "Tienda La 14",
+    establecimiento: "Tienda La 14",
+    sector: "Centro",
+  });
+  await page.addInitScript(scriptedPlatform);
+  await page.goto(server.url);
+  await page.evaluate((k) => {
+    for (const [key, value] of Object.entries(k)) localStorage.setItem(key, value);
+  }, keys);
+  await signInPage(page, server, client.email, client.password);
+  return { admin, client };
+}
+
+async function alertsOf(admin: SdkSession): Promise<Array<Record<string, unknown>>> {
+  const all = ((await admin.get("alerts")) ?? {}) as Record<string, Record<string, unknown>>;
+  return Object.values(all);
+}
+
+const listening = (page: Page) => page.evaluate(() => window.__voz.listening());
+const created = (page: Page) => page.evaluate(() => window.__voz.created());
+
+test("the voice trigger listens on the device, stops while the page is hidden and resumes when it shows", async ({
+  page,
+  server,
+}) => {
+  const { admin } = await clientPage(page, server, { v470_voz: "1" });
+  await expect.poll(() => listening(page)).toBe(1);
+  expect(await page.evaluate(() => window.__voz.config())).toEqual({
+    lang: "es-CO",
+    processLocally: true,
+    continuous: true,
+    interimResults: true,
+    maxAlternatives: 5,
+  });
+
+  await page.evaluate(() => window.__setHidden(true));
+  await expect.poll(() => listening(page)).toBe(0);
+  // The recognizer's own end after the stop must not bring listening back.
+  await page.waitForTimeout(700);
+  expect(await listening(page)).toBe(0);
+
+  await page.evaluate(() => window.__setHidden(false));
+  await expect.poll(() => listening(page)).toBe(1);
+  await admin.close();
+});
+
+test("the heard number shows a silent countdown; cancelling sends nothing and listening resumes", async ({
+  page,
+  server,
+}) => {
+  const { admin } = await clientPage(page, server, { v470_voz: "1" });
+  await expect.poll(() => listening(page)).toBe(1);
+  expect(await page.evaluate(() => window.__voz.hear("470 mil pesos"))).toBe(true);
+  expect(await page.evaluate(() => window.__voz.hear("ayuda 470"))).toBe(true);
+
+  const overlay = page.getByRole("alertdialog");
+  await expect(overlay).toContainText("Escuchamos «cuatro setenta»");
+  await expect(overlay).toContainText("Si no cancelas, la alerta se envía sola.");
+  await expect(overlay.locator(".voz-num")).toHaveText("4");
+  expect(await listening(page)).toBe(0);
+
+  const before = await created(page);
+  await overlay.getByRole("button", { name: "CANCELAR" }).click();
+  await expect(overlay).toHaveCount(0);
+  await expect(page.locator("#toast")).toHaveText("Alerta cancelada");
+  await expect.poll(() => listening(page), { timeout: 1500 }).toBe(1);
+  expect(await created(page)).toBe(before + 1);
+
+  await page.waitForTimeout(5500);
+  expect(await alertsOf(admin)).toEqual([]);
+  await admin.close();
+});
