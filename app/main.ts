@@ -1,6 +1,7 @@
 import "./core/styles.css";
 import { boot } from "./core/boot.ts";
 import "./core/live/index.ts";
+import "./duty/index.ts";
 import "./alerts/triggers/index.ts";
 
 void boot();

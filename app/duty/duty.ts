@@ -2,13 +2,14 @@ import { registerAction } from "../core/actions.ts";
 import { device } from "../core/device.ts";
 import { dayKey, nowISO } from "../core/helpers.ts";
 import { onHeartbeat } from "../core/lifecycle.ts";
+import { liveHooks } from "../core/live/index.ts";
 import { fireAndForget, svc } from "../core/services.ts";
 import { onSessionReset, sessionHooks } from "../core/session.ts";
 import { ME } from "../core/state.ts";
 import { toast } from "../core/toast.ts";
 import { releaseWake, requestWake } from "../core/wake.ts";
 import { bgOwnedBy, bgStart, bgStop } from "./bg.ts";
-import { ownProfile, onAllProfiles } from "./cache.ts";
+import { ownProfile } from "./cache.ts";
 import { locRecord, pasaCompuerta } from "./gate.ts";
 import { position, type PosOptions, type WatchHandle } from "./position.ts";
 import { pushKey } from "./push-key.ts";
@@ -163,7 +164,7 @@ function stopDutyForLogout(): Promise<void> {
 
 sessionHooks.stopDuty = stopDutyForLogout;
 onHeartbeat(ensureLocSharing);
-onAllProfiles(reanudarDesdePerfiles);
+liveHooks.dutyAll = () => reanudarDesdePerfiles();
 registerAction("toggleDuty", () => toggleDuty());
 
 onSessionReset(() => {
