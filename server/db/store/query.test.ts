@@ -133,7 +133,10 @@ describe("windows agree with a full sort", () => {
   function child(r: () => number): Json {
     if (r() < 0.2) return VALUES[Math.floor(r() * VALUES.length)] ?? 1;
     const v = VALUES[Math.floor(r() * VALUES.length)] ?? null;
-    return r() < 0.3 ? { other: 1 } : { score: v, other: 1 };
+    const node: Record<string, Json> = r() < 0.3 ? { other: 1 } : { score: v, other: 1 };
+    // Some children are large, with rows before and after the ordered one.
+    if (r() < 0.3) for (let i = 0; i < 40; i++) node[`${i % 2 ? "a" : "z"}${i}`] = { x: i, y: [i] };
+    return node;
   }
 
   function bound(r: () => number, byKey: boolean): QueryBound {

@@ -19,6 +19,8 @@ const CACHE_KIB = 16 * 1024;
 const EXPORT_CHUNK = 64 * 1024;
 
 const AFTER_SELF = Buffer.from([0x01]);
+/** Rows of one child read past its ordered value before the scan seeks over the rest. */
+const SKIP_AFTER = 16;
 /** Stands for "some object" as an ordered value: every object ranks the same. */
 const AN_OBJECT: Json = {};
 
@@ -340,27 +342,62 @@ export class SqliteTreeStore implements TreeStore {
       rows.sort((a, b) => compareValues(a.order, b.order) || compareKeys(a.key, b.key));
       return rows.map((c) => [c.key, c.value]);
     }
-    // Visit each child by one seek to its first row and one to its ordered value; keep the best.
     const best = new TopN<Candidate>(spec.limit.count, compareCandidates, spec.limit.from === "last");
-    const rel = encodePath(orderPath);
-    let row = this.sFirst.get(lo, hi);
-    while (row) {
-      const end = keyEnd(row.path, at.length);
-      const child = row.path.subarray(0, end);
-      const key = decodeKey(row.path, at.length, end);
-      let order: Json;
-      if (rel.length === 0) order = row.path.length === end ? decodeLeaf(row.value) : AN_OBJECT;
-      else order = this.orderValue(Buffer.concat([child, rel]));
-      if (inWindow(order, key)) best.offer({ key, order, at: Buffer.from(child) });
-      row = this.sFirst.get(subtreeEnd(child), hi);
-    }
+    this.eachChildOrder(at, encodePath(orderPath), (key, order, child) => {
+      if (inWindow(order, key)) best.offer({ key, order, at: child });
+    });
     return best.sorted().map((c) => [c.key, this.readEncoded(c.at)] as [string, Json]);
   }
 
-  /** The ordered value at an encoded path: the leaf, "an object", or null. */
-  private orderValue(at: Buffer): Json {
-    const row = this.sFirst.get(at, subtreeEnd(at));
-    if (!row) return null;
-    return row.path.length === at.length ? decodeLeaf(row.value) : AN_OBJECT;
+  /**
+   * Calls `visit` with each child's key and ordered value (the value at `rel` below it), in
+   * key order. Rows are read in sequence, which is fastest for small children; once a child's
+   * ordered value is known and more than a few of its rows remain, the scan jumps past it, so
+   * large children cost one seek instead of a read.
+   */
+  private eachChildOrder(at: Buffer, rel: Buffer, visit: (key: string, order: Json, child: Buffer) => void): void {
+    const hi = subtreeEnd(at);
+    let lo: Buffer | null = Buffer.concat([at, AFTER_SELF]);
+    let child: Buffer | null = null;
+    let key = "";
+    let target: Buffer = rel;
+    let order: Json = null;
+    let known = false;
+    let skipped = 0;
+    const finish = (): void => {
+      if (child) visit(key, known ? order : null, child);
+      child = null;
+    };
+    while (lo) {
+      const from: Buffer = lo;
+      lo = null;
+      for (const row of this.sRange.iterate(from, hi)) {
+        const p = row.path;
+        if (!child || p.length < child.length || child.compare(p, 0, child.length) !== 0) {
+          finish();
+          const end = keyEnd(p, at.length);
+          child = Buffer.from(p.subarray(0, end));
+          key = decodeKey(p, at.length, end);
+          target = rel.length === 0 ? child : Buffer.concat([child, rel]);
+          known = false;
+          skipped = 0;
+        }
+        if (!known) {
+          const c = p.length >= target.length ? target.compare(p, 0, target.length) : -2;
+          if (c === 0) {
+            order = p.length === target.length ? decodeLeaf(row.value) : AN_OBJECT;
+            known = true;
+          } else if (Buffer.compare(p, target) > 0) {
+            order = null;
+            known = true;
+          }
+        } else if (++skipped > SKIP_AFTER) {
+          lo = subtreeEnd(child);
+          break;
+        }
+      }
+    }
+    finish();
   }
+
 }
