@@ -17,7 +17,7 @@ describe("settings block", () => {
       EMPRESA_NIT: "900.1",
       MAPBOX_TOKEN: "",
       CASA: "http://127.0.0.1:9000/",
-      firebaseConfig: { databaseURL: "http://127.0.0.1:9000/?ns=vantora-470" },
+      firebaseConfig: { databaseURL: "ws://127.0.0.1:9000/?ns=vantora-470" },
     });
     expect(String(out.VAPID_KEY)).toMatch(/^PEGA_AQUI/);
     expect(clientSettings(readSettings({ CASA: "https://app.tessara.co/" }), "http://x").CASA).toBe("https://app.tessara.co/");

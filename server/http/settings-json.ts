@@ -47,7 +47,9 @@ export function clientSettings(settings: ServerSettings, origin: string): Record
     firebaseConfig: {
       apiKey: "embedded",
       authDomain: new URL(origin).host,
-      databaseURL: `${origin}/?ns=${settings.namespace}`,
+      // ws:// makes the SDK use WebSockets only: with http:// a browser that once failed to
+      // open one (or has no storage) tries long polling first, which this server does not speak.
+      databaseURL: `${origin.replace(/^http/, "ws")}/?ns=${settings.namespace}`,
       projectId: settings.namespace,
       appId: "embedded",
     },
