@@ -343,7 +343,9 @@ export class SqliteTreeStore implements TreeStore {
       return rows.map((c) => [c.key, c.value]);
     }
     const best = new TopN<Candidate>(spec.limit.count, compareCandidates, spec.limit.from === "last");
-    this.eachChildOrder(at, encodePath(orderPath), (key, order, child) => {
+    // An order path no write could store is missing from every child: all order as null.
+    const rel = storablePath(orderPath) ?? Buffer.from([0xff]);
+    this.eachChildOrder(at, rel, (key, order, child) => {
       if (inWindow(order, key)) best.offer({ key, order, at: child });
     });
     return best.sorted().map((c) => [c.key, this.readEncoded(c.at)] as [string, Json]);
