@@ -3,6 +3,7 @@ import path from "node:path";
 import { SqliteTreeStore } from "./sqlite-store.ts";
 import type { TreeStore } from "./types.ts";
 
+export { ImportError, importJson } from "./import.ts";
 export { DataDirBusy, lockDataDir } from "./lock.ts";
 export { SqliteTreeStore } from "./sqlite-store.ts";
 export type { QueryBound, QueryOrder, QuerySpec, TreeStore } from "./types.ts";
