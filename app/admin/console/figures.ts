@@ -1,0 +1,25 @@
+import { clienteAbierto } from "../../core/clientes.ts";
+
+type Map_ = Readonly<Record<string, Readonly<Record<string, unknown>> | null | undefined>>;
+
+const FIELD = new Set(["protector", "coordinador", "asesor"]);
+
+export interface Cifras {
+  alertasActivas: number;
+  enTurno: number;
+  clientesOperando: number;
+}
+
+/** The console's three figures: open alerts of any day, staff on duty, clients open right now. */
+export function cifras(alerts: Map_, duty: Map_, clientes: Map_, now: Date): Cifras {
+  let alertasActivas = 0;
+  for (const a of Object.values(alerts)) if (a && a.estado !== "cerrada") alertasActivas++;
+  let enTurno = 0;
+  for (const p of Object.values(duty)) if (p?.onDuty === true && typeof p.role === "string" && FIELD.has(p.role)) enTurno++;
+  let clientesOperando = 0;
+  for (const c of Object.values(clientes)) if (c && clienteAbierto(c, now) === true) clientesOperando++;
+  return { alertasActivas, enTurno, clientesOperando };
+}
+
+/** A position fix this old or younger reads as current. */
+export const FIX_FRESCO_MS = 180_000;

@@ -1,0 +1,37 @@
+import { device } from "../../core/device.ts";
+import { html, type SafeHtml } from "../../core/html.ts";
+import { ALERTS, CLIENTES, DUTY } from "../../core/live/caches.ts";
+import { enTurno } from "../../core/roles.ts";
+import { ME } from "../../core/state.ts";
+import { dutySwitch } from "../../duty/duty-switch.ts";
+import { gridControl } from "../../duty/grids.ts";
+import { tabAlertas } from "../../alerts/dispatch/tab.ts";
+import { botonProbarSonido, volSlider } from "../../alerts/sound/index.ts";
+import { tabEquipo } from "./equipo.ts";
+import { cifras } from "./figures.ts";
+import { consola, tabBar, tabMostrada } from "./tabs.ts";
+
+/** Openings and closings past their grace time; the opening-and-closing control replaces it. */
+export const consolaHooks = { jornadaSinConfirmar: (): number => 0 };
+
+export function viewControl(): SafeHtml {
+  const me = ME;
+  if (!me) return html``;
+  const now = device.now();
+  const f = cifras(ALERTS, DUTY, CLIENTES, new Date(now));
+  const tab = tabMostrada(me.role, consola.CTAB);
+  let content: SafeHtml;
+  if (tab === "equipo") content = tabEquipo(DUTY, now);
+  else if (tab === "admin" && consola.tabAdmin) content = consola.tabAdmin();
+  else content = tabAlertas();
+  return html`${me.role === "coordinador" && dutySwitch("console", enTurno(me, DUTY))}
+${gridControl(consolaHooks.jornadaSinConfirmar())}
+<section class="card sonido-card">${botonProbarSonido()}${volSlider()}</section>
+<section class="cifras">
+  <div class="cifra"><b>${f.alertasActivas}</b><span>Alertas activas</span></div>
+  <div class="cifra"><b>${f.enTurno}</b><span>En turno</span></div>
+  <div class="cifra"><b>${f.clientesOperando}</b><span>Clientes operando</span></div>
+</section>
+${tabBar(me.role, tab)}
+${content}`;
+}

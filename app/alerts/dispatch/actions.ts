@@ -1,0 +1,69 @@
+import { device } from "../../core/device.ts";
+import { nowISO } from "../../core/helpers.ts";
+import { DUTY } from "../../core/live/caches.ts";
+import { errText, fireAndForget, svc } from "../../core/services.ts";
+import { ME } from "../../core/state.ts";
+import { toast } from "../../core/toast.ts";
+import { str } from "./record.ts";
+
+/*
+ * The four writes of dispatch: each a merge into the alert, without reading its state first, so
+ * the later of two simultaneous takes wins. The rules refuse them to anyone not handling alerts.
+ */
+
+function fieldValue(id: string): string {
+  const el = document.getElementById(id);
+  return el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement || el instanceof HTMLInputElement ? el.value : "";
+}
+
+export function voyEnCamino(id: string): void {
+  const me = ME;
+  if (!me || !id) return;
+  fireAndForget(
+    svc.update(`alerts/${id}`, {
+      estado: "en atencion",
+      assignedUid: me.uid,
+      assignedName: me.name,
+      acceptedTs: nowISO(device.now()),
+    }),
+  );
+  toast("Marcado: voy en camino");
+}
+
+export function asignarManual(id: string, chosen: string = fieldValue(`asg_${id}`)): void {
+  const me = ME;
+  if (!me || !id) return;
+  if (!chosen) {
+    toast("Elige un protector");
+    return;
+  }
+  const name = Object.hasOwn(DUTY, chosen) ? str(DUTY[chosen]?.name) : "";
+  fireAndForget(
+    svc.update(`alerts/${id}`, {
+      estado: "en atencion",
+      assignedUid: chosen,
+      assignedName: name || "Protector",
+      acceptedTs: nowISO(device.now()),
+      asignadaPor: me.name,
+    }),
+  );
+  toast(`Asignada a ${name || "protector"}`);
+}
+
+export function cerrarAlerta(id: string): void {
+  if (!ME || !id) return;
+  fireAndForget(svc.update(`alerts/${id}`, { estado: "cerrada", closedTs: nowISO(device.now()) }));
+  toast("Alerta cerrada");
+}
+
+/** Waits for the write: the notice says the report is kept only once it is. */
+export async function guardarInformeAlerta(id: string, text: string = fieldValue(`inf_${id}`)): Promise<void> {
+  const me = ME;
+  if (!me || !id) return;
+  try {
+    await svc.update(`alerts/${id}`, { informe: text.trim(), informePor: me.name, informeTs: nowISO(device.now()) });
+    toast("Informe guardado");
+  } catch (err) {
+    toast(`No se pudo guardar el informe: ${errText(err)}`);
+  }
+}

@@ -1,0 +1,35 @@
+import "./dispatch.css";
+import { registerActions } from "../../core/actions.ts";
+import { onSessionReset } from "../../core/session.ts";
+import { registerProtectorCard } from "../../duty/home.ts";
+import { botonProbarSonido } from "../sound/index.ts";
+import { asignarManual, cerrarAlerta, guardarInformeAlerta, voyEnCamino } from "./actions.ts";
+import { alertasActivasCard } from "./home-card.ts";
+import { filtros, setAlertCli, setAlertDay } from "./tab.ts";
+
+export { tabAlertas } from "./tab.ts";
+
+const idOf = (el: HTMLElement) => el.dataset.id ?? "";
+const leave = (el: HTMLElement): string => {
+  // The render cycle holds redraws while a field has focus.
+  el.blur();
+  return (el as HTMLInputElement).value ?? "";
+};
+
+registerActions({
+  voyEnCamino: (el) => voyEnCamino(idOf(el)),
+  asignarManual: (el) => asignarManual(idOf(el)),
+  cerrarAlerta: (el) => cerrarAlerta(idOf(el)),
+  guardarInformeAlerta: (el) => guardarInformeAlerta(idOf(el)),
+  setAlertDay: (el) => setAlertDay(leave(el)),
+  setAlertCli: (el) => setAlertCli(leave(el)),
+  verHoyAlertas: () => setAlertDay(""),
+});
+
+registerProtectorCard("enServicio", () => botonProbarSonido());
+registerProtectorCard("enServicio", () => alertasActivasCard());
+
+onSessionReset(() => {
+  filtros.alertDay = "";
+  filtros.alertCli = "";
+});

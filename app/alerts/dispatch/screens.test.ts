@@ -1,0 +1,145 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setDevice } from "../../core/device.ts";
+import { setCache } from "../../core/live/caches.ts";
+import type { SessionProfile } from "../../core/profile.ts";
+import { setServices } from "../../core/services.ts";
+import { setME } from "../../core/state.ts";
+import { fakeServices, type FakeServices } from "../../core/testing/fake-services.ts";
+import { asignarManual, guardarInformeAlerta, voyEnCamino } from "./actions.ts";
+import { alertasActivasCard } from "./home-card.ts";
+import { alertItem, type ItemCtx } from "./item.ts";
+
+const NOW = new Date(2026, 4, 13, 12, 0).getTime();
+const TS = new Date(NOW - 60_000).toISOString();
+const pedro = { role: "protector", onDuty: true, name: "Pedro", loc: { lat: 1.2, lng: -77.28, ts: NOW } };
+const ctx = (role: string, duty: ItemCtx["duty"] = { p1: pedro }): ItemCtx => ({ role, duty, clientes: {}, now: NOW });
+const text = (h: { toString(): string }) => {
+  const d = document.createElement("div");
+  d.innerHTML = h.toString();
+  return d;
+};
+
+describe("alertItem", () => {
+  const pending = { clienteName: "<b>Tienda</b>", establecimiento: "Tienda", ts: TS, estado: "recibida", lat: null, lng: null };
+
+  it("shows a pending alert without links or suggestion, and escapes what users wrote", () => {
+    const el = text(alertItem("a1", pending, true, false, "", ctx("admin")));
+    expect(el.textContent).toContain("ubicación pendiente");
+    expect(el.querySelector("b")?.textContent).toBe("<b>Tienda</b>");
+    expect(el.querySelectorAll("a")).toHaveLength(0);
+    expect(el.textContent).not.toContain("Sugerido");
+  });
+
+  it("asks the console to reassign an old unconfirmed alert, never the protector", () => {
+    const console_ = text(alertItem("a1", pending, true, false, "Pedro (0.0 km)", ctx("coordinador")));
+    expect(console_.textContent).toContain("Sin confirmar — reasignar");
+    expect(console_.textContent).toContain("Sugerido: Pedro (0.0 km)");
+    expect(console_.querySelector("[data-action=voyEnCamino]")).toBeNull();
+    expect([...console_.querySelectorAll("#asg_a1 option")].map((o) => o.textContent)).toEqual(["Asignar a…", "Pedro"]);
+
+    const prot = text(alertItem("a1", pending, true, false, "", ctx("protector")));
+    expect(prot.textContent).not.toContain("Sin confirmar");
+    expect(prot.querySelector("[data-action=voyEnCamino]")).not.toBeNull();
+    expect(prot.querySelector("#asg_a1")).toBeNull();
+  });
+
+  it("tells the console when nobody is on duty to assign", () => {
+    const el = text(alertItem("a1", pending, true, false, "", ctx("admin", { p1: { ...pedro, onDuty: false } })));
+    expect(el.textContent).toContain("Ningún protector en turno");
+    expect(el.querySelector("select")).toBeNull();
+  });
+
+  it("drives to the emergency position of a family alert and offers the call", () => {
+    const fam = {
+      ...pending,
+      tipo: "familia",
+      lat: 1.1,
+      lng: -77.1,
+      ubicacionEmergencia: { lat: 1.25, lng: -77.3, ts: NOW },
+      familiarTel: "+57 300 111",
+      silencioso: true,
+    };
+    const el = text(alertItem("a1", fam, true, true, "", ctx("protector")));
+    const hrefs = [...el.querySelectorAll("a")].map((a) => a.getAttribute("href"));
+    expect(hrefs[0]).toContain("destination=1.25%2C-77.3");
+    expect(hrefs[1]).toContain("ll=1.25%2C-77.3");
+    expect(hrefs[2]).toBe("tel:+57300111");
+    expect(el.textContent).toContain("🔇 SILENCIOSA — NO llamar");
+    expect(el.textContent).toContain("Más cercano a ti");
+    expect(el.querySelector(".al-item")?.classList.contains("near")).toBe(true);
+  });
+
+  it("draws a closed alert without actions or priority", () => {
+    const closed = { ...pending, estado: "cerrada", clienteUid: "c1", assignedName: "Pedro" };
+    const el = text(alertItem("a1", closed, true, false, "", { ...ctx("admin"), clientes: { c1: { nivelRiesgo: "Alto" } } }));
+    expect(el.querySelector(".badge")?.textContent).toBe("Cerrada");
+    expect(el.textContent).not.toContain("Prioridad");
+    expect(el.textContent).toContain("Atiende: Pedro");
+    expect(el.querySelector("button, textarea")).toBeNull();
+  });
+});
+
+describe("the protector's card and the actions", () => {
+  let fake: FakeServices;
+  const restores: Array<() => void> = [];
+  beforeEach(() => {
+    document.body.innerHTML = "";
+    fake = fakeServices();
+    setServices(fake);
+    restores.push(setDevice({ now: () => NOW }));
+  });
+  afterEach(() => {
+    for (const r of restores.splice(0)) r();
+    setME(null);
+    setCache.ALERTS({});
+    setCache.DUTY({});
+  });
+  const me = (uid: string, role: string, name: string) => setME({ uid, role, name } as SessionProfile);
+
+  it("lists open alerts newest first, counts family and silent ones, marks the nearest", () => {
+    me("p1", "protector", "Pedro");
+    setCache.DUTY({ p1: pedro });
+    setCache.ALERTS({
+      old: { ts: new Date(NOW - 3_600_000).toISOString(), estado: "en atencion", lat: 1.2, lng: -77.28 },
+      fam: { ts: TS, estado: "recibida", tipo: "familia", lat: 1.3, lng: -77.28 },
+      quiet: { ts: new Date(NOW - 120_000).toISOString(), estado: "recibida", silencioso: true },
+      done: { ts: TS, estado: "cerrada", lat: 1.2, lng: -77.28 },
+    });
+    const el = text(alertasActivasCard());
+    expect([...el.querySelectorAll(".al-item")].map((i) => i.getAttribute("data-alert"))).toEqual(["fam", "quiet", "old"]);
+    expect([...el.querySelectorAll("h3 .badge")].map((b) => b.textContent)).toEqual(["3", "2 470 Familia"]);
+    expect(el.querySelector(".near")?.getAttribute("data-alert")).toBe("old");
+
+    setCache.ALERTS({});
+    expect(text(alertasActivasCard()).textContent).toContain("Sin alertas en este momento.");
+  });
+
+  it("takes, assigns and reports with the fields the rules accept", async () => {
+    me("p1", "protector", "Pedro");
+    voyEnCamino("a1");
+    const at = new Date(NOW).toISOString();
+    expect(fake.writes.at(-1)).toEqual({
+      op: "update",
+      path: "alerts/a1",
+      value: { estado: "en atencion", assignedUid: "p1", assignedName: "Pedro", acceptedTs: at },
+    });
+
+    me("c1", "coordinador", "Carla");
+    setCache.DUTY({ p2: { role: "protector", onDuty: true } });
+    const before = fake.writes.length;
+    asignarManual("a1", "");
+    expect(fake.writes.length).toBe(before);
+    expect(document.getElementById("toast")?.textContent).toBe("Elige un protector");
+    asignarManual("a1", "p2");
+    expect(fake.writes.at(-1)?.value).toMatchObject({ assignedUid: "p2", assignedName: "Protector", asignadaPor: "Carla" });
+    expect(document.getElementById("toast")?.textContent).toBe("Asignada a protector");
+
+    fake.failNext("update", "PERMISSION_DENIED", "permission_denied");
+    await guardarInformeAlerta("a1", "  Todo en orden  ");
+    expect(document.getElementById("toast")?.textContent).toBe("No se pudo guardar el informe: permission_denied");
+    await guardarInformeAlerta("a1", "  Todo en orden  ");
+    expect(fake.writes.at(-1)?.value).toEqual({ informe: "Todo en orden", informePor: "Carla", informeTs: at });
+    expect(document.getElementById("toast")?.textContent).toBe("Informe guardado");
+  });
+});
