@@ -1,0 +1,159 @@
+import type { BrowserContext, Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+import { ADMIN_ENV, adminSession, createUser, type SdkSession, type TestUser } from "./support/backend.ts";
+import { signInPage } from "./support/page.ts";
+
+test.use({ serverEnv: ADMIN_ENV });
+
+test.afterEach(async ({ context }) => {
+  await context.close();
+});
+
+const PASTO = { latitude: 1.2136049, longitude: -77.2811051 };
+
+type Loc = { lat: number; lng: number; ts: number };
+type Profile = { onDuty?: boolean; turnoKey?: string; loc?: Loc; sectorAsignado?: string };
+type Shift = { uid: string; name: string; role: string; sector: string; inicio: string; fin?: string };
+
+async function allowPosition(context: BrowserContext, at = PASTO): Promise<void> {
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation(at);
+}
+
+const profile = async (admin: SdkSession, uid: string) => ((await admin.get(`users/${uid}`)) ?? {}) as Profile;
+const shifts = async (admin: SdkSession) => Object.entries(((await admin.get("turnos")) ?? {}) as Record<string, Shift>);
+const trail = async (admin: SdkSession, uid: string) =>
+  ((await admin.get(`recorridos/${uid}`)) ?? {}) as Record<string, Record<string, Loc>>;
+const points = async (admin: SdkSession, uid: string) => Object.values(await trail(admin, uid)).flatMap((d) => Object.values(d));
+
+const dutySwitch = (page: Page) => page.getByRole("switch", { name: "Turno" });
+
+async function protector(server: Parameters<typeof createUser>[0], admin: SdkSession, extra: Record<string, unknown> = {}): Promise<TestUser> {
+  return createUser(server, admin, { email: "pedro@tessara.co", role: "protector", name: "Pedro", ...extra });
+}
+
+test("a protector goes on duty and off again: flag, shift, position, trail", async ({ page, context, server }) => {
+  await allowPosition(context);
+  const admin = await adminSession(server);
+  try {
+    const p = await protector(server, admin, { sectorAsignado: "Centro" });
+    await signInPage(page, server, p.email, p.password);
+    await expect(page.getByText("Fuera de servicio")).toBeVisible();
+    await expect(dutySwitch(page)).toHaveAttribute("aria-checked", "false");
+
+    await dutySwitch(page).click();
+    await expect(page.getByText("Turno activado")).toBeVisible();
+    await expect(page.getByText("Recibes alertas · compartes ubicación")).toBeVisible();
+    await expect.poll(async () => (await profile(admin, p.uid)).loc ?? null).toMatchObject({ lat: 1.2136, lng: -77.28111 });
+    const on = await profile(admin, p.uid);
+    expect(on.onDuty).toBe(true);
+    const list = await shifts(admin);
+    expect(list).toHaveLength(1);
+    const [key, shift] = list[0] ?? [];
+    expect(on.turnoKey).toBe(key);
+    expect(shift).toMatchObject({ uid: p.uid, name: "Pedro", role: "protector", sector: "Centro" });
+    expect(shift?.fin).toBeUndefined();
+    const days = Object.keys(await trail(admin, p.uid));
+    expect(days).toHaveLength(1);
+    expect(days[0]).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect((await points(admin, p.uid))[0]).toMatchObject({ lat: 1.2136, lng: -77.28111 });
+
+    await dutySwitch(page).click();
+    await expect(page.getByText("Turno finalizado")).toBeVisible();
+    await expect.poll(async () => (await shifts(admin))[0]?.[1].fin ?? null).toEqual(expect.stringMatching(/^\d{4}-.*Z$/));
+    const off = await profile(admin, p.uid);
+    expect(off.onDuty).toBe(false);
+    expect(off.turnoKey).toBeUndefined();
+    expect(off.loc).toBeUndefined();
+    expect(await shifts(admin)).toHaveLength(1);
+  } finally {
+    await admin.close();
+  }
+});
+
+test("reloading the page on duty resumes sharing within a heartbeat, without a new shift", async ({ page, context, server }) => {
+  await allowPosition(context);
+  const admin = await adminSession(server);
+  try {
+    const p = await protector(server, admin);
+    await signInPage(page, server, p.email, p.password);
+    await dutySwitch(page).click();
+    await expect.poll(async () => (await profile(admin, p.uid)).loc ?? null).not.toBeNull();
+    const before = await profile(admin, p.uid);
+
+    // A moved device, so the resumed position is told apart from the ones before the reload.
+    await context.setGeolocation({ latitude: 1.22, longitude: -77.29 });
+    await page.reload();
+    await expect(dutySwitch(page)).toHaveAttribute("aria-checked", "true");
+    await expect
+      .poll(async () => (await profile(admin, p.uid)).loc ?? null, { timeout: 20_000 })
+      .toMatchObject({ lat: 1.22, lng: -77.29 });
+    const after = await profile(admin, p.uid);
+    expect(after.turnoKey).toBe(before.turnoKey);
+    expect(after.onDuty).toBe(true);
+    expect(await shifts(admin)).toHaveLength(1);
+    expect((await points(admin, p.uid)).some((pt) => pt.lat === 1.22)).toBe(true);
+  } finally {
+    await admin.close();
+  }
+});
+
+test("a coordinator on duty starts sharing from the all-profiles subscription", async ({ page, context, server }) => {
+  await allowPosition(context);
+  const admin = await adminSession(server);
+  try {
+    const c = await createUser(server, admin, { email: "carla@tessara.co", role: "coordinador", name: "Carla", onDuty: true });
+    await signInPage(page, server, c.email, c.password);
+    await expect.poll(async () => (await profile(admin, c.uid)).loc ?? null).toMatchObject({ lat: 1.2136, lng: -77.28111 });
+    // marked on duty by someone else: positions, but no shift record of its own
+    expect(await shifts(admin)).toHaveLength(0);
+    expect((await points(admin, c.uid)).length).toBeGreaterThan(0);
+  } finally {
+    await admin.close();
+  }
+});
+
+test("the guard's home ignores his own position writes but follows a sector set by the administrator", async ({
+  page,
+  context,
+  server,
+}) => {
+  await allowPosition(context);
+  const admin = await adminSession(server);
+  try {
+    const p = await protector(server, admin, { sectorAsignado: "Norte" });
+    await signInPage(page, server, p.email, p.password);
+    await dutySwitch(page).click();
+    await expect.poll(async () => (await profile(admin, p.uid)).loc ?? null).not.toBeNull();
+    const first = (await profile(admin, p.uid)).loc as Loc;
+
+    const field = page.getByLabel("Sector asignado");
+    await expect(field).toHaveValue("Norte");
+    await field.fill("Calle 5 sin guardar");
+    await field.blur();
+    // Chromium's override reports a position only when it changes: keep the device moving
+    // until the watch passes the write gate again.
+    let step = 0;
+    await expect
+      .poll(
+        async () => {
+          step++;
+          await context.setGeolocation({ latitude: 1.23 + step / 10_000, longitude: -77.3 });
+          return (await profile(admin, p.uid)).loc?.ts ?? 0;
+        },
+        { timeout: 30_000, intervals: [1000] },
+      )
+      .toBeGreaterThan(first.ts);
+    await expect(field).toHaveValue("Calle 5 sin guardar");
+
+    await admin.set(`users/${p.uid}/sectorAsignado`, "Avenida Panamericana");
+    await expect(field).toHaveValue("Avenida Panamericana");
+
+    await field.fill("  Calle 18  ");
+    await page.getByRole("button", { name: "Guardar sector" }).click();
+    await expect(page.getByText("Sector guardado.")).toBeVisible();
+    await expect.poll(async () => (await profile(admin, p.uid)).sectorAsignado).toBe("Calle 18");
+  } finally {
+    await admin.close();
+  }
+});
