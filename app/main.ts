@@ -5,5 +5,6 @@ import "./duty/index.ts";
 import "./alerts/triggers/index.ts";
 import "./alerts/sound/index.ts";
 import "./admin/console/index.ts";
+import "./admin/index.ts";
 
 void boot();

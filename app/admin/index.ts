@@ -1,0 +1,12 @@
+// Account creation and the console's accounts tab.
+import "./admin.css";
+import "./crear.ts";
+import "./form.ts";
+import { registerTabAdmin } from "./console/tabs.ts";
+import { tabAdmin } from "./tab-admin.ts";
+
+registerTabAdmin(tabAdmin);
+
+export { crearCuenta } from "./crear.ts";
+export * from "./options.ts";
+export { tabAdmin } from "./tab-admin.ts";
