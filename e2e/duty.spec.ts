@@ -157,3 +157,35 @@ test("the guard's home ignores his own position writes but follows a sector set 
     await admin.close();
   }
 });
+
+test("signing out on duty closes the shift and keeps the flag; the next sign-in resumes sharing", async ({
+  page,
+  context,
+  server,
+}) => {
+  await allowPosition(context);
+  const admin = await adminSession(server);
+  try {
+    const p = await protector(server, admin);
+    await signInPage(page, server, p.email, p.password);
+    await dutySwitch(page).click();
+    await expect.poll(async () => (await profile(admin, p.uid)).loc ?? null).not.toBeNull();
+
+    await page.getByRole("button", { name: "Salir" }).click();
+    await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible();
+    const out = await profile(admin, p.uid);
+    expect(out.onDuty).toBe(true);
+    expect(out.loc).toBeUndefined();
+    expect(out.turnoKey).toBeUndefined();
+    expect((await shifts(admin))[0]?.[1].fin).toEqual(expect.stringMatching(/Z$/));
+
+    await context.setGeolocation({ latitude: 1.24, longitude: -77.31 });
+    await signInPage(page, server, p.email, p.password);
+    await expect
+      .poll(async () => (await profile(admin, p.uid)).loc ?? null, { timeout: 20_000 })
+      .toMatchObject({ lat: 1.24, lng: -77.31 });
+    expect(await shifts(admin)).toHaveLength(1);
+  } finally {
+    await admin.close();
+  }
+});
