@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { debeReanudar, dutySwitchTexts, onDutyField, onDutyProtectors, pasoCompartir, personasEnMovimiento, sectorDe } from "./rules.ts";
+import { debeReanudar, dutySwitchTexts, onDutyFieldIn, onDutyProtectorsIn, pasoCompartir, personasEnMovimiento, sectorDe } from "./rules.ts";
 
 const DUTY = {
   p1: { role: "protector", onDuty: true, loc: { lat: 1, lng: 2, ts: 3 } },
@@ -16,16 +16,16 @@ const DUTY = {
 
 describe("who is on duty", () => {
   it("protectors: only role protector with onDuty exactly true, in cache order", () => {
-    expect(onDutyProtectors(DUTY).map((e) => e.uid)).toEqual(["p1", "p5"]);
-    expect(onDutyProtectors(DUTY)[0]?.profile).toBe(DUTY.p1);
+    expect(onDutyProtectorsIn(DUTY).map((e) => e.uid)).toEqual(["p1", "p5"]);
+    expect(onDutyProtectorsIn(DUTY)[0]?.profile).toBe(DUTY.p1);
   });
 
   it("field staff: protectors, coordinators and advisers, never administrators or clients", () => {
-    expect(onDutyField(DUTY).map((e) => e.uid)).toEqual(["p1", "c1", "a1", "p5"]);
+    expect(onDutyFieldIn(DUTY).map((e) => e.uid)).toEqual(["p1", "c1", "a1", "p5"]);
   });
 
   it("an empty cache has nobody", () => {
-    expect(onDutyField({})).toEqual([]);
+    expect(onDutyFieldIn({})).toEqual([]);
   });
 });
 

@@ -29,12 +29,12 @@ function onDutyWith(duty: DutyMap, roles: ReadonlySet<string>): OnDutyEntry[] {
 }
 
 /** Protectors on duty, in the cache's key order. */
-export function onDutyProtectors(duty: DutyMap): OnDutyEntry[] {
+export function onDutyProtectorsIn(duty: DutyMap): OnDutyEntry[] {
   return onDutyWith(duty, new Set(["protector"]));
 }
 
 /** Everyone who works in the street and is on duty: protectors, coordinators, advisers. */
-export function onDutyField(duty: DutyMap): OnDutyEntry[] {
+export function onDutyFieldIn(duty: DutyMap): OnDutyEntry[] {
   return onDutyWith(duty, FIELD_ROLES);
 }
 
