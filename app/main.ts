@@ -3,6 +3,7 @@ import { boot } from "./core/boot.ts";
 import "./core/live/index.ts";
 import "./duty/index.ts";
 import "./alerts/triggers/index.ts";
+import "./alerts/panic/index.ts";
 import "./alerts/sound/index.ts";
 import "./admin/console/index.ts";
 import "./admin/index.ts";

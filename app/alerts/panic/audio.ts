@@ -1,0 +1,54 @@
+import { device } from "../../core/device.ts";
+import { fireAndForget, svc } from "../../core/services.ts";
+import { blobToBase64 } from "../../fieldops/photos/blob.ts";
+import { subirArchivoDrive } from "../../fieldops/photos/drive.ts";
+import { genCode } from "../../fieldops/photos/stamp.ts";
+import { panicDevice, type RecorderLike } from "./device.ts";
+
+export const AUDIO_MS = 15_000;
+
+/**
+ * Records 15 seconds for the alert and files them in the archive under `cliente`. Everything
+ * here is best effort: the alert has been sent whatever happens to the recording.
+ */
+export async function grabarAudioPanico(cliente: string, alertKey: string): Promise<void> {
+  if (!panicDevice.canRecord()) return;
+  let stream: MediaStream;
+  try {
+    stream = await panicDevice.microphone();
+  } catch {
+    return;
+  }
+  const release = () => {
+    for (const t of stream.getTracks()) t.stop();
+  };
+  let rec: RecorderLike;
+  try {
+    rec = panicDevice.recorder(stream);
+  } catch {
+    release();
+    return;
+  }
+  fireAndForget(svc.update(`alerts/${alertKey}`, { audio: true }));
+  const pieces: Blob[] = [];
+  rec.ondataavailable = (ev) => {
+    if (ev.data && ev.data.size > 0) pieces.push(ev.data);
+  };
+  rec.onstop = () => {
+    release();
+    const clip = new Blob(pieces, { type: "audio/webm" });
+    void blobToBase64(clip).then(
+      (b64) => subirArchivoDrive(b64, cliente, `AUDIO-${genCode(device.now(), panicDevice.random())}`, "audio/webm", "webm", "Audio de pánico"),
+      () => {},
+    );
+  };
+  try {
+    rec.start();
+  } catch {
+    release();
+    return;
+  }
+  setTimeout(() => {
+    if (rec.state === "recording") rec.stop();
+  }, AUDIO_MS);
+}

@@ -1,0 +1,27 @@
+/**
+ * The panic alert: the hold-to-send button on the homes that carry it, the floating silent
+ * button, and the entry points the hands-free triggers call.
+ */
+import "./panic.css";
+import { onHomeDrawn, onRenderStart } from "../../core/render.ts";
+import { addSessionCleanup, registerAttach } from "../../core/session.ts";
+import { wireTriggers } from "../triggers/seam.ts";
+import { wirePanic } from "./button.ts";
+import { actualizarBotonFlotante, pedirPanicoSilencioso, quitarBotonFlotante, setEnvioSilencioso } from "./floating.ts";
+import { enviarPanico } from "./send.ts";
+
+export { panicButton, wirePanic } from "./button.ts";
+export { actualizarBotonFlotante, pedirPanicoSilencioso } from "./floating.ts";
+export { grabarAudioPanico } from "./audio.ts";
+export { enviarPanico, setEmergenciaFamiliar } from "./send.ts";
+export { tuAlertaCard } from "./tu-alerta.ts";
+
+const send = (silencioso: boolean) => {
+  void enviarPanico(silencioso).catch(() => {});
+};
+
+wireTriggers({ enviarPanico: send, pedirPanicoSilencioso });
+setEnvioSilencioso(() => send(true));
+onRenderStart(actualizarBotonFlotante);
+onHomeDrawn(() => wirePanic(() => send(false)));
+registerAttach(() => addSessionCleanup(quitarBotonFlotante));

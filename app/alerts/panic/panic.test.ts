@@ -1,0 +1,309 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setDevice } from "../../core/device.ts";
+import { clientAlert, setCache } from "../../core/live/index.ts";
+import { buildME } from "../../core/profile.ts";
+import { setServices } from "../../core/services.ts";
+import type { AppSettings } from "../../core/settings.ts";
+import { setME, setSettings } from "../../core/state.ts";
+import { lsGet } from "../../core/storage.ts";
+import { type FakeServices, fakeServices } from "../../core/testing/fake-services.ts";
+import { setPhotoDevice } from "../../fieldops/photos/device.ts";
+import { panicButton, wirePanic } from "./button.ts";
+import { setPanicDevice } from "./device.ts";
+import { actualizarBotonFlotante, pedirPanicoSilencioso, quitarBotonFlotante, setEnvioSilencioso } from "./floating.ts";
+import { enviarPanico, setEmergenciaFamiliar } from "./send.ts";
+import { tuAlertaCard } from "./tu-alerta.ts";
+
+/** A clock and a frame queue the test moves by hand. */
+function fakeFrames() {
+  let t = 0;
+  let next = 1;
+  const queue = new Map<number, () => void>();
+  const restore = setPanicDevice({
+    now: () => t,
+    frame: (fn) => {
+      queue.set(next, fn);
+      return next++;
+    },
+    cancelFrame: (id) => queue.delete(id),
+  });
+  const advance = (ms: number) => {
+    const end = t + ms;
+    while (t < end) {
+      t = Math.min(end, t + 16);
+      const due = [...queue.values()];
+      queue.clear();
+      for (const fn of due) fn();
+    }
+  };
+  return { advance, restore };
+}
+
+const toastText = () => document.getElementById("toast")?.textContent ?? "";
+
+describe("press and hold", () => {
+  let clock: ReturnType<typeof fakeFrames>;
+  let fired: number;
+  let btn: HTMLElement;
+  beforeEach(() => {
+    clock = fakeFrames();
+    fired = 0;
+    document.body.innerHTML = panicButton().toString();
+    wirePanic(() => fired++);
+    btn = document.getElementById("panicBtn") as HTMLElement;
+  });
+  afterEach(() => clock.restore());
+
+  const ring = () => Number((btn.querySelector(".panic-ring circle") as SVGElement).style.strokeDashoffset);
+  const C = 2 * Math.PI * 97;
+
+  it("sends nothing when let go at 1.9 s, and empties the ring", () => {
+    btn.dispatchEvent(new MouseEvent("mousedown"));
+    clock.advance(1000);
+    expect(ring()).toBeCloseTo(C / 2, 0);
+    clock.advance(900);
+    btn.dispatchEvent(new MouseEvent("mouseup"));
+    clock.advance(1000);
+    expect(fired).toBe(0);
+    expect(ring()).toBeCloseTo(C);
+    expect(btn.classList.contains("pressed")).toBe(false);
+  });
+
+  it("sends exactly one at 2 s, and letting go later sends nothing more", () => {
+    btn.dispatchEvent(new MouseEvent("mousedown"));
+    clock.advance(2000);
+    expect(fired).toBe(1);
+    clock.advance(3000);
+    btn.dispatchEvent(new MouseEvent("mouseup"));
+    btn.dispatchEvent(new MouseEvent("mouseleave"));
+    expect(fired).toBe(1);
+  });
+
+  it("holds by touch too, and a second wiring of the same button adds nothing", () => {
+    wirePanic(() => fired++);
+    const touch = new Event("touchstart", { cancelable: true });
+    btn.dispatchEvent(touch);
+    expect(touch.defaultPrevented).toBe(true);
+    clock.advance(2100);
+    expect(fired).toBe(1);
+  });
+});
+
+describe("sending", () => {
+  let fake: FakeServices;
+  let restore: Array<() => void>;
+  let positions: Array<(p: { lat: number; lng: number } | null) => void>;
+  const NOW = new Date(2026, 11, 22, 10, 0).getTime();
+
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="root"></div>';
+    localStorage.clear();
+    fake = fakeServices();
+    setServices(fake);
+    setSettings({ ADMIN_EMAIL: "", firebaseConfig: { apiKey: "x", databaseURL: "x" }, embedded: true, DRIVE_URL: "https://drive.example/exec" } as AppSettings);
+    positions = [];
+    restore = [
+      setDevice({ now: () => NOW }),
+      setPanicDevice({
+        canRecord: () => false,
+        position: () =>
+          new Promise((resolve, reject) => positions.push((p) => (p ? resolve(p) : reject(new Error("timeout"))))),
+      }),
+    ];
+    setCache.CLIENTES({ cli1: { name: "Pedro", establecimiento: "Tienda Sol", sector: "Centro" } });
+  });
+  afterEach(() => {
+    for (const r of restore) r();
+    setME(null);
+    setCache.clientAlert(null);
+    setEmergenciaFamiliar(null);
+  });
+
+  it("writes the alert, remembers and follows it, then merges the position", async () => {
+    setME(buildME("cli1", { role: "cliente", name: "Pedro", establecimiento: "Tienda Sol" }));
+    await enviarPanico(false);
+    const w = fake.writes[0];
+    expect(w?.op).toBe("set");
+    const id = (w?.path ?? "").split("/")[1] ?? "";
+    expect(w?.path).toBe(`alerts/${id}`);
+    expect(w?.value).toMatchObject({ clienteUid: "cli1", establecimiento: "Tienda Sol", estado: "recibida", silencioso: false });
+    expect(lsGet("v470_alert")).toBe(id);
+    expect(fake.listeners.get(`alerts/${id}`)?.size).toBe(1);
+    expect(clientAlert).toMatchObject({ estado: "recibida" });
+    expect(toastText()).toBe("Alerta enviada");
+
+    positions[0]?.({ lat: 1.213612345, lng: -77.281198765 });
+    await vi.waitFor(() => expect(fake.writes).toHaveLength(2));
+    expect(fake.writes[1]).toEqual({ op: "update", path: `alerts/${id}`, value: { lat: 1.21361, lng: -77.2812 } });
+  });
+
+  it("a manager's silent alert carries his client and himself; without a position none is merged", async () => {
+    setME(buildME("enc1", { role: "encargado", name: "Elena", establecimientoUid: "cli1" }));
+    await enviarPanico(true);
+    expect(fake.writes[0]?.value).toMatchObject({
+      clienteUid: "cli1",
+      establecimiento: "Tienda Sol",
+      sector: "Centro",
+      silencioso: true,
+      enviadoPorUid: "enc1",
+      enviadoPor: "Elena",
+      enviadoPorRol: "encargado",
+    });
+    expect(toastText()).toBe("Enviado");
+    positions[0]?.(null);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fake.writes).toHaveLength(1);
+  });
+
+  it("reports a refused write and leaves nothing behind", async () => {
+    setME(buildME("cli1", { role: "cliente", name: "Pedro" }));
+    fake.failNext("set", "PERMISSION_DENIED", "permission_denied");
+    await enviarPanico(false);
+    expect(toastText()).toBe("No se pudo enviar: permission_denied");
+    expect(lsGet("v470_alert")).toBeNull();
+    expect(positions).toHaveLength(0);
+  });
+
+  it("stops a manager without establishment, and hands family users to the family emergency", async () => {
+    setME(buildME("enc2", { role: "encargado", name: "Sin" }));
+    await enviarPanico(false);
+    expect(toastText()).toBe("Tu cuenta no está vinculada a un establecimiento");
+
+    setME(buildME("fam1", { role: "familiar", name: "Fabio", contratanteUid: "c9" }));
+    await enviarPanico(true);
+    expect(fake.writes).toHaveLength(0);
+    expect(toastText()).toMatch(/^No se pudo enviar/);
+
+    const calls: Array<[string | null, boolean]> = [];
+    setEmergenciaFamiliar((acompId, silencioso) => {
+      calls.push([acompId, silencioso]);
+    });
+    setCache.ACOMPS({ t1: { familiarUid: "fam1", estado: "en_ruta" } });
+    await enviarPanico(true);
+    setCache.ACOMPS({});
+    expect(calls).toEqual([["t1", true]]);
+    expect(fake.writes).toHaveLength(0);
+  });
+
+  it("records audio for the alert and marks it", async () => {
+    const recorder = {
+      state: "inactive",
+      ondataavailable: null as ((ev: { data: Blob }) => void) | null,
+      onstop: null as (() => void) | null,
+      start() {
+        this.state = "recording";
+      },
+      stop() {
+        this.state = "inactive";
+        this.ondataavailable?.({ data: new Blob([new Uint8Array([0x1a, 0x45, 0xdf, 0xa3])]) });
+        this.onstop?.();
+      },
+    };
+    const stopped: string[] = [];
+    const uploads: string[] = [];
+    restore.push(
+      setPhotoDevice({
+        origin: () => "http://app.example",
+        fetch: async (_u: string, init?: RequestInit) => {
+          uploads.push(String(init?.body));
+          return new Response("");
+        },
+      }),
+    );
+    restore.push(
+      setPanicDevice({
+        canRecord: () => true,
+        microphone: async () => ({ getTracks: () => [{ stop: () => stopped.push("mic") }] }) as unknown as MediaStream,
+        recorder: () => recorder,
+      }),
+    );
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    try {
+      setME(buildME("cli1", { role: "cliente", name: "Pedro", establecimiento: "Tienda Sol" }));
+      await enviarPanico(false);
+      for (let i = 0; i < 20 && recorder.state !== "recording"; i++) await Promise.resolve();
+      expect(recorder.state).toBe("recording");
+      const id = (fake.writes[0]?.path ?? "").split("/")[1];
+      expect(fake.writes[1]).toEqual({ op: "update", path: `alerts/${id}`, value: { audio: true } });
+      vi.advanceTimersByTime(14_999);
+      expect(recorder.state).toBe("recording");
+      vi.advanceTimersByTime(1);
+      expect(recorder.state).toBe("inactive");
+      expect(stopped).toEqual(["mic"]);
+      vi.useRealTimers();
+      await vi.waitFor(() => expect(uploads).toHaveLength(1));
+      expect(JSON.parse(uploads[0] ?? "")).toMatchObject({
+        imagenBase64: "GkXfow==",
+        cliente: "Tienda Sol",
+        autor: "Pedro",
+        nota: "Audio de pánico",
+        mime: "audio/webm",
+        ext: "webm",
+        codigo: expect.stringMatching(/^AUDIO-V470-[0-9A-Z]{6}-[0-9A-Z]{3}$/),
+      });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe("floating button and silent confirmation", () => {
+  afterEach(() => {
+    quitarBotonFlotante();
+    setME(null);
+    vi.useRealTimers();
+  });
+
+  it("shows for protected users only and survives redraws", () => {
+    setME(buildME("p", { role: "protector" }));
+    actualizarBotonFlotante();
+    expect(document.getElementById("panicFab")).toBeNull();
+    setME(buildME("c", { role: "cliente" }));
+    actualizarBotonFlotante();
+    const fab = document.getElementById("panicFab");
+    expect(fab).not.toBeNull();
+    actualizarBotonFlotante();
+    expect(document.querySelectorAll("#panicFab")).toHaveLength(1);
+    expect(document.getElementById("panicFab")).toBe(fab);
+  });
+
+  it("opens one box, sends silently on Enviar, and goes away after 7 s", () => {
+    vi.useFakeTimers();
+    let sent = 0;
+    setEnvioSilencioso(() => sent++);
+    pedirPanicoSilencioso();
+    pedirPanicoSilencioso();
+    expect(document.querySelectorAll("#panicConfirm")).toHaveLength(1);
+    expect(document.getElementById("panicConfirm")?.textContent).toContain("Enviar alerta silenciosa?");
+    (document.querySelector('[data-r="si"]') as HTMLElement).click();
+    expect(sent).toBe(1);
+    expect(document.getElementById("panicConfirm")).toBeNull();
+
+    pedirPanicoSilencioso();
+    vi.advanceTimersByTime(6999);
+    expect(document.getElementById("panicConfirm")).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(document.getElementById("panicConfirm")).toBeNull();
+    (document.querySelector('[data-r="no"]') as HTMLElement | null)?.click();
+    expect(sent).toBe(1);
+  });
+});
+
+describe("Tu alerta", () => {
+  it.each([
+    [{ estado: "recibida", ts: "2026-12-22T15:04:00.000Z" }, ["Recibida", "Recibida. Estamos coordinando la respuesta."]],
+    [{ estado: "en atencion", assignedName: "Pedro <b>", ts: "2026-12-22T15:04:00.000Z" }, ["En atención", "Atendida por Pedro <b> · en camino."]],
+  ])("%o", (a, texts) => {
+    document.body.innerHTML = tuAlertaCard(a)?.toString() ?? "";
+    const text = document.body.textContent ?? "";
+    for (const t of texts) expect(text).toContain(t);
+    expect(text).toContain("Alerta enviada");
+    expect(document.querySelector("b b")).toBeNull();
+  });
+
+  it("is not drawn for a closed alert or none", () => {
+    expect(tuAlertaCard({ estado: "cerrada" })).toBeNull();
+    expect(tuAlertaCard(null)).toBeNull();
+  });
+});
