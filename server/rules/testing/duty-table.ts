@@ -66,7 +66,8 @@ export function dutyRows(u: Uids): Row[] {
     r("appends a point with an extra field", "prot", set(`recorridos/${u.prot}/2026-12-22/${k(18)}`, { ...point, nota: "x" }), false),
     r("rewrites a point of his trail", "prot", set(`recorridos/${u.prot}/2026-12-22/-NpPedro00000000000a`, point), false),
     r("erases his day's trail", "prot", remove(`recorridos/${u.prot}/2026-12-22`), false),
-    r("reads his own trail", "prot", read(`recorridos/${u.prot}`), false),
+    r("reads his own trail (his map replays it)", "prot", read(`recorridos/${u.prot}`), true),
+    r("reads another user's trail", "ases", read(`recorridos/${u.prot}`), false),
     r("reads the trails as coordinator", "coord", read("recorridos"), true),
     r("reads the trails as administrator", "admin", read("recorridos"), true),
 
