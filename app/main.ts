@@ -4,6 +4,7 @@ import "./core/live/index.ts";
 import "./duty/index.ts";
 import "./alerts/triggers/index.ts";
 import "./alerts/panic/index.ts";
+import "./client/index.ts";
 import "./alerts/sound/index.ts";
 import "./admin/console/index.ts";
 import "./admin/index.ts";

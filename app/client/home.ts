@@ -1,0 +1,94 @@
+import { clienteAbierto } from "../core/clientes.ts";
+import { device } from "../core/device.ts";
+import { EMPTY, html, type SafeHtml } from "../core/html.ts";
+import { clientAlert, FAMILIA } from "../core/live/index.ts";
+import type { SessionProfile } from "../core/profile.ts";
+import { ME } from "../core/state.ts";
+import { iconTile } from "../core/tiles.ts";
+import { panicButton } from "../alerts/panic/button.ts";
+import { tuAlertaCard } from "../alerts/panic/tu-alerta.ts";
+import { cardActivacionRapida } from "./activacion.ts";
+import { BANNER_CLIENTE } from "./pictures.ts";
+
+/**
+ * The home's tiles in their fixed order. Features that own a tile's screen put it in its place
+ * with `registerClienteTile`; a place nobody filled shows nothing.
+ */
+export const CLIENTE_TILES = [
+  "familia",
+  "aperturaCierre",
+  "miServicio",
+  "centroSeg",
+  "misNumeros",
+  "informeMensual",
+  "emergencias",
+  "pagar",
+  "mensajes",
+  "minuto",
+  "deporte",
+] as const;
+export type ClienteTile = (typeof CLIENTE_TILES)[number];
+
+export interface HomeState {
+  me: SessionProfile;
+  comercial: boolean;
+  familia: boolean;
+}
+
+const tiles = new Map<ClienteTile, (s: HomeState) => SafeHtml | null>();
+
+export function registerClienteTile(place: ClienteTile, draw: (s: HomeState) => SafeHtml | null): void {
+  tiles.set(place, draw);
+}
+
+/** The notices card of commercial clients, drawn by the inspections feature. */
+let avisosCard: (me: SessionProfile) => SafeHtml | null = () => null;
+
+export function setAvisosClienteCard(draw: (me: SessionProfile) => SafeHtml | null): void {
+  avisosCard = draw;
+}
+
+export const LEGAL_PANICO =
+  "Al activar, el equipo de Vantora 470 recibe tu alerta con tu ubicación. Tratamiento de datos conforme a la Ley 1581 de 2012.";
+
+function statusBanner(me: SessionProfile, now: Date): SafeHtml {
+  if (clienteAbierto(me, now) === false) {
+    return html`<div class="card status-banner fuera"><span class="dot amber" aria-hidden="true"></span>Su establecimiento está fuera del horario de operación. Su alerta queda registrada igual.</div>`;
+  }
+  return html`<div class="card status-banner activo"><span class="dot green" aria-hidden="true"></span>Servicio activo · su protección está en curso.</div>`;
+}
+
+export function panicCard(): SafeHtml {
+  return html`<section class="card panic-card">
+  ${panicButton()}
+  <p class="muted panic-legal">${LEGAL_PANICO}</p>
+</section>`;
+}
+
+/** The client's home content; the frame and the account card come from the render cycle. */
+export function viewCliente(): SafeHtml {
+  const me = ME;
+  if (!me) return EMPTY;
+  const s: HomeState = { me, comercial: me.servComercial !== false, familia: FAMILIA?.activo === true };
+  const grid = CLIENTE_TILES.map((place) => tiles.get(place)?.(s) ?? null).filter((t): t is SafeHtml => t !== null);
+  return html`<img class="home-banner" src="${BANNER_CLIENTE}" alt="Vantora 470">
+${
+  s.comercial
+    ? statusBanner(me, new Date(device.now()))
+    : html`<section class="card"><h3>🛡️ ${me.name || "Vantora 470"}</h3><p class="muted">Servicio 470 Familia</p></section>`
+}
+${tuAlertaCard(clientAlert)}
+${panicCard()}
+${
+  s.comercial &&
+  html`<section class="card"><h3>🛡️ Su servicio Vantora 470</h3><p><b>${me.establecimiento || me.name}</b>${me.sector ? html` · ${me.sector}` : EMPTY}</p></section>`
+}
+<div class="tile-grid">${grid}</div>
+${s.comercial ? avisosCard(me) : null}
+${cardActivacionRapida()}`;
+}
+
+registerClienteTile("miServicio", (s) => (s.comercial ? iconTile("cliMiServicio", "Mi Servicio", "openMiServicio") : null));
+registerClienteTile("centroSeg", (s) => (s.comercial ? iconTile("cliCentroSeg", "Centro de Seguridad", "openCentroSeg") : null));
+registerClienteTile("emergencias", () => iconTile("cliEmergencias", "Emergencias", "openEmergencias"));
+registerClienteTile("pagar", () => iconTile("cliPagar", "Pagar mi Servicio", "openPagar"));

@@ -1,0 +1,13 @@
+// The client's home and its service screens.
+import "./client.css";
+import { registerHome } from "../core/render.ts";
+import { registerTilePictures } from "../core/tiles.ts";
+import { viewCliente } from "./home.ts";
+import { TILE_PICTURES } from "./pictures.ts";
+import "./screens.ts";
+
+export { panicCard, registerClienteTile, setAvisosClienteCard, viewCliente } from "./home.ts";
+export { consejoDelDia } from "./consejos.ts";
+
+registerTilePictures(TILE_PICTURES);
+registerHome("cliente", { draw: viewCliente });
