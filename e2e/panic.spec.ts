@@ -1,0 +1,157 @@
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import path from "node:path";
+import type { Page } from "@playwright/test";
+import { folderDir } from "../server/archive/names.ts";
+import type { ServerProcess } from "../server/testing/process.ts";
+import { findChromium } from "../scripts/chromium-path.mjs";
+import { expect, test } from "./fixtures.ts";
+import { ADMIN_ENV, adminSession, createUser, type SdkSession } from "./support/backend.ts";
+import { signInPage } from "./support/page.ts";
+
+const PASTO = { latitude: 1.2136123, longitude: -77.2811456 };
+
+// Chromium's fake microphone answers every recording; the alerts record audio as on a phone.
+test.use({
+  serverEnv: ADMIN_ENV,
+  geolocation: PASTO,
+  permissions: ["geolocation", "microphone"],
+  launchOptions: {
+    executablePath: findChromium() ?? undefined,
+    args: [
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  },
+});
+
+test.afterEach(async ({ context }) => {
+  await context.close();
+});
+
+async function clientPage(page: Page, server: ServerProcess, extra: Record<string, unknown> = {}) {
+  const admin = await adminSession(server);
+  const client = await createUser(server, admin, {
+    email: "tienda@tessara.co",
+    role: "cliente",
+    name: "Pedro Díaz",
+    establecimiento: "Tienda La 14",
+    sector: "Centro",
+    ...extra,
+  });
+  await signInPage(page, server, client.email, client.password);
+  return { admin, client };
+}
+
+async function alertsOf(admin: SdkSession): Promise<Array<[string, Record<string, unknown>]>> {
+  const all = ((await admin.get("alerts")) ?? {}) as Record<string, Record<string, unknown>>;
+  return Object.entries(all);
+}
+
+async function hold(page: Page, ms: number): Promise<void> {
+  const box = await page.locator("#panicBtn").boundingBox();
+  if (!box) throw new Error("no panic button");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
+
+test("holding the panic button raises an alert with the establishment, then its position; the card follows it", async ({
+  page,
+  server,
+}) => {
+  const { admin, client } = await clientPage(page, server);
+  await expect(page.getByText("Mantén pulsado 2 segundos")).toBeVisible();
+  await hold(page, 2400);
+  await expect(page.locator("#toast")).toHaveText("Alerta enviada");
+
+  await expect.poll(async () => (await alertsOf(admin)).length).toBe(1);
+  const [[id, alert]] = (await alertsOf(admin)) as [[string, Record<string, unknown>]];
+  expect(alert).toMatchObject({
+    clienteUid: client.uid,
+    establecimiento: "Tienda La 14",
+    clienteName: "Tienda La 14",
+    sector: "Centro",
+    estado: "recibida",
+    fueraHorario: false,
+    silencioso: false,
+  });
+  await expect.poll(async () => [await admin.get(`alerts/${id}/lat`), await admin.get(`alerts/${id}/lng`)]).toEqual([1.21361, -77.28115]);
+
+  const card = page.locator("#tuAlerta");
+  await expect(card).toContainText("Recibida. Estamos coordinando la respuesta.");
+  await admin.update(`alerts/${id}`, { estado: "en atencion", assignedUid: admin.uid, assignedName: "Luis Mora", acceptedTs: new Date().toISOString() });
+  await expect(card).toContainText("En atención");
+  await expect(card).toContainText("Atendida por Luis Mora · en camino.");
+
+  await page.reload();
+  await expect(page.locator("#tuAlerta")).toContainText("Atendida por Luis Mora · en camino.");
+  await admin.update(`alerts/${id}`, { estado: "cerrada", closedTs: new Date().toISOString() });
+  await expect(page.locator("#tuAlerta")).toHaveCount(0);
+  await admin.close();
+});
+
+test("letting go before two seconds sends nothing; a second alert replaces the first on the card", async ({ page, server }) => {
+  const { admin } = await clientPage(page, server);
+  await hold(page, 1200);
+  await page.waitForTimeout(500);
+  expect(await alertsOf(admin)).toHaveLength(0);
+
+  await hold(page, 2400);
+  await expect.poll(async () => (await alertsOf(admin)).length).toBe(1);
+  const [[first]] = (await alertsOf(admin)) as [[string]];
+  await hold(page, 2400);
+  await expect.poll(async () => (await alertsOf(admin)).length).toBe(2);
+  expect(await page.evaluate(() => localStorage.getItem("v470_alert"))).not.toBe(first);
+
+  // The first alert's changes no longer reach the card.
+  await admin.update(`alerts/${first}`, { estado: "en atencion", assignedUid: admin.uid, assignedName: "Otro", acceptedTs: new Date().toISOString() });
+  await page.waitForTimeout(500);
+  await expect(page.locator("#tuAlerta")).toContainText("Recibida. Estamos coordinando la respuesta.");
+  await admin.close();
+});
+
+test("the floating button's silent alert shows Enviado and is marked silent", async ({ page, server }) => {
+  const { admin } = await clientPage(page, server);
+  await page.getByRole("button", { name: "Alerta silenciosa" }).click();
+  await page.getByRole("button", { name: "Alerta silenciosa" }).click();
+  await expect(page.locator("#panicConfirm")).toHaveCount(1);
+  await page.locator("#panicConfirm").getByRole("button", { name: "Enviar" }).click();
+  await expect(page.locator("#toast")).toHaveText("Enviado");
+  await expect.poll(async () => (await alertsOf(admin)).length).toBe(1);
+  const [[, alert]] = (await alertsOf(admin)) as [[string, Record<string, unknown>]];
+  expect(alert.silencioso).toBe(true);
+  await admin.close();
+});
+
+test.describe("with the fake microphone", () => {
+  test("the panic audio lands in the archive under the establishment's folder", async ({ page, server }) => {
+    test.setTimeout(60_000);
+    const { admin } = await clientPage(page, server);
+    await hold(page, 2400);
+    await expect.poll(async () => (await alertsOf(admin)).length).toBe(1);
+    const [[id]] = (await alertsOf(admin)) as [[string]];
+    await expect.poll(() => admin.get(`alerts/${id}/audio`)).toBe(true);
+
+    const folder = path.join(server.dataDir, "archive", folderDir("Tienda La 14"));
+    const audioFiles = () => {
+      if (!existsSync(folder)) return [];
+      return readdirSync(folder, { recursive: true, withFileTypes: true })
+        .filter((e) => e.isFile() && e.name.endsWith(".webm"))
+        .map((e) => path.join(e.parentPath, e.name));
+    };
+    await expect.poll(audioFiles, { timeout: 30_000 }).toHaveLength(1);
+    const [file] = audioFiles() as [string];
+    expect(path.basename(file)).toMatch(/^AUDIO-V470-[0-9A-Z]{6}-[0-9A-Z]{3}\.webm$/);
+    expect(path.basename(path.dirname(file))).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect([...readFileSync(file).subarray(0, 4)]).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
+    expect(JSON.parse(readFileSync(`${file}.json`, "utf8"))).toMatchObject({ nota: "Audio de pánico", autor: "Pedro Díaz" });
+    await admin.close();
+  });
+});
