@@ -53,6 +53,13 @@ async function alertsOf(admin: SdkSession): Promise<Array<[string, Record<string
   return Object.entries(all);
 }
 
+/** The only alert there is, with its id. */
+async function onlyAlert(admin: SdkSession): Promise<[string, Record<string, unknown>]> {
+  const all = await alertsOf(admin);
+  expect(all).toHaveLength(1);
+  return all[0] as [string, Record<string, unknown>];
+}
+
 async function hold(page: Page, ms: number): Promise<void> {
   const box = await page.locator("#panicBtn").boundingBox();
   if (!box) throw new Error("no panic button");
@@ -72,7 +79,7 @@ test("holding the panic button raises an alert with the establishment, then its 
   await expect(page.locator("#toast")).toHaveText("Alerta enviada");
 
   await expect.poll(async () => (await alertsOf(admin)).length).toBe(1);
-  const [[id, alert]] = (await alertsOf(admin)) as [[string, Record<string, unknown>]];
+  const [id, alert] = await onlyAlert(admin);
   expect(alert).toMatchObject({
     clienteUid: client.uid,
     establecimiento: "Tienda La 14",
@@ -105,7 +112,7 @@ test("letting go before two seconds sends nothing; a second alert replaces the f
 
   await hold(page, 2400);
   await expect.poll(async () => (await alertsOf(admin)).length).toBe(1);
-  const [[first]] = (await alertsOf(admin)) as [[string]];
+  const [first] = await onlyAlert(admin);
   await hold(page, 2400);
   await expect.poll(async () => (await alertsOf(admin)).length).toBe(2);
   expect(await page.evaluate(() => localStorage.getItem("v470_alert"))).not.toBe(first);
@@ -125,7 +132,7 @@ test("the floating button's silent alert shows Enviado and is marked silent", as
   await page.locator("#panicConfirm").getByRole("button", { name: "Enviar" }).click();
   await expect(page.locator("#toast")).toHaveText("Enviado");
   await expect.poll(async () => (await alertsOf(admin)).length).toBe(1);
-  const [[, alert]] = (await alertsOf(admin)) as [[string, Record<string, unknown>]];
+  const [, alert] = await onlyAlert(admin);
   expect(alert.silencioso).toBe(true);
   await admin.close();
 });
@@ -136,7 +143,7 @@ test.describe("with the fake microphone", () => {
     const { admin } = await clientPage(page, server);
     await hold(page, 2400);
     await expect.poll(async () => (await alertsOf(admin)).length).toBe(1);
-    const [[id]] = (await alertsOf(admin)) as [[string]];
+    const [id] = await onlyAlert(admin);
     await expect.poll(() => admin.get(`alerts/${id}/audio`)).toBe(true);
 
     const folder = path.join(server.dataDir, "archive", folderDir("Tienda La 14"));
