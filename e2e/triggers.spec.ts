@@ -175,3 +175,59 @@ test("the heard number shows a silent countdown; cancelling sends nothing and li
   expect(await alertsOf(admin)).toEqual([]);
   await admin.close();
 });
+
+test("five taps on the client home open the silent confirmation, and Enviar sends a silent alert", async ({
+  page,
+  server,
+}) => {
+  const { admin, client } = await clientPage(page, server);
+  const title = page.getByText("📱 Activación rápida");
+  for (let i = 0; i < 4; i++) await title.click();
+  await page.waitForTimeout(300);
+  await expect(page.getByRole("button", { name: "Enviar", exact: true })).toHaveCount(0);
+  await title.click();
+  await page.getByRole("button", { name: "Enviar", exact: true }).click();
+  await expect
+    .poll(() => alertsOf(admin))
+    .toEqual([expect.objectContaining({ clienteUid: client.uid, silencioso: true, estado: "recibida" })]);
+  await admin.close();
+});
+
+test("the heard number sends a normal alert when the countdown reaches zero, then listens again", async ({
+  page,
+  server,
+}) => {
+  const { admin, client } = await clientPage(page, server, { v470_voz: "1" });
+  await expect.poll(() => listening(page)).toBe(1);
+  await page.evaluate(() => window.__voz.hear("470", false));
+  const overlay = page.getByRole("alertdialog");
+  await expect(overlay).toBeVisible();
+  await expect(overlay).toHaveCount(0, { timeout: 8000 });
+  await expect
+    .poll(() => alertsOf(admin))
+    .toEqual([expect.objectContaining({ clienteUid: client.uid, silencioso: false, estado: "recibida" })]);
+  await expect.poll(() => listening(page), { timeout: 6000 }).toBe(1);
+  await admin.close();
+});
+
+test("switching shake on from the card, a hard shake raises exactly one alert", async ({ page, server }) => {
+  const { admin, client } = await clientPage(page, server);
+  const row = page.locator('[data-action="toggleShake"]');
+  await expect(row).toContainText("Desactivado");
+  await row.click();
+  await expect(row).toContainText("Activado");
+
+  await page.evaluate(() => {
+    const jolt = (x: number) =>
+      window.dispatchEvent(new DeviceMotionEvent("devicemotion", { accelerationIncludingGravity: { x, y: 25, z: 9.8 } }));
+    // A gentle movement and one jolt alone do nothing; four jolts are one shake inside its pause.
+    window.dispatchEvent(new DeviceMotionEvent("devicemotion", { accelerationIncludingGravity: { x: 1, y: 2, z: 9.8 } }));
+    for (const x of [35, 36, 35, 37]) jolt(x);
+  });
+  await expect
+    .poll(() => alertsOf(admin))
+    .toEqual([expect.objectContaining({ clienteUid: client.uid, silencioso: false })]);
+  await page.waitForTimeout(1000);
+  expect(await alertsOf(admin)).toHaveLength(1);
+  await admin.close();
+});

@@ -17,7 +17,9 @@ import { VOZ_LANG } from "../alerts/triggers/voz-machine.ts";
 import { vozActiva, vozEscuchando, vozParar, vozSoportada, vozStart } from "../alerts/triggers/voz.ts";
 
 function fila(action: string, titulo: string, estado: string, on: boolean): SafeHtml {
-  return html`<button type="button" class="btn switch-row" data-action="${action}" aria-pressed="${on ? "true" : "false"}">
+  // Off reads as an outlined button, so the state shows at a glance.
+  const look = on ? "" : "background:#fff;color:var(--navy-2);box-shadow:inset 0 0 0 1px var(--navy-2)";
+  return html`<button type="button" class="btn switch-row" data-action="${action}" aria-pressed="${on ? "true" : "false"}" style="${look}">
   <span class="switch-lbl">${titulo}</span> · <span class="switch-estado">${estado}</span>
 </button>`;
 }
