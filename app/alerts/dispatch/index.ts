@@ -4,6 +4,7 @@ import { onSessionReset } from "../../core/session.ts";
 import { registerProtectorCard } from "../../duty/home.ts";
 import { botonProbarSonido } from "../sound/index.ts";
 import { asignarManual, cerrarAlerta, guardarInformeAlerta, voyEnCamino } from "./actions.ts";
+import { abrirAsignar } from "./fill.ts";
 import { alertasActivasCard } from "./home-card.ts";
 import { filtros, setAlertCli, setAlertDay } from "./tab.ts";
 
@@ -18,6 +19,7 @@ const leave = (el: HTMLElement): string => {
 
 registerActions({
   voyEnCamino: (el) => voyEnCamino(idOf(el)),
+  abrirAsignar: (el) => void abrirAsignar(el),
   asignarManual: (el) => asignarManual(idOf(el)),
   cerrarAlerta: (el) => cerrarAlerta(idOf(el)),
   guardarInformeAlerta: (el) => guardarInformeAlerta(idOf(el)),

@@ -16,11 +16,11 @@ export interface ItemCtx {
 }
 
 function asignacion(id: string, duty: ItemCtx["duty"]): SafeHtml {
-  const prots = Object.entries(duty).filter(([, p]) => p?.role === "protector" && p.onDuty === true);
-  if (prots.length === 0) return html`<div class="muted al-line">Ningún protector en turno</div>`;
-  return html`<div class="al-asig"><select id="asg_${id}" aria-label="Asignar a…"><option value="">Asignar a…</option>${prots.map(
-    ([uid, p]) => html`<option value="${uid}">${str(p?.name) || "Protector"}</option>`,
-  )}</select><button type="button" class="btn sm" data-action="asignarManual" data-id="${id}">Asignar</button></div>`;
+  const hay = Object.values(duty).some((p) => p?.role === "protector" && p.onDuty === true);
+  if (!hay) return html`<div class="muted al-line">Ningún protector en turno</div>`;
+  // A stand-in that turns into the selection when tapped (see fill.ts): a hundred alerts each
+  // carrying a selection of two hundred names would make every redraw of the console slow.
+  return html`<div class="al-asig"><button type="button" class="sel-asig" data-action="abrirAsignar" data-id="${id}" aria-haspopup="listbox">Asignar a…</button><button type="button" class="btn sm" data-action="asignarManual" data-id="${id}">Asignar</button></div>`;
 }
 
 export function alertItem(id: string, a: AlertRec, acciones: boolean, esNear: boolean, nearName: string, ctx: ItemCtx): SafeHtml {

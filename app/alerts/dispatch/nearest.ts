@@ -16,18 +16,39 @@ function locDe(p: Perfil): { lat: number; lng: number } | null {
   return { lat: loc.lat, lng: loc.lng };
 }
 
+interface Candidato {
+  uid: string;
+  name: string;
+  loc: { lat: number; lng: number };
+}
+
+// The cache is replaced whole on each delivery, so its identity tells when to rebuild this list;
+// the console asks once per alert and redraw.
+const candidatosPorDuty = new WeakMap<object, Candidato[]>();
+
+function candidatos(duty: Readonly<Record<string, Perfil>>): Candidato[] {
+  let list = candidatosPorDuty.get(duty);
+  if (!list) {
+    list = [];
+    for (const [uid, p] of Object.entries(duty)) {
+      if (p?.role !== "protector" || p.onDuty !== true) continue;
+      const loc = locDe(p);
+      if (loc) list.push({ uid, name: str(p.name), loc });
+    }
+    candidatosPorDuty.set(duty, list);
+  }
+  return list;
+}
+
 /** The protector on duty nearest to the alert; the first found keeps a tie. */
 export function nearestProtector(a: AlertRec, duty: Readonly<Record<string, Perfil>>): Cercano | null {
   const pos = posicion(a);
   if (!pos) return null;
   let best: Cercano | null = null;
-  for (const [uid, p] of Object.entries(duty)) {
-    if (p?.role !== "protector" || p.onDuty !== true) continue;
-    const loc = locDe(p);
-    if (!loc) continue;
-    const km = haversine(pos, loc);
+  for (const c of candidatos(duty)) {
+    const km = haversine(pos, c.loc);
     if (km === undefined) continue;
-    if (!best || km < best.km) best = { uid, name: str(p.name), km };
+    if (!best || km < best.km) best = { uid: c.uid, name: c.name, km };
   }
   return best;
 }

@@ -7,6 +7,7 @@ import { setServices } from "../../core/services.ts";
 import { setME } from "../../core/state.ts";
 import { fakeServices, type FakeServices } from "../../core/testing/fake-services.ts";
 import { asignarManual, guardarInformeAlerta, voyEnCamino } from "./actions.ts";
+import { abrirAsignar } from "./fill.ts";
 import { alertasActivasCard } from "./home-card.ts";
 import { alertItem, type ItemCtx } from "./item.ts";
 
@@ -36,7 +37,15 @@ describe("alertItem", () => {
     expect(console_.textContent).toContain("Sin confirmar — reasignar");
     expect(console_.textContent).toContain("Sugerido: Pedro (0.0 km)");
     expect(console_.querySelector("[data-action=voyEnCamino]")).toBeNull();
-    expect([...console_.querySelectorAll("#asg_a1 option")].map((o) => o.textContent)).toEqual(["Asignar a…", "Pedro"]);
+    const standIn = console_.querySelector<HTMLElement>("[data-action=abrirAsignar]");
+    if (!standIn) throw new Error("no assignment control");
+    expect(standIn.textContent).toBe("Asignar a…");
+    document.body.appendChild(console_);
+    const sel = abrirAsignar(standIn, { p1: pedro, off: { ...pedro, onDuty: false }, c: { ...pedro, role: "coordinador" } });
+    expect([...(sel?.options ?? [])].map((o) => [o.value, o.textContent])).toEqual([["", "Asignar a…"], ["p1", "Pedro"]]);
+    expect(document.activeElement).toBe(sel);
+    expect(console_.querySelector("#asg_a1")).toBe(sel);
+    console_.remove();
 
     const prot = text(alertItem("a1", pending, true, false, "", ctx("protector")));
     expect(prot.textContent).not.toContain("Sin confirmar");
@@ -47,7 +56,7 @@ describe("alertItem", () => {
   it("tells the console when nobody is on duty to assign", () => {
     const el = text(alertItem("a1", pending, true, false, "", ctx("admin", { p1: { ...pedro, onDuty: false } })));
     expect(el.textContent).toContain("Ningún protector en turno");
-    expect(el.querySelector("select")).toBeNull();
+    expect(el.querySelector("[data-action=abrirAsignar], select")).toBeNull();
   });
 
   it("drives to the emergency position of a family alert and offers the call", () => {
