@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import { ADMIN_ENV, adminSession, createUser, type SdkSession } from "./support/backend.ts";
-import { signInPage } from "./support/page.ts";
+import { signInPage, signOutPage } from "./support/page.ts";
 
 test.use({ serverEnv: ADMIN_ENV });
 
@@ -146,6 +146,14 @@ test("the voice trigger listens on the device, stops while the page is hidden an
 
   await page.evaluate(() => window.__setHidden(false));
   await expect.poll(() => listening(page)).toBe(1);
+
+  // Nobody signed in: nothing listens, not even when the page shows again.
+  await signOutPage(page);
+  await expect.poll(() => listening(page)).toBe(0);
+  await page.evaluate(() => window.__setHidden(true));
+  await page.evaluate(() => window.__setHidden(false));
+  await page.waitForTimeout(700);
+  expect(await listening(page)).toBe(0);
   await admin.close();
 });
 
