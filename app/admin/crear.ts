@@ -11,6 +11,8 @@ import { acLimpiar, acMensaje, leerCuentaForm } from "./form.ts";
  */
 export async function crearCuenta(root: ParentNode = document): Promise<void> {
   const form = leerCuentaForm(root);
+  // A result on screen always belongs to the attempt in progress.
+  acMensaje("", true, root);
   const invalido = validarCuenta(form);
   if (invalido) {
     acMensaje(invalido, false, root);
