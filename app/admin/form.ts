@@ -26,7 +26,7 @@ export function cardCrearCuenta(): SafeHtml {
   <label for="acCorreo">Correo</label>
   <input id="acCorreo" type="email" placeholder="usuario@correo.com" autocomplete="off">
   <label for="acClave">Contraseña temporal</label>
-  <input id="acClave" type="text" placeholder="mínimo 6 caracteres" autocomplete="off">
+  <input id="acClave" type="password" placeholder="mínimo 6 caracteres" autocomplete="new-password">
   <label for="acTel">Teléfono</label>
   <input id="acTel" type="tel" inputmode="tel" placeholder="3001234567">
   <label for="acRol">Rol</label>

@@ -98,6 +98,17 @@ describe("live data of a session", () => {
     expect(live).toContain("jornada/c1");
   });
 
+  it("a manager keeps his establishment's light record when it disappears", async () => {
+    fake.tree.users = { ...(fake.tree.users as object), e1: { role: "encargado", name: "Eva", establecimientoUid: "c1" } };
+    fake.tree.clientes = { c1: { name: "Tienda", establecimiento: "Tienda" }, c3: { name: "Otro", establecimiento: "Otro" } };
+    await signIn("e1");
+    expect(Object.keys(CLIENTES).sort()).toEqual(["c1", "c3"]);
+    await fake.remove("clientes/c1");
+    expect(CLIENTES).toEqual({ c1: { name: "Tienda", establecimiento: "Tienda" }, c3: { name: "Otro", establecimiento: "Otro" } });
+    await fake.remove("clientes/c3");
+    expect(Object.keys(CLIENTES)).toEqual(["c1"]);
+  });
+
   it("a client device follows the alert it sent before the page was reopened", async () => {
     storage.set("v470_alert", "-Na1");
     await signIn("c1");

@@ -133,7 +133,11 @@ const HANDLERS: Record<number, Handler> = {
     draw();
   },
   25: (v) => {
-    setCache.CLIENTES(asMap(v));
+    const next = asMap<Rec>(v);
+    // A manager keeps his establishment's entry when the list no longer has it (as row 22 does).
+    const est = ME?.role === "encargado" ? ME.establecimientoUid : "";
+    const kept = est ? CLIENTES[est] : undefined;
+    setCache.CLIENTES(kept && !next[est] ? { ...next, [est]: kept } : next);
     clientesLoaded = true;
     draw();
   },
