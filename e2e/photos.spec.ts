@@ -1,4 +1,7 @@
+import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
 import type { Page } from "@playwright/test";
+import { folderDir } from "../server/archive/names.ts";
 import type { ServerProcess } from "../server/testing/process.ts";
 import { expect, test } from "./fixtures.ts";
 import { ADMIN_ENV, adminSession, createUser, type SdkSession, sdkSignIn } from "./support/backend.ts";
@@ -77,3 +80,101 @@ test("the archive page shows a client his establishment's photos only, and staff
   await guard.close();
   await admin.close();
 });
+
+/** The widget harness as one script for the page. */
+async function harnessScript(): Promise<string> {
+  const { build } = await import("vite");
+  const out = await build({
+    configFile: false,
+    logLevel: "silent",
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: path.resolve(import.meta.dirname, "support/photo-harness.ts"), formats: ["iife"], name: "photoHarness" },
+    },
+  });
+  const result = (Array.isArray(out) ? out[0] : out) as { output: Array<{ type: string; code?: string }> };
+  const chunk = result.output.find((o) => o.type === "chunk");
+  if (!chunk?.code) throw new Error("harness did not build");
+  return chunk.code;
+}
+
+declare global {
+  interface Window {
+    photoHarness: {
+      mount(o: { token: string; geocode: string; autor: string; clientes: Record<string, string> }): void;
+      fotos(): Array<{ code: string; lat: number | null; lng: number | null; address: string; nota: string; size: number }>;
+      subir(i: number, cliente: string): Promise<void>;
+    };
+  }
+}
+
+test.describe("stamping", () => {
+  test.use({ geolocation: { latitude: 1.2136123, longitude: -77.2811456 }, permissions: ["geolocation"] });
+
+  test("a picked 4000 × 3000 photo is stamped at 1280 × 960 and lands in the archive as that JPEG", async ({ page, server }, info) => {
+    const admin = await adminSession(server);
+    const guardUser = await createUser(server, admin, { email: "guardia@tessara.co", role: "protector", name: "Luis Mora" });
+    const guard = await sdkSignIn(server, guardUser.email, guardUser.password);
+    const token = (await guard.auth.currentUser?.getIdToken()) ?? "";
+
+    // The reverse geocoder answers from here; its request must be the one the stamp asks.
+    const asked: string[] = [];
+    await page.route("https://geo.test/**", (route) => {
+      asked.push(route.request().url());
+      return route.fulfill({ json: { display_name: "Calle 18 #25-40, Pasto, Nariño" } });
+    });
+    await page.goto(server.url);
+    const big = Buffer.from(await jpegOf(page, 4000, 3000), "base64");
+    const fixture = info.outputPath("foto-4000x3000.jpg");
+    writeFileSync(fixture, big);
+
+    await page.addScriptTag({ content: await harnessScript() });
+    await page.evaluate(
+      (token) => window.photoHarness.mount({ token, geocode: "https://geo.test", autor: "Luis Mora", clientes: { c1: "Tienda Sol" } }),
+      token,
+    );
+    await page.locator("#fotoNota").fill("Puerta trasera");
+    await page.locator("#harness input[type=file]:not([capture])").setInputFiles(fixture);
+    await expect(page.locator("#toast")).toHaveText(/^Foto sellada · V470-[0-9A-Z]{6}-[0-9A-Z]{3}$/);
+    await expect(page.locator("#fotoThumbs")).toContainText("Calle 18 #25-40, Pasto, Nariño");
+    expect(asked).toHaveLength(1);
+    const q = new URL(asked[0] as string);
+    expect([q.pathname, Object.fromEntries(q.searchParams)]).toEqual([
+      "/reverse",
+      { format: "json", zoom: "18", addressdetails: "0", lat: "1.21361", lon: "-77.28115" },
+    ]);
+
+    const [foto] = await page.evaluate(() => window.photoHarness.fotos());
+    expect(foto).toMatchObject({ lat: 1.21361, lng: -77.28115, nota: "Puerta trasera" });
+    await page.evaluate(() => window.photoHarness.subir(0, "Tienda Sol"));
+
+    const day = path.join(server.dataDir, "archive", folderDir("Tienda Sol"));
+    const files = () =>
+      existsSync(day)
+        ? readdirSync(day, { recursive: true, withFileTypes: true })
+            .filter((e) => e.isFile() && e.name.endsWith(".jpg"))
+            .map((e) => path.join(e.parentPath, e.name))
+        : [];
+    await expect.poll(files).toHaveLength(1);
+    const [file] = files() as [string];
+    expect(path.basename(file)).toBe(`${foto?.code}.jpg`);
+    expect(jpegSize(readFileSync(file))).toEqual({ width: 1280, height: 960 });
+    expect(JSON.parse(readFileSync(`${file}.json`, "utf8"))).toMatchObject({ autor: "Luis Mora", nota: "Puerta trasera" });
+    await guard.close();
+    await admin.close();
+  });
+});
+
+/** Width and height from a JPEG's start-of-frame marker. */
+function jpegSize(b: Buffer): { width: number; height: number } | null {
+  let i = 2;
+  while (i + 9 < b.length) {
+    if (b[i] !== 0xff) return null;
+    const marker = b[i + 1] as number;
+    const len = b.readUInt16BE(i + 2);
+    if (marker >= 0xc0 && marker <= 0xc3) return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
+    i += 2 + len;
+  }
+  return null;
+}
