@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { ADMIN, ADMIN_ENV, adminSession, createUser } from "./support/backend.ts";
+import { ADMIN, ADMIN_ENV, adminSession, createUser, sdkSignIn } from "./support/backend.ts";
 import { signInPage } from "./support/page.ts";
 
 test.use({ serverEnv: ADMIN_ENV });
@@ -125,6 +125,101 @@ test("one alert from the panic button to its closing, with the console, a protec
       informe: "Puerta forzada; se aseguró el local.",
       informePor: "Pedro",
     });
+  } finally {
+    for (const c of contexts) await c.close();
+    await admin.close();
+  }
+});
+
+test("a coordinator reassigns an unconfirmed alert; an off-duty guard hears nothing; the diagnostic frame survives new alerts", async ({
+  browser,
+  server,
+}) => {
+  const admin = await adminSession(server);
+  const contexts: BrowserContext[] = [];
+  try {
+    const cliente = await createUser(server, admin, { email: "cafe@tessara.co", role: "cliente", name: "Café", servComercial: true });
+    await admin.set(`clientes/${cliente.uid}`, { name: "Café", establecimiento: "Café Dos", sector: "Norte" });
+    const pedro = await createUser(server, admin, {
+      email: "pedro@tessara.co",
+      role: "protector",
+      name: "Pedro",
+      onDuty: true,
+      loc: { lat: 1.2136, lng: -77.2811, ts: Date.now() },
+    });
+    const sergio = await createUser(server, admin, { email: "sergio@tessara.co", role: "protector", name: "Sergio" });
+    const carla = await createUser(server, admin, { email: "carla@tessara.co", role: "coordinador", name: "Carla" });
+
+    const coord = await userPage(browser);
+    const off = await userPage(browser);
+    contexts.push(coord.context, off.context);
+    await signInPage(coord.page, server, carla.email, carla.password);
+    await signInPage(off.page, server, sergio.email, sergio.password);
+    await expect(coord.page.locator(".duty-bar")).toContainText("Fuera de servicio");
+    await expect(coord.page.locator(".ctab")).toHaveText(["Alertas", "Equipo"]);
+
+    // An alert sent 40 seconds ago that nobody took, with its position.
+    const cs = await sdkSignIn(server, cliente.email, cliente.password);
+    const alertId = "-NaCafe000000000001";
+    await cs.set(`alerts/${alertId}`, {
+      clienteUid: cliente.uid,
+      clienteName: "Café Dos",
+      establecimiento: "Café Dos",
+      sector: "Norte",
+      ts: new Date(Date.now() - 40_000).toISOString(),
+      estado: "recibida",
+      fueraHorario: false,
+      silencioso: false,
+    });
+    await cs.update(`alerts/${alertId}`, { lat: 1.214, lng: -77.281 });
+
+    const item = coord.page.locator(".al-item").filter({ hasText: "Café Dos" });
+    await expect(item).toContainText("Sin confirmar — reasignar");
+    await expect(item).toContainText("Sugerido: Pedro (0.0 km)");
+    await expect(item.getByRole("link", { name: "🚨 Navegar" })).toHaveAttribute("href", /destination=1\.214%2C-77\.281/);
+    await sirenRuns(coord.page);
+    expect(await tones(off.page)).toBe(0);
+    await expect(off.page.locator(".al-item")).toHaveCount(0);
+    await expect(off.page.getByRole("button", { name: "🔔 Probar sonido" })).toHaveCount(0);
+
+    await item.getByRole("button", { name: "Asignar", exact: true }).click();
+    await expect(coord.page.getByText("Elige un protector")).toBeVisible();
+    await item.getByRole("button", { name: "Asignar a…" }).click();
+    await item.getByRole("combobox", { name: "Asignar a…" }).selectOption({ label: "Pedro" });
+    await item.getByRole("button", { name: "Asignar", exact: true }).click();
+    await expect(coord.page.getByText("Asignada a Pedro")).toBeVisible();
+    await expect(item).toContainText("Atiende: Pedro");
+    await expect(item).not.toContainText("Sin confirmar");
+    await sirenStops(coord.page);
+    expect(await admin.get(`alerts/${alertId}`)).toMatchObject({ estado: "en atencion", assignedUid: pedro.uid, asignadaPor: "Carla" });
+    expect(await tones(off.page)).toBe(0);
+
+    // Another day's list, then back to today.
+    await coord.page.getByLabel("Día").fill("2020-01-02");
+    await expect(coord.page.getByText("Sin alertas para este día.")).toBeVisible();
+    await coord.page.getByRole("button", { name: "Ver hoy" }).click();
+    await expect(item).toContainText("Atiende: Pedro");
+
+    // The diagnostic frame keeps what was typed while a new alert arrives.
+    await coord.page.getByRole("button", { name: "Diagnóstico" }).click();
+    const frame = coord.page.frameLocator("iframe.diag-frame");
+    await frame.locator('[data-k="nombre"]:not(button)').fill("Panadería San José");
+    await cs.set("alerts/-NaCafe000000000002", {
+      clienteUid: cliente.uid,
+      clienteName: "Café Dos",
+      establecimiento: "Café Dos",
+      sector: "Norte",
+      ts: new Date().toISOString(),
+      estado: "recibida",
+      fueraHorario: false,
+      silencioso: false,
+    });
+    await expect.poll(async () => Object.keys(((await admin.get("alerts")) ?? {}) as object).length).toBe(2);
+    await coord.page.waitForTimeout(500);
+    await expect(frame.locator('[data-k="nombre"]:not(button)')).toHaveValue("Panadería San José");
+    await coord.page.getByRole("button", { name: "← Volver a la pantalla principal" }).click();
+    await expect(coord.page.locator(".al-item")).toHaveCount(2);
+    await cs.close();
   } finally {
     for (const c of contexts) await c.close();
     await admin.close();
