@@ -134,6 +134,12 @@ test("the floating button's silent alert shows Enviado and is marked silent", as
   await expect.poll(async () => (await alertsOf(admin)).length).toBe(1);
   const [, alert] = await onlyAlert(admin);
   expect(alert.silencioso).toBe(true);
+
+  // Signing out takes the button and any open question away.
+  await page.getByRole("button", { name: "Alerta silenciosa" }).click();
+  await page.getByRole("button", { name: "Salir" }).click();
+  await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible();
+  await expect(page.locator("#panicFab, #panicConfirm")).toHaveCount(0);
   await admin.close();
 });
 
