@@ -1,7 +1,8 @@
 import { device } from "../../core/device.ts";
 import { html, type SafeHtml } from "../../core/html.ts";
 import { ALERTS, CLIENTES, DUTY } from "../../core/live/caches.ts";
-import { enTurno } from "../../core/roles.ts";
+import { hasAction } from "../../core/actions.ts";
+import { enTurno, esDeportista } from "../../core/roles.ts";
 import { ME } from "../../core/state.ts";
 import { dutySwitch } from "../../duty/duty-switch.ts";
 import { gridControl } from "../../duty/grids.ts";
@@ -9,10 +10,16 @@ import { tabAlertas } from "../../alerts/dispatch/tab.ts";
 import { botonProbarSonido, volSlider } from "../../alerts/sound/index.ts";
 import { tabEquipo } from "./equipo.ts";
 import { cifras } from "./figures.ts";
+import { DEPORTE } from "./pictures.ts";
 import { consola, tabBar, tabMostrada } from "./tabs.ts";
 
 /** Openings and closings past their grace time; the opening-and-closing control replaces it. */
 export const consolaHooks = { jornadaSinConfirmar: (): number => 0 };
+
+/** The sport entry, once the sport screens are there to open. */
+function deporteCard(): SafeHtml {
+  return html`<button type="button" class="card deporte-card" data-action="abrirDeporte"><img src="${DEPORTE}" alt=""><span><b>470 Deporte</b><small>Inicia tu rodada o tu carrera</small></span><span class="chev" aria-hidden="true">›</span></button>`;
+}
 
 export function viewControl(): SafeHtml {
   const me = ME;
@@ -25,6 +32,7 @@ export function viewControl(): SafeHtml {
   else if (tab === "admin" && consola.tabAdmin) content = consola.tabAdmin();
   else content = tabAlertas();
   return html`${me.role === "coordinador" && dutySwitch("console", enTurno(me, DUTY))}
+${esDeportista(me) && hasAction("abrirDeporte") && deporteCard()}
 ${gridControl(consolaHooks.jornadaSinConfirmar())}
 <section class="card sonido-card">${botonProbarSonido()}${volSlider()}</section>
 <section class="cifras">
