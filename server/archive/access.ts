@@ -36,10 +36,9 @@ export function archiveVisibility(uid: string, read: Reader): Visibility {
         if (name.trim()) keys.add(folderKey(name));
       }
     }
-    if (role === "encargado") {
-      const own = field(prof, "establecimiento");
-      if (own.trim() && (keys.size === 0 || keys.has(folderKey(own)))) keys.add(folderKey(own));
-    }
+    // A manager's establishment is copied from his client's record by an administrator.
+    const own = role === "encargado" ? field(prof, "establecimiento") : "";
+    if (own.trim()) keys.add(folderKey(own));
   }
   return { all: false, keys };
 }
