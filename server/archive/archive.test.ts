@@ -6,7 +6,9 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Json, Path } from "../contracts.ts";
 import { sendText } from "../http/router.ts";
-import { archiveHttp, MAX_FILE_BYTES } from "./http.ts";
+import { clientSettings } from "../http/settings-json.ts";
+import { readSettings } from "../settings.ts";
+import { archiveHttp, MAX_FILE_BYTES, SEARCH_PATH, UPLOAD_PATH } from "./http.ts";
 import { folderDir } from "./names.ts";
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
@@ -214,5 +216,18 @@ describe("search and files", () => {
     expect(text).toContain("/archive/page.js");
     expect(text).not.toContain("Tienda");
     expect(statSync(root).isDirectory()).toBe(true);
+  });
+});
+
+describe("settings block", () => {
+  it("points uploads and photo links at this archive unless told otherwise", () => {
+    const origin = "http://192.168.1.20:8470";
+    expect(clientSettings(readSettings({}), origin)).toMatchObject({
+      DRIVE_URL: `${origin}${UPLOAD_PATH}`,
+      DRIVE_SEARCH_URL: `${origin}${SEARCH_PATH}`,
+      GEOCODE_URL: "https://nominatim.openstreetmap.org",
+    });
+    const hosted = clientSettings(readSettings({ DRIVE_URL: "https://script.example/exec", DRIVE_SEARCH_URL: "" }), origin);
+    expect([hosted.DRIVE_URL, hosted.DRIVE_SEARCH_URL]).toEqual(["https://script.example/exec", ""]);
   });
 });
