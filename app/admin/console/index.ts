@@ -10,6 +10,7 @@ import { closeDiag, openDiag, renderDiagShell } from "./diag.ts";
 import { type CTab, consola } from "./tabs.ts";
 import { viewControl } from "./view.ts";
 
+export { closeDiag, openDiag, renderDiagShell } from "./diag.ts";
 export { registerTabAdmin } from "./tabs.ts";
 export { consolaHooks, viewControl } from "./view.ts";
 

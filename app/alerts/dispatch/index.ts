@@ -1,12 +1,12 @@
 import "./dispatch.css";
 import { registerActions } from "../../core/actions.ts";
-import { onSessionReset } from "../../core/session.ts";
 import { registerProtectorCard } from "../../duty/home.ts";
 import { botonProbarSonido } from "../sound/index.ts";
 import { asignarManual, cerrarAlerta, guardarInformeAlerta, voyEnCamino } from "./actions.ts";
 import { abrirAsignar } from "./fill.ts";
 import { alertasActivasCard } from "./home-card.ts";
-import { filtros, setAlertCli, setAlertDay } from "./tab.ts";
+// The filters, like the console tab, keep their values for as long as the page is open.
+import { setAlertCli, setAlertDay } from "./tab.ts";
 
 export { tabAlertas } from "./tab.ts";
 
@@ -30,8 +30,3 @@ registerActions({
 
 registerProtectorCard("enServicio", () => botonProbarSonido());
 registerProtectorCard("enServicio", () => alertasActivasCard());
-
-onSessionReset(() => {
-  filtros.alertDay = "";
-  filtros.alertCli = "";
-});
