@@ -54,6 +54,12 @@ export function wirePanic(fire: () => void, root: ParentNode = document): void {
     }
     frame = panicDevice.frame(tick);
   };
+  const release = () => {
+    stopWatching();
+    if (!fired) reset();
+  };
+  // A redraw may replace the button under a held mouse; its release then lands elsewhere.
+  const stopWatching = () => window.removeEventListener("mouseup", release);
   const press = (ev: Event) => {
     if (ev.type === "touchstart") ev.preventDefault();
     if (pressed) return;
@@ -61,10 +67,8 @@ export function wirePanic(fire: () => void, root: ParentNode = document): void {
     pressed = true;
     start = panicDevice.now();
     btn.classList.add("pressed");
+    window.addEventListener("mouseup", release);
     frame = panicDevice.frame(tick);
-  };
-  const release = () => {
-    if (!fired) reset();
   };
 
   setRing(0);

@@ -80,6 +80,16 @@ describe("press and hold", () => {
     expect(fired).toBe(1);
   });
 
+  it("lets go of a button a redraw replaced while the mouse held it", () => {
+    btn.dispatchEvent(new MouseEvent("mousedown"));
+    clock.advance(500);
+    document.body.innerHTML = panicButton().toString();
+    wirePanic(() => fired++);
+    document.getElementById("panicBtn")?.dispatchEvent(new MouseEvent("mouseup", { bubbles: true }));
+    clock.advance(3000);
+    expect(fired).toBe(0);
+  });
+
   it("holds by touch too, and a second wiring of the same button adds nothing", () => {
     wirePanic(() => fired++);
     const touch = new Event("touchstart", { cancelable: true });
