@@ -1,3 +1,4 @@
+import "./photos.css";
 import { loadStampLogo } from "./device.ts";
 import "./widget.ts";
 
