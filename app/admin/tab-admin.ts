@@ -1,3 +1,4 @@
+import { hasAction } from "../core/actions.ts";
 import { EMPTY, html, type SafeHtml } from "../core/html.ts";
 import { DUTY, EXTRA } from "../core/live/caches.ts";
 import { roleLbl } from "../core/roles.ts";
@@ -6,20 +7,24 @@ import { cardCrearCuenta } from "./form.ts";
 
 function listaCuentas(): SafeHtml {
   const items = cuentasOrdenadas(DUTY, EXTRA);
+  // Until the profile sheet exists an account is not drawn as something to tap.
+  const perfil = hasAction("verPerfil");
   return html`<section class="card" id="listaCuentas">
   <h3>📋 Cuentas</h3>
-  <p class="muted">Toca una cuenta para ver su perfil, editarlo, revisar su actividad o borrarlo.</p>
+  ${perfil ? html`<p class="muted">Toca una cuenta para ver su perfil, editarlo, revisar su actividad o borrarlo.</p>` : EMPTY}
   ${
     items.length === 0
       ? html`<p class="muted">Aún no hay cuentas.</p>`
       : items.map(
-          (c) => html`<div class="cuenta-item" role="button" tabindex="0" data-action="verPerfil" data-uid="${c.uid}">
+          (c) => html`<div class="cuenta-item"${perfil ? html` role="button" tabindex="0" data-action="verPerfil" data-uid="${c.uid}"` : EMPTY}>
     <div><b>${c.nombre || "(sin nombre)"}</b> <span class="badge blue">${roleLbl(c.rol)}</span></div>
     <div class="muted">${c.detalle}</div>
     <div>${
       c.enServicio || c.chatClientes
         ? html`${c.enServicio ? html`<span class="badge ok">en servicio</span> ` : EMPTY}${c.chatClientes ? html`<span class="badge">chat clientes</span>` : EMPTY}`
-        : html`<span class="muted">Toca para ver perfil</span>`
+        : perfil
+          ? html`<span class="muted">Toca para ver perfil</span>`
+          : EMPTY
     }</div>
   </div>`,
         )
