@@ -1,8 +1,6 @@
 /** How dispatch reads an alert record: every field is optional and may hold anything. */
 export type AlertRec = Readonly<Record<string, unknown>>;
 
-export type Estado = "recibida" | "en atencion" | "cerrada";
-
 export function str(v: unknown): string {
   return typeof v === "string" ? v : "";
 }
@@ -16,10 +14,6 @@ export function tsMs(a: AlertRec): number {
   const v = a.ts;
   const ms = typeof v === "number" ? v : typeof v === "string" ? Date.parse(v) : Number.NaN;
   return Number.isFinite(ms) ? ms : 0;
-}
-
-export function estadoDe(a: AlertRec): string {
-  return str(a.estado);
 }
 
 export function cerrada(a: AlertRec): boolean {

@@ -93,8 +93,3 @@ export function setVol(v: unknown): void {
   sound.alarmVol = volDeSlider(v);
   lsSet(LS_KEYS.vol, String(sound.alarmVol));
 }
-
-/** Session end: nothing of the last user keeps ringing. */
-export function resetAlarm(): void {
-  stopAlarm();
-}

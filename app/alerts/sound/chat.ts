@@ -6,10 +6,6 @@ import { type ChatMemoria, pasoChat } from "./decide.ts";
 // Memory only: every page load starts by recording, never by ringing.
 let memoria: ChatMemoria = { init: false, seen: {} };
 
-export function chatSoundState(): ChatMemoria {
-  return memoria;
-}
-
 export function resetChatSound(): void {
   memoria = { init: false, seen: {} };
 }
