@@ -39,6 +39,17 @@ export function archiveVisibility(uid: string, read: Reader): Visibility {
     // A manager's establishment is copied from his client's record by an administrator.
     const own = role === "encargado" ? field(prof, "establecimiento") : "";
     if (own.trim()) keys.add(folderKey(own));
+    // Folders are found by name only: a name another client also goes by is nobody's to see.
+    const all = read(["clientes"]);
+    if (all && typeof all === "object" && !Array.isArray(all)) {
+      for (const [other, rec] of Object.entries(all)) {
+        if (other === clientUid) continue;
+        for (const k of ["establecimiento", "name"]) {
+          const name = field(rec, k);
+          if (name.trim()) keys.delete(folderKey(name));
+        }
+      }
+    }
   }
   return { all: false, keys };
 }
