@@ -7,7 +7,7 @@ import {
   updatePassword,
   type User,
 } from "firebase/auth";
-import { get, limitToLast, onValue, query, ref, remove, set, update } from "firebase/database";
+import { get, limitToLast, onValue, push, query, ref, remove, set, update } from "firebase/database";
 import type { Backend } from "./backend.ts";
 
 export interface AuthUser {
@@ -31,6 +31,8 @@ export interface Services {
   remove(path: string): Promise<void>;
   /** Subscribes to a node's value (or its last `limitLast` children by key); failures are silent. Returns the unsubscribe. */
   listen(path: string, fn: (value: unknown) => void, opts?: { limitLast?: number }): () => void;
+  /** A new time-ordered child key under `path`, made on the device as the database client makes them (nothing is written). */
+  newKey(path: string): string;
   /** Creates a login on the second instance, leaving the main sign-in untouched; gives its uid. */
   createAccount(email: string, password: string): Promise<string>;
   /** Signs the second instance out. */
@@ -52,6 +54,7 @@ export let svc: Services = {
   update: notReady,
   remove: notReady,
   listen: notReady,
+  newKey: notReady,
   createAccount: notReady,
   signOutSecondary: notReady,
 };
@@ -84,6 +87,7 @@ export function firebaseServices(b: Backend): Services {
         (snap) => fn(snap.val()),
         () => {},
       ),
+    newKey: (path) => push(ref(b.db, path)).key as string,
     createAccount: async (email, password) =>
       (await createUserWithEmailAndPassword(b.secondaryAuth, email, password)).user.uid,
     signOutSecondary: () => signOut(b.secondaryAuth),

@@ -12,7 +12,6 @@ import { bgOwnedBy, bgStart, bgStop } from "./bg.ts";
 import { ownProfile } from "./cache.ts";
 import { locRecord, pasaCompuerta } from "./gate.ts";
 import { position, type PosOptions, type WatchHandle } from "./position.ts";
-import { pushKey } from "./push-key.ts";
 import { debeReanudar, pasoCompartir, sectorDe } from "./rules.ts";
 
 const ONE_SHOT: PosOptions = { highAccuracy: true, maxAge: 0, timeout: 10_000 };
@@ -37,7 +36,7 @@ function writePosition(uid: string, lat: number, lng: number): Promise<unknown>[
   const rec = locRecord(lat, lng, ts);
   if (!rec) return [];
   lastLocWrite = ts;
-  const writes = [svc.set(`users/${uid}/loc`, rec), svc.set(`recorridos/${uid}/${dayKey(ts)}/${pushKey(ts)}`, rec)];
+  const writes = [svc.set(`users/${uid}/loc`, rec), svc.set(`recorridos/${uid}/${dayKey(ts)}/${svc.newKey(`recorridos/${uid}`)}`, rec)];
   for (const w of writes) fireAndForget(w);
   return writes;
 }
@@ -82,7 +81,7 @@ export function startDuty(): void {
   const me = ME;
   if (!me) return;
   const now = device.now();
-  const key = pushKey(now);
+  const key = svc.newKey("turnos");
   fireAndForget(svc.set(`users/${me.uid}/turnoKey`, key));
   fireAndForget(
     svc.set(`turnos/${key}`, { uid: me.uid, name: me.name, role: me.role, sector: sectorDe(ownProfile()), inicio: nowISO(now) }),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { buildME } from "../../core/profile.ts";
-import { alertaComercial, fueraHorario, pushKey, tipoDePanico, viajeEnCurso } from "./record.ts";
+import { alertaComercial, fueraHorario, tipoDePanico, viajeEnCurso } from "./record.ts";
 
 // Tuesday 22 December 2026, 10:00 local time.
 const NOW = new Date(2026, 11, 22, 10, 0).getTime();
@@ -86,12 +86,4 @@ describe("which alert a user raises", () => {
     const me = buildME("u1", prof);
     expect(tipoDePanico(me, viajeEnCurso("u1", acomps)).kind).toBe(kind);
   });
-});
-
-it("push keys sort by time", () => {
-  const a = pushKey(NOW, () => 0.99);
-  const b = pushKey(NOW + 1, () => 0);
-  expect(a).toHaveLength(20);
-  expect(a < b).toBe(true);
-  expect(a).toMatch(/^[-0-9A-Za-z_]{20}$/);
 });

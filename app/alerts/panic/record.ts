@@ -91,18 +91,3 @@ export function alertaComercial(me: SessionProfile, est: Rec | null, now: number
   }
   return rec;
 }
-
-const PUSH_CHARS = "-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz";
-
-/** A time-ordered push key: 8 characters of time, then 12 random ones. */
-export function pushKey(now: number, random: () => number): string {
-  let t = now;
-  let head = "";
-  for (let i = 0; i < 8; i++) {
-    head = PUSH_CHARS.charAt(t % 64) + head;
-    t = Math.floor(t / 64);
-  }
-  let tail = "";
-  for (let i = 0; i < 12; i++) tail += PUSH_CHARS.charAt(Math.floor(random() * 64));
-  return head + tail;
-}

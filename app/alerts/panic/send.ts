@@ -8,7 +8,7 @@ import { toast } from "../../core/toast.ts";
 import { round5 } from "../../fieldops/photos/stamp.ts";
 import { grabarAudioPanico } from "./audio.ts";
 import { panicDevice } from "./device.ts";
-import { alertaComercial, pushKey, tipoDePanico, viajeEnCurso } from "./record.ts";
+import { alertaComercial, tipoDePanico, viajeEnCurso } from "./record.ts";
 
 /** The family emergency, for the trip in progress (or none); the family feature plugs it in. */
 export type EmergenciaFamiliar = (acompId: string | null, silencioso: boolean) => void | Promise<void>;
@@ -47,7 +47,7 @@ async function alertaComercialEnviar(silencioso: boolean): Promise<void> {
   }
   const est = me.role === "encargado" ? (CLIENTES[me.establecimientoUid] ?? null) : null;
   const record = alertaComercial(me, est, device.now(), silencioso);
-  const id = pushKey(device.now(), panicDevice.random);
+  const id = svc.newKey("alerts");
   try {
     await svc.set(`alerts/${id}`, record);
   } catch (err) {

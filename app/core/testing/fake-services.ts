@@ -25,6 +25,7 @@ export function fakeServices(): FakeServices {
   const failures = new Map<string, { code: string; message: string }>();
   const authFns = new Set<(u: AuthUser | null) => void>();
   const listeners = new Map<string, Set<(v: unknown) => void>>();
+  let keyCount = 0;
   let authChain: Promise<unknown> = Promise.resolve();
 
   const read = (path: string): unknown => {
@@ -120,6 +121,11 @@ export function fakeServices(): FakeServices {
       const uid = `uid-${fake.accounts.size + 1}`;
       fake.accounts.set(email, uid);
       return uid;
+    },
+    newKey(_path) {
+      // Ordered like real keys: later keys sort after earlier ones.
+      keyCount++;
+      return `k${String(keyCount).padStart(19, "0")}`;
     },
     async signOutSecondary() {
       maybeFail("signOutSecondary");
