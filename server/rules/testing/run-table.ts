@@ -1,0 +1,57 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import type { AuthContext, Json } from "../../contracts.ts";
+import { withAdminEmail } from "../admin-email.ts";
+import { createRulesEngine } from "../engine.ts";
+import { compileRulesSource } from "../rule-tree.ts";
+import { cachedView, overlayView } from "../tree-view.ts";
+import { ADMIN_ADDRESS, type Action, actionOps } from "./access-table.ts";
+import { memoryTree } from "./memory-tree.ts";
+
+const FILE = path.resolve(import.meta.dirname, "..", "..", "..", "firebase", "database.rules.json");
+
+export interface TableRow<P extends string> {
+  who: P | "anon";
+  what: string;
+  action: Action;
+  allowed: boolean;
+}
+
+/**
+ * Runs a table of (who, operation, allowed) against the project's rules file. Rows run in order
+ * on one tree, as they do through the SDK: allowed writes are applied.
+ */
+export function runAccessTable<P extends string>(
+  title: string,
+  table: {
+    people: Record<P, { email: string }>;
+    fixture: (uids: Record<P, string>) => Json;
+    rows: (uids: Record<P, string>) => TableRow<P>[];
+    adminAddress?: string;
+  },
+): void {
+  const engine = createRulesEngine(
+    compileRulesSource(withAdminEmail(readFileSync(FILE, "utf8"), table.adminAddress ?? ADMIN_ADDRESS), FILE),
+  );
+  const uids = Object.fromEntries(Object.keys(table.people).map((p) => [p, `uid-${p}`])) as Record<P, string>;
+  const authOf = (who: P | "anon"): AuthContext | null =>
+    who === "anon"
+      ? null
+      : { uid: uids[who], provider: "password", token: { email: table.people[who].email, email_verified: false } };
+
+  describe(title, () => {
+    let tree: Json = table.fixture(uids);
+    it.each(table.rows(uids).map((row) => [`${row.who} ${row.what}`, row] as const))("%s", (_name, row) => {
+      const data = memoryTree(tree);
+      const auth = authOf(row.who);
+      const ops = actionOps(row.action);
+      const allowed =
+        row.action.kind === "read"
+          ? engine.canRead(row.action.path.split("/").filter(Boolean), auth, data, Date.now())
+          : engine.canWrite(ops, auth, data, Date.now());
+      if (allowed && ops.length > 0) tree = overlayView(cachedView(data), ops).read([]);
+      expect(allowed).toBe(row.allowed);
+    });
+  });
+}
