@@ -1,5 +1,5 @@
 /** Field builders: each draws its control already filled from the current answers. */
-import { html, type SafeHtml } from "./html.ts";
+import { html, type SafeHtml } from "../core/html.ts";
 import type { Opt, SectionColor } from "./questions.ts";
 import type { DiagState } from "./record.ts";
 import { text } from "./score.ts";

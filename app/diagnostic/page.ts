@@ -1,7 +1,7 @@
 /** The questionnaire page: state, drawing and the actions wired by delegation. */
 import type { Device } from "./device.ts";
 import { csvFileName, diagCSV, sheetsRow, waLink, waText } from "./exports.ts";
-import { html, type SafeHtml } from "./html.ts";
+import { html, type SafeHtml } from "../core/html.ts";
 import type { Identity } from "./identity.ts";
 import { buildRecord, type DiagState, getData, newState, resetState, saveMessage, upsertSaved, type Vuln } from "./record.ts";
 import { buildInforme } from "./report.ts";
@@ -37,14 +37,14 @@ export function mountDiag(root: HTMLElement, opts: PageOptions): DiagPage {
   const state = newState(now());
   const doc = root.ownerDocument;
   let scoreTyped = false;
-  root.innerHTML = frame().value;
+  root.innerHTML = frame().toString();
   const screenEl = root.querySelector<HTMLElement>("#screen")!;
   const tabsEl = root.querySelector<HTMLElement>("#tabs")!;
   const bar = root.querySelector<HTMLElement>("#progressBar")!;
   const counter = root.querySelector<HTMLElement>("#counter")!;
 
   function put(el: Element | null, markup: SafeHtml): void {
-    if (el) el.innerHTML = markup.value;
+    if (el) el.innerHTML = markup.toString();
   }
 
   function goTo(n: number): void {
@@ -167,7 +167,7 @@ export function mountDiag(root: HTMLElement, opts: PageOptions): DiagPage {
     layer.id = "informe";
     layer.className = "inf-layer";
     layer.innerHTML = html`<div class="inf-bar"><button type="button" class="btn primary" data-action="imprimir">Descargar / Imprimir PDF</button>
-<button type="button" class="btn ghost" data-action="cerrarInforme">Volver</button></div><div class="inf-doc">${H}</div>`.value;
+<button type="button" class="btn ghost" data-action="cerrarInforme">Volver</button></div><div class="inf-doc">${H}</div>`.toString();
     layer.addEventListener("click", onClick);
     doc.body.appendChild(layer);
     doc.body.classList.add("inf-open");

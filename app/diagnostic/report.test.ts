@@ -16,7 +16,7 @@ function diag(D: DiagState["D"], yn: DiagState["YN"] = {}): DiagState {
 function report(s: DiagState): string {
   const H = buildInforme(s, ID, NOW);
   if (!H) throw new Error("no report");
-  return H.value;
+  return H.toString();
 }
 
 const MAX = { cat_infra: "25", cat_video: "20", cat_personal: "20", cat_proto: "20", cat_entorno: "15" };

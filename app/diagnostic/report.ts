@@ -1,6 +1,6 @@
 /** The official letter and report, built from the diagnostic in memory. No DOM, no clock. */
 import { FIRMA_SVG_URL } from "./firma.ts";
-import { html, type SafeHtml } from "./html.ts";
+import { html, type SafeHtml } from "../core/html.ts";
 import type { Identity } from "./identity.ts";
 import { type DiagState, fechaCorta } from "./record.ts";
 import { CATEGORIES, calcScore, entryPoints, expFactor, reportPlan, scoreTag, text, weightedScore } from "./score.ts";

@@ -1,6 +1,6 @@
 /** Screens as markup, drawn whole from the diagnostic in memory. */
 import { cols, field, mkCG, mkI, mkRG, mkS, mkT, mkYN, secBody, secHeadBar } from "./fields.ts";
-import { html, type SafeHtml } from "./html.ts";
+import { html, type SafeHtml } from "../core/html.ts";
 import { CATEGORY_LABELS, type Item, NEXT, SCREENS, TABS } from "./questions.ts";
 import type { DiagState } from "./record.ts";
 import { CATEGORIES, calcScore, planName, scoreColor, scoreLevel, scoreTag, tagStyle, text } from "./score.ts";
