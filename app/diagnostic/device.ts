@@ -1,4 +1,5 @@
 /** Every device capability the page uses, behind one object that tests can replace. */
+import { downloadBlob } from "../core/download.ts";
 
 export interface Device {
   alert(message: string): void;
@@ -40,16 +41,7 @@ export const browserDevice: Device = {
   openWindow: (url) => {
     window.open(url, "_blank", "noopener");
   },
-  download: (fileName, blob) => {
-    const url = URL.createObjectURL(blob);
-    const a = document.createElement("a");
-    a.href = url;
-    a.download = fileName;
-    document.body.appendChild(a);
-    a.click();
-    a.remove();
-    setTimeout(() => URL.revokeObjectURL(url), 10_000);
-  },
+  download: (fileName, blob) => downloadBlob(blob, fileName),
   readDataURL: (file) =>
     new Promise((resolve, reject) => {
       const r = new FileReader();

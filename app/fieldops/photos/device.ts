@@ -2,6 +2,7 @@
  * The platform pieces photos need — position, network, files, images, canvas, share sheet and
  * download — behind one replaceable object, so tests can stand in for each.
  */
+import { downloadBlob } from "../../core/download.ts";
 export interface Position {
   lat: number;
   lng: number;
@@ -92,16 +93,7 @@ const browser: PhotoDevice = {
     return typeof n.share === "function" && typeof n.canShare === "function" && n.canShare({ files });
   },
   share: (data) => navigator.share(data),
-  download(blob, name) {
-    const url = URL.createObjectURL(blob);
-    const a = document.createElement("a");
-    a.href = url;
-    a.download = name;
-    document.body.appendChild(a);
-    a.click();
-    a.remove();
-    setTimeout(() => URL.revokeObjectURL(url), 4000);
-  },
+  download: (blob, name) => downloadBlob(blob, name),
   now: () => Date.now(),
   random: () => Math.random(),
   async idToken() {
