@@ -7,6 +7,20 @@ type Rec = Readonly<Record<string, unknown>>;
 
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
 
+/** Longest name the database takes in an alert; profiles hold longer ones. */
+export const MAX_NOMBRE = 200;
+
+// A name too long for the alert must not cost the alert: it is shortened, whole characters only.
+function corto(s: string): string {
+  if (s.length <= MAX_NOMBRE) return s;
+  let out = "";
+  for (const ch of s) {
+    if (out.length + ch.length > MAX_NOMBRE) break;
+    out += ch;
+  }
+  return out;
+}
+
 /** Trip states in which a trip counts as in progress. */
 export const EN_CURSO = new Set(["en_ruta", "checkin", "por_vencer"]);
 
@@ -62,7 +76,7 @@ export interface AlertaComercial {
 export function alertaComercial(me: SessionProfile, est: Rec | null, now: number, silencioso: boolean): AlertaComercial {
   const manager = me.role === "encargado";
   const e: Rec = manager ? (est ?? {}) : (me as unknown as Rec);
-  const establecimiento = text(e.establecimiento) || text(e.name) || me.establecimiento || me.name;
+  const establecimiento = corto(text(e.establecimiento) || text(e.name) || me.establecimiento || me.name);
   const horario: ClienteHorario = manager
     ? {
         horaIni: text(e.horaIni) || me.horaIni,
@@ -74,7 +88,7 @@ export function alertaComercial(me: SessionProfile, est: Rec | null, now: number
     clienteUid: manager ? me.establecimientoUid : me.uid,
     clienteName: establecimiento,
     establecimiento,
-    sector: text(e.sector) || me.sector || "",
+    sector: corto(text(e.sector) || me.sector || ""),
     ts: nowISO(now),
     lat: null,
     lng: null,
@@ -86,7 +100,7 @@ export function alertaComercial(me: SessionProfile, est: Rec | null, now: number
   };
   if (manager) {
     rec.enviadoPorUid = me.uid;
-    rec.enviadoPor = me.name;
+    rec.enviadoPor = corto(me.name);
     rec.enviadoPorRol = "encargado";
   }
   return rec;

@@ -1,3 +1,5 @@
+import { alertaComercial } from "../../../app/alerts/panic/record.ts";
+import { buildME } from "../../../app/core/profile.ts";
 import type { Json } from "../../contracts.ts";
 import { type Action, fixture, type Row, type Uids, type Who } from "./access-table.ts";
 
@@ -33,6 +35,16 @@ function record(clienteUid: string, est: string): { [k: string]: Json } {
   };
 }
 
+const LONG = `Distribuidora ${"ñ".repeat(150)} 😀${"x".repeat(120)}`;
+
+/** The record the page writes for a profile whose texts are longer than an alert holds. */
+function pageRecord(uid: string, extra: Record<string, string>): Json {
+  const role = extra.establecimientoUid ? "encargado" : "cliente";
+  const me = buildME(uid, { role, name: LONG, establecimiento: LONG, sector: LONG, ...extra });
+  const est = role === "encargado" ? { name: LONG, establecimiento: LONG, sector: LONG } : null;
+  return JSON.parse(JSON.stringify(alertaComercial(me, est, Date.parse(TS), false)));
+}
+
 const read = (path: string): Action => ({ kind: "read", path });
 const set = (path: string, value: Json): Action => ({ kind: "set", path, value });
 const update = (path: string, value: { [key: string]: Json }): Action => ({ kind: "update", path, value });
@@ -63,6 +75,9 @@ export function panicRows(u: Uids): Row[] {
     r("a client overwrites his existing alert", "cli", set(`alerts/${MINE}`, own), false),
     r("a client overwrites another client's alert", "cli", set(`alerts/${OTHERS}`, own), false),
     r("a client raises an alert signed out", "anon", set(`alerts/${k(4)}`, own), false),
+    // Profiles take names of any length; the alert the page builds from them must still go through.
+    r("a client with a very long name raises the alert his page builds", "cli", set(`alerts/${k(5)}`, pageRecord(u.cli, {})), true),
+    r("a manager with a very long name raises the alert his page builds", "enc", set(`alerts/${k(6)}`, pageRecord(u.enc, { establecimientoUid: u.cli })), true),
 
     // Reading: only the alert one sent.
     r("a client reads the alert he sent", "cli", read(`alerts/${MINE}`), true),
