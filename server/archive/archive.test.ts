@@ -22,6 +22,7 @@ const TREE: Record<string, Json> = {
     cli2: { role: "cliente", name: "Ana", establecimiento: "Farmacia Luna" },
     enc: { role: "encargado", establecimientoUid: "cli", establecimiento: "Tienda Sol" },
     fam: { role: "familiar" },
+    cliLargo: { role: "cliente", name: "L", establecimiento: `Almacén ${"ñ".repeat(120)} ${"x".repeat(150)}` },
   },
   clientes: { cli: { name: "Pedro Díaz", establecimiento: "Tienda Sol" } },
 };
@@ -129,11 +130,22 @@ describe("upload", () => {
     ["broken base64", { imagenBase64: "@@@@" }, 400],
     ["empty content", { imagenBase64: "" }, 400],
     ["field that is not text", { nota: { a: 1 } }, 400],
-    ["folder name too long", { cliente: "x".repeat(201) }, 400],
   ])("%s, and nothing leaves the archive", async (_n, over, status) => {
     const r = await upload(body(over));
     expect(r.status).toBe(status);
     for (const f of allFiles(dir)) expect(f.startsWith(root + path.sep)).toBe(true);
+  });
+
+  it("files under a name too long for a directory, where its client finds it", async () => {
+    const long = read(["users", "cliLargo", "establecimiento"]) as string;
+    const r = await upload(body({ cliente: long, codigo: "V470-LARGO0-001" }));
+    expect(r.status).toBe(201);
+    const folders = (await (await fetch(`${base}/archive/api/list`, { headers: { Authorization: "Bearer ok:cliLargo" } })).json()) as {
+      folders: Array<{ cliente: string; dias: Array<{ files: Array<{ codigo: string }> }> }>;
+    };
+    expect(folders.folders).toHaveLength(1);
+    expect(long.startsWith(folders.folders[0]?.cliente ?? "-")).toBe(true);
+    expect(folders.folders[0]?.dias[0]?.files[0]?.codigo).toBe("V470-LARGO0-001");
   });
 
   it("bounds the size of the file and of the body", async () => {

@@ -4,7 +4,7 @@ import type { TokenVerifier } from "../contracts.ts";
 import { type HttpHandler, readBody, sendJson, sendText } from "../http/router.ts";
 import { archiveVisibility, mayOpen, type Reader } from "./access.ts";
 import { contentMatches, KINDS } from "./kinds.ts";
-import { cleanFolderName, folderFromDir, folderKey, MAX_FOLDER_NAME } from "./names.ts";
+import { cleanFolderName, folderFromDir, folderKey } from "./names.ts";
 import { ARCHIVE_PAGE, ARCHIVE_SCRIPT } from "./page.ts";
 import { type ArchiveFile, ArchiveStore } from "./store.ts";
 
@@ -60,7 +60,6 @@ export function parseUpload(raw: unknown): ArchiveFile {
   const ext = text("ext", kind.ext) || kind.ext;
   if (ext !== kind.ext) throw new Refused(415, "extensión no admitida");
   const cliente = cleanFolderName(text("cliente")) || "Sin cliente";
-  if (cliente.length > MAX_FOLDER_NAME) throw new Refused(400, "cliente demasiado largo");
   const fecha = text("fecha");
   const codigo = text("codigo");
   const data = text("imagenBase64").replace(/\s+/g, "");

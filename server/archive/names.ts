@@ -4,11 +4,25 @@
  * fixed form, so nothing can leave the archive folder.
  */
 
-export const MAX_FOLDER_NAME = 200;
+/**
+ * Longest folder name kept, in UTF-8 bytes: its directory name ("c_" and base64url) must fit the
+ * 255 bytes a file system allows. Longer names, which profiles may hold, are cut to this.
+ */
+export const MAX_FOLDER_BYTES = 189;
 
-/** The folder name as users type it: blanks trimmed and collapsed, Unicode composed. */
+/** The folder name as users type it: blanks trimmed and collapsed, Unicode composed, cut to fit. */
 export function cleanFolderName(name: string): string {
-  return name.normalize("NFC").replace(/\s+/g, " ").trim();
+  const clean = name.normalize("NFC").replace(/\s+/g, " ").trim();
+  if (Buffer.byteLength(clean, "utf8") <= MAX_FOLDER_BYTES) return clean;
+  let out = "";
+  let bytes = 0;
+  for (const ch of clean) {
+    const n = Buffer.byteLength(ch, "utf8");
+    if (bytes + n > MAX_FOLDER_BYTES) break;
+    out += ch;
+    bytes += n;
+  }
+  return out.trimEnd();
 }
 
 /** Key to compare folder names: case and accents kept apart only by letters, not by typing. */
