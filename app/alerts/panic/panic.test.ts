@@ -175,6 +175,28 @@ describe("sending", () => {
     expect(positions).toHaveLength(0);
   });
 
+  it("tells the sender while the write waits for the network, then confirms it", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      setME(buildME("cli1", { role: "cliente", name: "Pedro" }));
+      let confirm: () => void = () => {};
+      const realSet = fake.set.bind(fake);
+      fake.set = (path, value) => new Promise<void>((resolve) => (confirm = () => void realSet(path, value).then(resolve)));
+      const sending = enviarPanico(false);
+      vi.advanceTimersByTime(2999);
+      expect(toastText()).not.toMatch(/^Sin conexión/);
+      vi.advanceTimersByTime(1);
+      expect(toastText()).toBe("Sin conexión: tu alerta se enviará en cuanto haya señal. No cierres la aplicación.");
+      expect(lsGet("v470_alert")).toBeNull();
+      confirm();
+      await sending;
+      expect(toastText()).toBe("Alerta enviada");
+      expect(lsGet("v470_alert")).not.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("stops a manager without establishment, and hands family users to the family emergency", async () => {
     setME(buildME("enc2", { role: "encargado", name: "Sin" }));
     await enviarPanico(false);

@@ -21,6 +21,10 @@ export function setEmergenciaFamiliar(fn: EmergenciaFamiliar | null): void {
 
 export const POSITION_OPTS: PositionOptions = { enableHighAccuracy: true, maximumAge: 30_000, timeout: 9_000 };
 
+/** How long a write may go unconfirmed before the sender is told it waits for the network. */
+export const PENDIENTE_MS = 3000;
+export const AVISO_PENDIENTE = "Sin conexión: tu alerta se enviará en cuanto haya señal. No cierres la aplicación.";
+
 /** Raises an alert for the signed-in user; `silencioso` for a silent one. */
 export async function enviarPanico(silencioso: boolean): Promise<void> {
   const me = ME;
@@ -48,11 +52,17 @@ async function alertaComercialEnviar(silencioso: boolean): Promise<void> {
   const est = me.role === "encargado" ? (CLIENTES[me.establecimientoUid] ?? null) : null;
   const record = alertaComercial(me, est, device.now(), silencioso);
   const id = svc.newKey("alerts");
+  // Offline the write waits in the client's queue: the sender must not think nothing happened.
+  const pendiente = setTimeout(() => {
+    if (ME === me) toast(AVISO_PENDIENTE);
+  }, PENDIENTE_MS);
   try {
     await svc.set(`alerts/${id}`, record);
   } catch (err) {
     toast(`No se pudo enviar: ${errText(err)}`);
     return;
+  } finally {
+    clearTimeout(pendiente);
   }
   if (ME !== me) return;
   lsSet(LS_KEYS.alert, id);
