@@ -86,6 +86,13 @@ describe("service screens", () => {
     expect(links).toEqual(["tel:+576027300470", "tel:123", "tel:123", "tel:119", "tel:132"]);
   });
 
+  it("leaves out the company's line while none is set, rather than a button that dials nothing", () => {
+    setSettings({ ADMIN_EMAIL: "", embedded: true, firebaseConfig: { apiKey: "x", databaseURL: "x" }, EMPRESA_TEL: "" } as AppSettings);
+    document.body.innerHTML = renderEmergShell().toString();
+    const links = [...document.querySelectorAll("a.tel-line")].map((a) => a.getAttribute("href"));
+    expect(links).toEqual(["tel:123", "tel:123", "tel:119", "tel:132"]);
+  });
+
   it("sends the payment proof by WhatsApp and shows the account escaped", () => {
     document.body.innerHTML = renderPagarShell().toString();
     const a = document.querySelector("a.btn.primary");

@@ -56,10 +56,14 @@ export function renderCentroSegShell(): SafeHtml {
 </section>`;
 }
 
-/** The emergency lines: the company's own first, then the public ones. */
+/**
+ * The emergency lines: the company's own first, then the public ones. Without a company line
+ * set, its button would dial nothing, so it is left out.
+ */
 export function lineasEmergencia(empresaTel: string): Array<{ icon: string; name: string; num: string }> {
+  const empresa = /\d/.test(empresaTel) ? [{ icon: "🛡️", name: "Vantora 470", num: empresaTel }] : [];
   return [
-    { icon: "🛡️", name: "Vantora 470", num: empresaTel },
+    ...empresa,
     { icon: "👮", name: "Policía Nacional", num: "123" },
     { icon: "🚨", name: "Línea de emergencias", num: "123" },
     { icon: "🚒", name: "Bomberos", num: "119" },
