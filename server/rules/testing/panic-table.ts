@@ -98,6 +98,8 @@ export function panicRows(u: Uids): Row[] {
     r("a client renames his alert's establishment", "cli", update(`alerts/${MINE}`, { establecimiento: "Otra" }), false),
     r("a client marks his alert silent afterwards", "cli", update(`alerts/${MINE}`, { silencioso: true }), false),
     r("a client deletes his alert", "cli", remove(`alerts/${MINE}`), false),
+    r("a client removes his alert's position", "cli", update(`alerts/${MINE}`, { lat: null, lng: null }), false),
+    r("a manager takes back the audio mark", "enc", remove(`alerts/${BY_MANAGER}/audio`), false),
     r("a guard adds a position to a client's alert", "prot", update(`alerts/${MINE}`, { lat: 0, lng: 0 }), false),
   ];
 }
