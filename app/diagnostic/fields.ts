@@ -24,7 +24,7 @@ export function mkRG(s: DiagState, key: string, options: Opt[]): SafeHtml {
   return html`<div class="chips" role="group">${options.map((o) => {
     const [label, variant] = typeof o === "string" ? [o, "sel"] : o;
     const on = label === cur;
-    return html`<button type="button" class="chip${on ? ` on ${variant}` : ""}" aria-pressed="${on}" data-action="pickRG" data-k="${key}" data-v="${label}" data-var="${variant}">${label}</button>`;
+    return html`<button type="button" class="chip${on ? ` on ${variant}` : ""}" aria-pressed="${String(on)}" data-action="pickRG" data-k="${key}" data-v="${label}" data-var="${variant}">${label}</button>`;
   })}</div>`;
 }
 
@@ -33,15 +33,15 @@ export function mkCG(s: DiagState, key: string, options: string[]): SafeHtml {
   const chosen = Array.isArray(cur) ? cur : [];
   return html`<div class="chips" role="group">${options.map((o) => {
     const on = chosen.includes(o);
-    return html`<button type="button" class="chip${on ? " on sel" : ""}" aria-pressed="${on}" data-action="toggleCG" data-k="${key}" data-v="${o}">${o}</button>`;
+    return html`<button type="button" class="chip${on ? " on sel" : ""}" aria-pressed="${String(on)}" data-action="toggleCG" data-k="${key}" data-v="${o}">${o}</button>`;
   })}</div>`;
 }
 
 export function mkYN(s: DiagState, label: string, key: string): SafeHtml {
   const v = s.YN[key];
   return html`<div class="yn" data-yn="${key}"><span class="yn-q">${label}</span><span class="yn-b">
-<button type="button" class="ynb${v === "si" ? " on ok" : ""}" aria-pressed="${v === "si"}" data-action="setYN" data-k="${key}" data-v="si">Sí</button>
-<button type="button" class="ynb${v === "no" ? " on danger" : ""}" aria-pressed="${v === "no"}" data-action="setYN" data-k="${key}" data-v="no">No</button></span></div>`;
+<button type="button" class="ynb${v === "si" ? " on ok" : ""}" aria-pressed="${String(v === "si")}" data-action="setYN" data-k="${key}" data-v="si">Sí</button>
+<button type="button" class="ynb${v === "no" ? " on danger" : ""}" aria-pressed="${String(v === "no")}" data-action="setYN" data-k="${key}" data-v="no">No</button></span></div>`;
 }
 
 /** A labelled field; groups of buttons get a plain box, since a label would click its first button. */

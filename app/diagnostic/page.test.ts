@@ -91,10 +91,16 @@ describe("questionnaire page", () => {
     click('.tab[data-n="0"]');
     expect(q<HTMLInputElement>('[data-k="nombre"]').value).toBe('Sol "Norte"');
     expect(q('[data-v="Alto/Efectivo (2×)"]').className).toBe("chip on danger");
+    // A redrawn chip tells assistive technology whether it is chosen, not an empty state.
+    expect(q('[data-v="Alto/Efectivo (2×)"]').getAttribute("aria-pressed")).toBe("true");
+    expect(q('[data-v="Mixto (1.5×)"]').getAttribute("aria-pressed")).toBe("false");
+    expect(q('[data-action=toggleCG][data-v="Laura Ortega"]').getAttribute("aria-pressed")).toBe("true");
     expect([...root.querySelectorAll("[data-action=toggleCG].on")].map((b) => b.textContent)).toEqual(["Laura Ortega", "Andrés Muñoz"]);
     click('.tab[data-n="1"]');
     expect(q('[data-k="yn_hurtos"][data-v="no"]').className).toBe("ynb on danger");
     expect(q('[data-k="yn_hurtos"][data-v="si"]').className).toBe("ynb");
+    expect(q('[data-k="yn_hurtos"][data-v="no"]').getAttribute("aria-pressed")).toBe("true");
+    expect(q('[data-k="yn_hurtos"][data-v="si"]').getAttribute("aria-pressed")).toBe("false");
   });
 
   it("shows the score box as not entered until a category is typed", () => {
