@@ -179,6 +179,18 @@ describe("saving", () => {
     expect(q("#savedList").textContent).toContain("Diagnósticos guardados en esta sesión (1)");
   });
 
+  it("names the business that was saved when the answers change during the append", async () => {
+    const dev = fakeDevice();
+    let accept: (ok: boolean) => void = () => {};
+    const page = mount(dev.device, { append: () => new Promise<boolean>((r) => (accept = r)) });
+    type("nombre", "Sol");
+    const saving = page.saveDiag();
+    type("nombre", "Luna");
+    accept(true);
+    await saving;
+    expect(dev.alerts).toEqual(['Diagnóstico de "Sol" guardado en la base de datos.\nTotal en esta sesión: 1.']);
+  });
+
   it("without a backend keeps the page's list only", async () => {
     const dev = fakeDevice();
     const page = mount(dev.device, null);

@@ -149,7 +149,8 @@ export function mountDiag(root: HTMLElement, opts: PageOptions): DiagPage {
     const rec = buildRecord(state, now());
     state.SAVED = upsertSaved(state.SAVED, rec);
     const stored = opts.sink ? await opts.sink.append(rec) : false;
-    device.alert(saveMessage(text(state.D.nombre), stored, state.SAVED.length));
+    // The answers may change while the append is in flight; the message names what was saved.
+    device.alert(saveMessage(String(rec.nombre), stored, state.SAVED.length));
     goTo(6);
   }
 
