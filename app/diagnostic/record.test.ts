@@ -50,10 +50,21 @@ describe("questionnaire", () => {
   });
 });
 
+/** The stored fields and CSV columns, in the order spreadsheets built from earlier exports expect. */
+const STORED = `
+  fecha nombre razon propietario cc telefono direccion barrio referencia tipo_negocio tamano empleados_perfil efectivo_perfil apertura cierre tiempo_sector evaluadores hora_inicio
+  incidentes situacion_dificil solucion_dada perdidas denuncia yn_hurtos yn_merodeo yn_extorsion yn_red hora_riesgo empresa_seg tiempo_seg expectativa preocupacion camaras_estado n_camaras_decl alarma_decl yn_panico yn_remoto
+  emp_nombre emp_cargo emp_tiempo emp_contratacion yn_emp_sospechoso yn_emp_flagrancia yn_emp_panico yn_emp_emg emp_llama_primero emp_capacitacion yn_emp_confia yn_emp_inusual
+  yn_acceso_ctrl yn_puerta_seg yn_ventanas yn_trasera obs_infra yn_alarma_v yn_panico_v yn_res_facial yn_dvr cam_total cam_int cam_ext angulos_muertos obs_general
+  sens_seguridad tipo_via flujo policia distancia_cai modalidades perfil_del facil_ingreso facil_fuga prob_identif valor_botin
+  cat_infra cat_video cat_personal cat_proto cat_entorno score_total score_nivel plan_rec argumento_cierre hora_fin n_fotos n_vulnerabilidades timestamp
+`.split(/\s+/).filter(Boolean);
+
 describe("getData", () => {
   it("returns the 87 fields in order, texts empty when unanswered", () => {
     const d = getData(newState(NOW), NOW);
     expect(Object.keys(d)).toHaveLength(87);
+    expect(Object.keys(d)).toEqual(STORED);
     expect(Object.keys(d).slice(0, 3)).toEqual(["fecha", "nombre", "razon"]);
     expect(Object.keys(d).slice(-4)).toEqual(["hora_fin", "n_fotos", "n_vulnerabilidades", "timestamp"]);
     expect(d.fecha).toBe("5/3/2026");
