@@ -20,6 +20,8 @@ export default defineConfig({
       output: {
         // The push worker must keep a fixed name at the site's root.
         entryFileNames: (chunk) => (chunk.name === "sw" ? "firebase-messaging-sw.js" : "assets/[name]-[hash].js"),
+        // Libraries shared by the pages in one chunk named for what it is.
+        manualChunks: (id) => (id.includes("node_modules") ? "vendor" : undefined),
       },
     },
   },
