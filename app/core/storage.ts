@@ -3,6 +3,7 @@ import { device } from "./device.ts";
 /** Local device keys; all begin with "v470_". */
 export const LS_KEYS = {
   alert: "v470_alert",
+  alertPend: "v470_alert_pend",
   shake: "v470_shake",
   voz: "v470_voz",
   vol: "v470_vol",

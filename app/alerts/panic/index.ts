@@ -8,7 +8,7 @@ import { addSessionCleanup, registerAttach } from "../../core/session.ts";
 import { wireTriggers } from "../triggers/seam.ts";
 import { wirePanic } from "./button.ts";
 import { actualizarBotonFlotante, pedirPanicoSilencioso, quitarBotonFlotante, setEnvioSilencioso } from "./floating.ts";
-import { enviarPanico } from "./send.ts";
+import { enviarPanico, reenviarPendiente } from "./send.ts";
 
 export { panicButton, wirePanic } from "./button.ts";
 export { actualizarBotonFlotante, pedirPanicoSilencioso } from "./floating.ts";
@@ -24,4 +24,7 @@ wireTriggers({ enviarPanico: send, pedirPanicoSilencioso });
 setEnvioSilencioso(() => send(true));
 onRenderStart(actualizarBotonFlotante);
 onHomeDrawn(() => wirePanic(() => send(false)));
-registerAttach(() => addSessionCleanup(quitarBotonFlotante));
+registerAttach(() => {
+  addSessionCleanup(quitarBotonFlotante);
+  void reenviarPendiente().catch(() => {});
+});

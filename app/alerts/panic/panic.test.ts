@@ -12,7 +12,7 @@ import { setPhotoDevice } from "../../fieldops/photos/device.ts";
 import { panicButton, wirePanic } from "./button.ts";
 import { setPanicDevice } from "./device.ts";
 import { actualizarBotonFlotante, pedirPanicoSilencioso, quitarBotonFlotante, setEnvioSilencioso } from "./floating.ts";
-import { enviarPanico, setEmergenciaFamiliar } from "./send.ts";
+import { enviarPanico, reenviarPendiente, setEmergenciaFamiliar } from "./send.ts";
 import { tuAlertaCard } from "./tu-alerta.ts";
 
 /** A clock and a frame queue the test moves by hand. */
@@ -195,6 +195,38 @@ describe("sending", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it.each([
+    ["never reached the database is sent again", false],
+    ["reached the database after all is only followed", true],
+  ])("an alert unconfirmed when the application closed and that %s at the sender's next start", async (_n, llego) => {
+    setME(buildME("cli1", { role: "cliente", name: "Pedro", establecimiento: "Tienda Sol" }));
+    fake.set = () => new Promise<void>(() => {});
+    void enviarPanico(false);
+    await vi.waitFor(() => expect(lsGet("v470_alert_pend")).toBeTruthy());
+
+    // The next run: a new database client, whose queue is empty.
+    const next = fakeServices();
+    setServices(next);
+    const { id, record } = JSON.parse(lsGet("v470_alert_pend") ?? "");
+    if (llego) {
+      await next.set(`alerts/${id}`, record);
+      next.writes.length = 0;
+    }
+    setME(buildME("otro", { role: "cliente", name: "Otro" }));
+    await reenviarPendiente();
+    expect(next.writes).toHaveLength(0);
+
+    setME(buildME("cli1", { role: "cliente", name: "Pedro", establecimiento: "Tienda Sol" }));
+    await reenviarPendiente();
+    expect(next.writes).toEqual(llego ? [] : [{ op: "set", path: `alerts/${id}`, value: record }]);
+    expect(record).toMatchObject({ clienteUid: "cli1", establecimiento: "Tienda Sol", estado: "recibida" });
+    expect(lsGet("v470_alert")).toBe(id);
+    expect(next.listeners.get(`alerts/${id}`)?.size).toBe(1);
+    expect(lsGet("v470_alert_pend")).toBeFalsy();
+    await reenviarPendiente();
+    expect(next.writes).toHaveLength(llego ? 0 : 1);
   });
 
   it("stops a manager without establishment, and hands family users to the family emergency", async () => {

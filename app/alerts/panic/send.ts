@@ -2,13 +2,14 @@ import { device } from "../../core/device.ts";
 import { ACOMPS, CLIENTES, seguirAlertaCliente, setCache } from "../../core/live/index.ts";
 import { render } from "../../core/render.ts";
 import { errText, fireAndForget, svc } from "../../core/services.ts";
+import type { SessionProfile } from "../../core/profile.ts";
 import { ME } from "../../core/state.ts";
-import { LS_KEYS, lsSet } from "../../core/storage.ts";
+import { LS_KEYS, lsGet, lsSet } from "../../core/storage.ts";
 import { toast } from "../../core/toast.ts";
 import { round5 } from "../../fieldops/photos/stamp.ts";
 import { grabarAudioPanico } from "./audio.ts";
 import { panicDevice } from "./device.ts";
-import { alertaComercial, tipoDePanico, viajeEnCurso } from "./record.ts";
+import { type AlertaComercial, alertaComercial, tipoDePanico, viajeEnCurso } from "./record.ts";
 
 /** The family emergency, for the trip in progress (or none); the family feature plugs it in. */
 export type EmergenciaFamiliar = (acompId: string | null, silencioso: boolean) => void | Promise<void>;
@@ -52,25 +53,18 @@ async function alertaComercialEnviar(silencioso: boolean): Promise<void> {
   const est = me.role === "encargado" ? (CLIENTES[me.establecimientoUid] ?? null) : null;
   const record = alertaComercial(me, est, device.now(), silencioso);
   const id = svc.newKey("alerts");
-  // Offline the write waits in the client's queue: the sender must not think nothing happened.
-  const pendiente = setTimeout(() => {
-    if (ME === me) toast(AVISO_PENDIENTE);
-  }, PENDIENTE_MS);
-  try {
-    await svc.set(`alerts/${id}`, record);
-  } catch (err) {
-    toast(`No se pudo enviar: ${errText(err)}`);
-    return;
-  } finally {
-    clearTimeout(pendiente);
-  }
-  if (ME !== me) return;
+  guardarPendiente({ uid: me.uid, id, record });
+  if (!(await escribirAlerta(me, id, record))) return;
   lsSet(LS_KEYS.alert, id);
   setCache.clientAlert({ ...record });
   seguirAlertaCliente(id);
   toast(silencioso ? "Enviado" : "Alerta enviada");
   render();
   void grabarAudioPanico(record.establecimiento, id).catch(() => {});
+  pedirPosicion(id);
+}
+
+function pedirPosicion(id: string): void {
   panicDevice.position(POSITION_OPTS).then(
     (p) => {
       fireAndForget(svc.update(`alerts/${id}`, { lat: round5(p.lat), lng: round5(p.lng) }));
@@ -79,4 +73,85 @@ async function alertaComercialEnviar(silencioso: boolean): Promise<void> {
       // the alert stays at "ubicación pendiente"
     },
   );
+}
+
+/**
+ * Writes the alert record; false when it was refused (reported) or the session changed.
+ * Offline the write waits in the client's queue: the sender must not think nothing happened.
+ */
+async function escribirAlerta(me: SessionProfile, id: string, record: AlertaComercial): Promise<boolean> {
+  const pendiente = setTimeout(() => {
+    if (ME === me) toast(AVISO_PENDIENTE);
+  }, PENDIENTE_MS);
+  try {
+    await svc.set(`alerts/${id}`, record);
+  } catch (err) {
+    // Refused after a sign-out: the sender's next session sends it again.
+    if (ME !== me) return false;
+    guardarPendiente(null);
+    toast(`No se pudo enviar: ${errText(err)}`);
+    return false;
+  } finally {
+    clearTimeout(pendiente);
+  }
+  if (ME !== me) return false;
+  guardarPendiente(null);
+  return true;
+}
+
+interface Pendiente {
+  uid: string;
+  id: string;
+  record: AlertaComercial;
+}
+
+/** Longest an unconfirmed alert is kept for sending again when the application comes back. */
+export const PENDIENTE_VIGENCIA_MS = 24 * 3600_000;
+
+// The client's write queue lives in memory only: an alert still unconfirmed when the
+// application closes would be lost, so it is kept on the device until the database confirms it.
+function guardarPendiente(p: Pendiente | null): void {
+  lsSet(LS_KEYS.alertPend, p ? JSON.stringify(p) : "");
+}
+
+function leerPendiente(): Pendiente | null {
+  try {
+    const p = JSON.parse(lsGet(LS_KEYS.alertPend) || "null") as Partial<Pendiente> | null;
+    if (!p || typeof p.uid !== "string" || typeof p.id !== "string" || !/^[-\w]{1,64}$/.test(p.id)) return null;
+    if (!p.record || typeof p.record !== "object" || typeof p.record.ts !== "string") return null;
+    return p as Pendiente;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * At session start: sends again an alert of this user that an earlier run of the application
+ * could not get confirmed. If it did reach the database after all, it is simply followed.
+ */
+export async function reenviarPendiente(): Promise<void> {
+  const me = ME;
+  const p = leerPendiente();
+  if (!me || !p || p.uid !== me.uid) return;
+  const age = device.now() - Date.parse(p.record.ts);
+  if (!(age < PENDIENTE_VIGENCIA_MS)) {
+    guardarPendiente(null);
+    return;
+  }
+  let enviada = false;
+  try {
+    enviada = (await svc.get(`alerts/${p.id}`)) !== null;
+  } catch {
+    // unreadable: try writing it, which the database refuses if it exists
+  }
+  if (ME !== me) return;
+  if (!enviada && !(await escribirAlerta(me, p.id, p.record))) return;
+  guardarPendiente(null);
+  lsSet(LS_KEYS.alert, p.id);
+  seguirAlertaCliente(p.id);
+  if (enviada) return;
+  setCache.clientAlert({ ...p.record });
+  toast(p.record.silencioso ? "Enviado" : "Alerta enviada");
+  render();
+  pedirPosicion(p.id);
 }
