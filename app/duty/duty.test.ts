@@ -92,6 +92,26 @@ afterEach(async () => {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
+/** The shell's background plugin, answering each registration at once unless told to refuse. */
+function nativePlugin(refuse = 0) {
+  const live = new Map<string, (l?: { latitude: number; longitude: number }) => void>();
+  let n = 0;
+  const plugin: BackgroundPlugin = {
+    addWatcher: vi.fn(async (_o, cb) => {
+      if (refuse > 0) {
+        refuse--;
+        throw new Error("refused");
+      }
+      const id = `w${++n}`;
+      live.set(id, cb);
+      return id;
+    }),
+    removeWatcher: async ({ id }) => void live.delete(id),
+  };
+  Object.assign(BG, { disponible: true, plugin, now: () => now });
+  return { plugin, live, deliver: (lat: number, lng: number) => [...live.values()].forEach((cb) => cb({ latitude: lat, longitude: lng })) };
+}
+
 describe("switching duty on and off", () => {
   it("on: flag, open shift with the sector, shift key, a fresh position and the first trail point", async () => {
     signIn("p1", "protector", "Pedro", { sectorAsignado: "Calle 18" });
@@ -263,6 +283,32 @@ describe("resuming", () => {
     geo.fromWatch(2, 2);
     expect(users().p1?.loc).toBeUndefined();
     expect(geo.onces).toHaveLength(0);
+  });
+
+  it("a shift closed elsewhere while the page sees no heartbeat: the next position stops sharing instead of writing", async () => {
+    const bg = nativePlugin();
+    signIn("p1", "protector", "Pedro", { onDuty: true });
+    ensureLocSharing();
+    await flush();
+    geo.answerOnce(1, 1);
+    await fake.update("users/p1", { onDuty: false, loc: null });
+    now += 9000;
+    bg.deliver(2, 2);
+    geo.fromWatch(3, 3);
+    expect(users().p1?.loc).toBeUndefined();
+    expect(points("p1")).toHaveLength(1);
+    expect(geo.watches.size).toBe(0);
+    expect(bg.live.size).toBe(0);
+  });
+
+  it("a one-shot position still on its way when the shift is closed elsewhere is not written", async () => {
+    signIn("p1", "protector", "Pedro", { onDuty: true });
+    ensureLocSharing();
+    await fake.update("users/p1", { onDuty: false });
+    geo.answerOnce(1, 1);
+    expect(users().p1?.loc).toBeUndefined();
+    expect(points("p1")).toEqual([]);
+    expect(geo.watches.size).toBe(0);
   });
 
   it("the all-profiles delivery starts a coordinator's sharing once", () => {

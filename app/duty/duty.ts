@@ -41,9 +41,21 @@ function writePosition(uid: string, lat: number, lng: number): Promise<unknown>[
   return writes;
 }
 
+/**
+ * Whether a position of this run may still be written. A shift closed from another device turns
+ * the cached flag off before any heartbeat here (the page may be hidden, fed by the background
+ * watcher): the first position after that stops this device's sharing instead of restoring `loc`.
+ */
+function sigueCompartiendo(uid: string, my: number): boolean {
+  if (my !== epoch || ME?.uid !== uid) return false;
+  if (ownProfile()?.onDuty === true) return true;
+  dejarDeCompartir(uid);
+  return false;
+}
+
 /** Positions from the watches: at most one write per gate interval between them. */
 function gatedWrite(uid: string, my: number, lat: number, lng: number): void {
-  if (my !== epoch || ME?.uid !== uid) return;
+  if (!sigueCompartiendo(uid, my)) return;
   if (!pasaCompuerta(device.now(), lastLocWrite)) return;
   writePosition(uid, lat, lng);
 }
@@ -57,6 +69,14 @@ function stopForegroundWatch(): void {
   watchId = null;
 }
 
+/** Off duty but still watching: nothing of the shift may keep writing or show on the map. */
+function dejarDeCompartir(uid: string): void {
+  const bgDuty = bgHandler !== null && bgOwnedBy(bgHandler);
+  stopWatches();
+  if (bgDuty) bgStop();
+  fireAndForget(svc.remove(`users/${uid}/loc`));
+}
+
 /** A fresh position now, and the watches that are not running yet. */
 export function startLocWatch(): void {
   const me = ME;
@@ -66,7 +86,7 @@ export function startLocWatch(): void {
   position.once(
     ONE_SHOT,
     (p) => {
-      if (my === epoch && ME?.uid === uid) writePosition(uid, p.lat, p.lng);
+      if (sigueCompartiendo(uid, my)) writePosition(uid, p.lat, p.lng);
     },
     () => {},
   );
@@ -137,10 +157,8 @@ export function ensureLocSharing(): void {
     requestWake();
     startLocWatch();
   } else if (step === "detener") {
-    // The shift was closed from another device: nothing of it may keep writing or show on the map.
-    stopWatches();
-    if (bgDuty) bgStop();
-    fireAndForget(svc.remove(`users/${me.uid}/loc`));
+    // The shift was closed from another device.
+    dejarDeCompartir(me.uid);
   }
 }
 
