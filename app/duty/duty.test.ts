@@ -109,7 +109,10 @@ function nativePlugin(refuse = 0) {
     removeWatcher: async ({ id }) => void live.delete(id),
   };
   Object.assign(BG, { disponible: true, plugin, now: () => now });
-  return { plugin, live, deliver: (lat: number, lng: number) => [...live.values()].forEach((cb) => cb({ latitude: lat, longitude: lng })) };
+  const deliver = (lat: number, lng: number) => {
+    for (const cb of live.values()) cb({ latitude: lat, longitude: lng });
+  };
+  return { plugin, live, deliver };
 }
 
 describe("switching duty on and off", () => {
