@@ -144,6 +144,15 @@ describe("switching duty on and off", () => {
     expect(document.body.textContent).toContain("Turno activado");
   });
 
+  it("a tap before the own profile has arrived writes nothing", async () => {
+    signIn("p1", "protector", "Pedro", { onDuty: true, turnoKey: "-Nexisting0000000001" });
+    setDutyCache({});
+    toggleDuty();
+    await flush();
+    expect(fake.writes).toEqual([]);
+    expect(geo.onces).toHaveLength(0);
+  });
+
   it("a user without a sector opens a shift with an empty one", async () => {
     signIn("a1", "asesor", "Ana");
     toggleDuty();

@@ -135,8 +135,11 @@ export function stopDuty(): Promise<void> {
 
 export function toggleDuty(): void {
   const me = ME;
-  if (!me) return;
-  const on = ownProfile()?.onDuty !== true;
+  // Before the own profile has arrived the stored flag is unknown: a tap would open a second
+  // shift over one already open.
+  const own = ownProfile();
+  if (!me || !own) return;
+  const on = own.onDuty !== true;
   fireAndForget(svc.set(`users/${me.uid}/onDuty`, on));
   if (on) {
     startDuty();
