@@ -77,6 +77,15 @@ describe("the protector home", () => {
     expect(card?.textContent).toContain(words);
   });
 
+  it("the switch stays disabled until the own profile has arrived", () => {
+    signIn({ onDuty: true });
+    render();
+    expect(dutySwitch()?.hasAttribute("disabled")).toBe(true);
+    setDutyCache(structuredClone(fake.tree.users) as Record<string, Record<string, unknown>>);
+    render();
+    expect(dutySwitch()?.hasAttribute("disabled")).toBe(false);
+  });
+
   it("tapping the switch goes on duty", () => {
     signIn({});
     attachData();
