@@ -29,6 +29,21 @@ describe("getGeo", () => {
     expect(got).toEqual([{ lat: null, lng: null, address: "" }]);
   });
 
+  it("answers nulls when the position never comes, as with a permission prompt left open", async () => {
+    vi.useFakeTimers();
+    let late: (p: { lat: number; lng: number }) => void = () => {};
+    restore = setPhotoDevice({ hasPosition: () => true, position: () => new Promise((r) => (late = r)) });
+    const got = collect();
+    vi.advanceTimersByTime(9999);
+    expect(got).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(got).toEqual([{ lat: null, lng: null, address: "" }]);
+    late({ lat: 1, lng: 2 });
+    await flush();
+    vi.advanceTimersByTime(10_000);
+    expect(got).toHaveLength(1);
+  });
+
   it("gives up on a slow geocoder after 6 s and ignores its late answer", async () => {
     vi.useFakeTimers();
     let answer: (r: Response) => void = () => {};

@@ -8,6 +8,12 @@ export interface Geo {
 }
 
 export const GEOCODE_TIMEOUT_MS = 6000;
+const POSITION_TIMEOUT_MS = 8000;
+/**
+ * The position's own time-out only starts once the user has answered the permission prompt;
+ * a prompt left open must not hold the photo forever.
+ */
+export const POSITION_GUARD_MS = POSITION_TIMEOUT_MS + 2000;
 
 export function reverseUrl(base: string, lat: number, lng: number): string {
   const q = new URLSearchParams({ format: "json", zoom: "18", addressdetails: "0", lat: String(lat), lon: String(lng) });
@@ -29,8 +35,11 @@ export function getGeo(geocodeBase: string, done: (g: Geo) => void): void {
     answer({ lat: null, lng: null, address: "" });
     return;
   }
-  photoDevice.position({ enableHighAccuracy: true, timeout: 8000, maximumAge: 30000 }).then(
+  const guard = setTimeout(() => answer({ lat: null, lng: null, address: "" }), POSITION_GUARD_MS);
+  photoDevice.position({ enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS, maximumAge: 30000 }).then(
     (p) => {
+      clearTimeout(guard);
+      if (answered) return;
       const lat = round5(p.lat);
       const lng = round5(p.lng);
       const timer = setTimeout(() => answer({ lat, lng, address: "" }), GEOCODE_TIMEOUT_MS);
@@ -51,6 +60,9 @@ export function getGeo(geocodeBase: string, done: (g: Geo) => void): void {
         )
         .finally(() => clearTimeout(timer));
     },
-    () => answer({ lat: null, lng: null, address: "" }),
+    () => {
+      clearTimeout(guard);
+      answer({ lat: null, lng: null, address: "" });
+    },
   );
 }
