@@ -49,10 +49,19 @@ describe("official report", () => {
     expect(h).toContain("No se registraron vulnerabilidades específicas en esta visita.");
     expect(h).toContain("MARÍA GÓMEZ");
     expect(h).toContain("Resolución No. 2024-123 — Supervigilancia");
-    expect(h.match(/alt="Firma"/g)).toHaveLength(2);
+    expect(h.match(/class="firma"/g)).toHaveLength(2);
     expect(h).not.toContain("ANÁLISIS DEL ENTORNO");
     expect(h).not.toContain("REGISTRO FOTOGRÁFICO");
     expect(h).not.toContain("Referencia:");
+  });
+
+  it.each([
+    ["a configured picture", "firma_v470.png", 2],
+    ["no picture", "", 0],
+  ])("signs with %s", (_n, img, pictures) => {
+    const h = buildInforme(diag({ nombre: "Sol" }), { ...ID, firmaImg: img }, NOW)?.toString() ?? "";
+    expect(h.match(/<img src="firma_v470\.png" alt="Firma" style="height:72px"/g) ?? []).toHaveLength(pictures);
+    expect(h.match(/<img[^>]*alt="Firma"/g) ?? []).toHaveLength(pictures);
   });
 
   it("escapes every answer", () => {

@@ -1,5 +1,4 @@
 /** The official letter and report, built from the diagnostic in memory. No DOM, no clock. */
-import { FIRMA_SVG_URL } from "./firma.ts";
 import { html, type SafeHtml } from "../core/html.ts";
 import type { Identity } from "./identity.ts";
 import { type DiagState, fechaCorta } from "./record.ts";
@@ -12,7 +11,9 @@ const NAVY = "#0D1B4C";
 
 export function firmaBlock(id: Identity): SafeHtml {
   const contact = [id.email, id.whatsapp ? `WhatsApp ${id.whatsapp}` : ""].filter(Boolean).join(" · ");
-  return html`<div class="firma"><img src="${id.firmaImg || FIRMA_SVG_URL}" alt="Firma" style="height:72px" />
+  // Without a configured picture the letter leaves room to sign by hand rather than show a made-up signature.
+  const picture = id.firmaImg ? html`<img src="${id.firmaImg}" alt="Firma" style="height:72px" />` : html`<div class="firma-space" style="height:72px"></div>`;
+  return html`<div class="firma">${picture}
 <div class="firma-rule"></div>
 ${id.firmaNombre ? html`<div class="firma-n">${id.firmaNombre.toUpperCase()}</div>` : ""}
 ${id.firmaTitulo ? html`<div>${id.firmaTitulo}</div>` : ""}
