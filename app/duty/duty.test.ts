@@ -274,6 +274,24 @@ describe("the write gate between the watches", () => {
 });
 
 describe("resuming", () => {
+  it("a refused background registration is tried again at the next heartbeat, and only then", async () => {
+    const bg = nativePlugin(1);
+    signIn("p1", "protector", "Pedro", { onDuty: true });
+    ensureLocSharing();
+    await flush();
+    expect(bg.live.size).toBe(0);
+    ensureLocSharing();
+    await flush();
+    ensureLocSharing();
+    await flush();
+    expect(bg.plugin.addWatcher).toHaveBeenCalledTimes(2);
+    expect(geo.watches.size).toBe(1);
+    geo.answerOnce(1, 1);
+    now += 8000;
+    bg.deliver(2, 2);
+    expect(points("p1")).toHaveLength(2);
+  });
+
   it("a heartbeat on a reopened page restarts sharing without a new shift", () => {
     signIn("p1", "protector", "Pedro", { onDuty: true, turnoKey: "-Nexisting0000000001" });
     ensureLocSharing();

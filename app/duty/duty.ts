@@ -90,10 +90,14 @@ export function startLocWatch(): void {
     },
     () => {},
   );
+  // The background watcher too is a missing watch until this shift has it: a refused or failed
+  // registration is tried again at the next heartbeat (while another feature holds it, bgStart says no).
+  if (bgHandler === null || !bgOwnedBy(bgHandler)) {
+    const handler = (lat: number, lng: number) => gatedWrite(uid, my, lat, lng);
+    bgHandler = bgStart(handler) ? handler : null;
+  }
   if (watchId !== null) return;
   watchId = position.watch(WATCH, (p) => gatedWrite(uid, my, p.lat, p.lng), () => {});
-  const handler = (lat: number, lng: number) => gatedWrite(uid, my, lat, lng);
-  if (bgStart(handler)) bgHandler = handler;
 }
 
 /** Opens a shift on this device. */
