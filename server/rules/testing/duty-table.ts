@@ -76,6 +76,8 @@ export function dutyRows(u: Uids): Row[] {
     r("keeps the open shift's key", "prot", set(`users/${u.prot}/turnoKey`, OPEN_SHIFT), true),
     r("shares his position", "prot", set(`users/${u.prot}/loc`, point), true),
     r("an adviser shares her position", "ases", set(`users/${u.ases}/loc`, point), true),
+    r("shares a position without its time", "prot", set(`users/${u.prot}/loc`, { lat: 1.2, lng: -77.2 }), false),
+    r("shares a position with an extra field", "prot", set(`users/${u.prot}/loc`, { ...point, foto: "x".repeat(1000) }), false),
     r("shares a position for another user", "prot", set(`users/${u.spare}/loc`, point), false),
     r("a client shares a position", "cli", set(`users/${u.cli}/loc`, point), false),
     r("writes a shift key for another user", "prot", set(`users/${u.spare}/turnoKey`, OPEN_SHIFT), false),
