@@ -168,3 +168,34 @@ test.describe("with the fake microphone", () => {
     await admin.close();
   });
 });
+
+test("an alert the database never confirmed is sent when the application opens again", async ({ page, server }) => {
+  // Everything the page sends to the database is dropped until the reload, as on a lost network.
+  let cut = false;
+  await page.routeWebSocket(
+    (url) => url.searchParams.has("ns"),
+    (ws) => {
+      const db = ws.connectToServer();
+      ws.onMessage((m) => {
+        if (!cut) db.send(m);
+      });
+      db.onMessage((m) => ws.send(m));
+    },
+  );
+  const { admin, client } = await clientPage(page, server);
+  await expect(page.getByText("Mantén pulsado 2 segundos")).toBeVisible();
+  cut = true;
+  await hold(page, 2400);
+  await expect(page.locator("#toast")).toHaveText("Sin conexión: tu alerta se enviará en cuanto haya señal. No cierres la aplicación.");
+  expect(await alertsOf(admin)).toHaveLength(0);
+
+  cut = false;
+  await page.reload();
+  await expect.poll(async () => (await alertsOf(admin)).length).toBe(1);
+  const [id, alert] = await onlyAlert(admin);
+  expect(alert).toMatchObject({ clienteUid: client.uid, establecimiento: "Tienda La 14", estado: "recibida" });
+  await expect(page.locator("#tuAlerta")).toContainText("Recibida. Estamos coordinando la respuesta.");
+  expect(await page.evaluate(() => localStorage.getItem("v470_alert"))).toBe(id);
+  await expect.poll(() => admin.get(`alerts/${id}/lat`)).toBe(1.21361);
+  await admin.close();
+});
