@@ -73,6 +73,8 @@ test("the administrator creates every kind of account and each user's live data 
       await p.getByLabel("Servicio comercial (revistas, apertura y cierre, informes)").uncheck();
       await expect(p.locator("#acEst")).toBeHidden();
       await p.getByLabel("Servicio 470 Familia").check();
+      // The boxes of the previous client stay as they were: the form clears only the identity.
+      await p.getByLabel("Servicio 470 Deporte (ciclismo y running)").uncheck();
     },
   };
   const encargado: Nueva = {

@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
+import { registerHome, render } from "../core/render.ts";
+import { buildME } from "../core/profile.ts";
 import { setServices } from "../core/services.ts";
+import { setME, setSettings } from "../core/state.ts";
 import { type FakeServices, fakeServices } from "../core/testing/fake-services.ts";
 import { crearCuenta } from "./crear.ts";
 import { MSG } from "./cuenta.ts";
-import { acPlanChange, acRoleChange, cardCrearCuenta } from "./form.ts";
+import { acMensaje, acPlanChange, acRoleChange, cardCrearCuenta } from "./form.ts";
 
 let fake: FakeServices;
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
@@ -54,6 +57,35 @@ describe("the account form", () => {
     $<HTMLSelectElement>("acPlan").value = "";
     acPlanChange();
     expect($("acRevistas").value).toBe("5");
+  });
+});
+
+describe("the account form under live redraws", () => {
+  it("keeps the role, boxes, hours, days and last result when the console is drawn again", () => {
+    registerHome("console", { draw: () => cardCrearCuenta() });
+    setSettings({ embedded: true, firebaseConfig: { apiKey: "k", databaseURL: "ws://x/?ns=y" }, ADMIN_EMAIL: "a@x.co" });
+    setME(buildME("a1", { role: "admin", name: "Jefa" }));
+    try {
+      render();
+      fill({ acNombre: "Pedro" });
+      role("protector");
+      $("acFamPropia").click();
+      $("acHoraIni").value = "22:00";
+      $("acDia6").click();
+      acMensaje(MSG.duplicado, false);
+      // Another user's change arrives with nothing focused.
+      render();
+      expect($<HTMLSelectElement>("acRol").value).toBe("protector");
+      expect(visible()).toEqual(["acSecStaff"]);
+      expect($("acFamPropia").checked).toBe(true);
+      expect($("acNombre").value).toBe("Pedro");
+      expect($("acHoraIni").value).toBe("22:00");
+      expect($("acDia6").checked).toBe(false);
+      expect($("acMsg").textContent).toBe(MSG.duplicado);
+      expect($("acMsg").className).toBe("msg err");
+    } finally {
+      setME(null);
+    }
   });
 });
 

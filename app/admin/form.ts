@@ -1,5 +1,6 @@
 import { registerActions } from "../core/actions.ts";
 import { html, type SafeHtml } from "../core/html.ts";
+import { onHomeDrawn } from "../core/render.ts";
 import { type CuentaForm, ROLES_CUENTA, ROLES_STAFF } from "./cuenta.ts";
 import {
   clienteOptionsTodos,
@@ -15,8 +16,52 @@ import {
 
 export const DIAS_PREFIX = "acDia";
 
-/** The account-creation card; every redraw brings it back with its defaults (role "cliente"). */
+/*
+ * Live updates redraw the console while the administrator fills the card. The markup comes back
+ * with its defaults (role "cliente", 08:00–20:00, every day), and setRootHTML restores only typed
+ * text that the new screen leaves empty: without this a redraw between two taps would turn a
+ * half-filled guard's form into a client's, or put back the default hours, and wipe the result
+ * of the last attempt. So the card on screen is read just before it is rebuilt and put back after.
+ */
+let enPantalla: { valores: Map<string, string | boolean>; msg: readonly [string, string] } | null = null;
+
+function recordarCard(): void {
+  enPantalla = null;
+  const card = typeof document === "undefined" ? null : document.getElementById("crearCuenta");
+  if (!card) return;
+  const valores = new Map<string, string | boolean>();
+  for (const el of card.querySelectorAll("input[id], select[id]")) {
+    if (el instanceof HTMLInputElement) valores.set(el.id, el.type === "checkbox" ? el.checked : el.value);
+    else if (el instanceof HTMLSelectElement) valores.set(el.id, el.value);
+  }
+  const msg = card.querySelector("#acMsg");
+  enPantalla = { valores, msg: [msg?.textContent ?? "", msg?.getAttribute("class") ?? "msg"] };
+}
+
+/** Puts back what the card held before the redraw that rebuilt it. */
+export function restaurarCard(root: ParentNode = document): void {
+  const antes = enPantalla;
+  enPantalla = null;
+  const card = antes && root.querySelector("#crearCuenta");
+  if (!antes || !card) return;
+  for (const [id, v] of antes.valores) {
+    const el = card.querySelector(`#${CSS.escape(id)}`);
+    if (el instanceof HTMLInputElement && el.type === "checkbox") el.checked = v === true;
+    else if ((el instanceof HTMLInputElement || el instanceof HTMLSelectElement) && typeof v === "string") el.value = v;
+  }
+  const msg = card.querySelector("#acMsg");
+  if (msg) {
+    msg.textContent = antes.msg[0];
+    msg.setAttribute("class", antes.msg[1]);
+  }
+  acRoleChange(root);
+}
+
+onHomeDrawn(() => restaurarCard());
+
+/** The account-creation card; a redraw keeps what the card on screen holds (see above). */
 export function cardCrearCuenta(): SafeHtml {
+  recordarCard();
   return html`<section class="card" id="crearCuenta">
   <h3>➕ Crear cuenta</h3>
   <p class="muted">Las cuentas las crea el administrador y se entregan al usuario.</p>
