@@ -153,6 +153,23 @@ describe("questionnaire page", () => {
     expect(page.state.VULNS).toEqual([{ desc: "", nivel: "ALTO", rec: "" }]);
     expect(q(".vuln-h").textContent).toContain("Vulnerabilidad #1");
   });
+
+  it("drops pictures still being read when a new diagnostic is started", async () => {
+    let release: () => void = () => {};
+    const slow = new Promise<void>((r) => (release = r));
+    const dev = fakeDevice({
+      readDataURL: async (f) => {
+        await slow;
+        return `data:image/png;base64,${btoa(f.name)}`;
+      },
+    });
+    const page = mount(dev.device);
+    const adding = page.addPhotos([new File(["x"], "a.png"), new File(["y"], "b.png")]);
+    page.newDiag();
+    release();
+    await adding;
+    expect(page.state.PHOTOS).toEqual([]);
+  });
 });
 
 describe("saving", () => {

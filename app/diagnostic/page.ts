@@ -71,10 +71,14 @@ export function mountDiag(root: HTMLElement, opts: PageOptions): DiagPage {
   }
 
   async function addPhotos(files: Iterable<File>): Promise<void> {
+    // Reading is asynchronous: pictures still arriving after a new diagnostic was started belong
+    // to the one they were chosen for, which is gone.
+    const list = state.PHOTOS;
     for (const file of files) {
       try {
         const data = await device.readDataURL(file);
-        state.PHOTOS.push({ name: file.name, data, caption: "" });
+        if (state.PHOTOS !== list) return;
+        list.push({ name: file.name, data, caption: "" });
       } catch {
         // An unreadable file is skipped; the others still come in.
       }
