@@ -20,7 +20,7 @@ interface Nueva {
 
 async function abrirCuentas(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Cuentas", exact: true }).click();
-  await expect(page.getByRole("heading", { name: "➕ Crear cuenta" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Crear cuenta", exact: true })).toBeVisible();
 }
 
 async function crear(page: Page, c: Nueva): Promise<void> {

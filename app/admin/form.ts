@@ -63,7 +63,7 @@ onHomeDrawn(() => restaurarCard());
 export function cardCrearCuenta(): SafeHtml {
   recordarCard();
   return html`<section class="card" id="crearCuenta">
-  <h3>➕ Crear cuenta</h3>
+  <h3>Crear cuenta</h3>
   <p class="muted">Las cuentas las crea el administrador y se entregan al usuario.</p>
   <div class="msg" id="acMsg" role="status"></div>
   <label for="acNombre">Nombre</label>
