@@ -445,7 +445,7 @@ export const SCREENS: Screen[] = [
     notice: "📊 Ingrese los puntos obtenidos por categoría. El índice se calcula automáticamente.",
     sections: [
       { title: "Puntaje por categoría", icon: "🧮", items: [{ k: "cats" }, { k: "scorebox" }] },
-      { title: "Vulnerabilidades identificadas", icon: "⚠️", color: "red", items: [{ k: "vulns" }] },
+      { title: "Vulnerabilidades identificadas", icon: "⚠️", items: [{ k: "vulns" }] },
       {
         title: "Plan de seguridad recomendado",
         icon: "⭐",

@@ -42,6 +42,22 @@ describe("questionnaire", () => {
     expect(new Set(keys).size).toBe(keys.length);
   });
 
+  it("colours only the sections that carry a meaning", () => {
+    const coloured = SCREENS.flatMap((sc) => sc.sections.filter((sec) => sec.color && sec.color !== "blue").map((sec) => [sec.title, sec.color]));
+    expect(coloured).toEqual([
+      ["Equipo evaluador", "gold"],
+      ["Conocimiento de protocolos de seguridad", "red"],
+      ["Manejo de efectivo y acceso — lo que el empleado sabe", "red"],
+      ["Accesos y perímetro", "red"],
+      ["Iluminación", "red"],
+      ["Zonas críticas internas", "red"],
+      ["Verificación técnica de videovigilancia", "red"],
+      ["Evidencia fotográfica del diagnóstico", "green"],
+      ["Evaluación delincuencial del objetivo", "red"],
+      ["Plan de seguridad recomendado", "gold"],
+    ]);
+  });
+
   it("asks every answer the record stores", () => {
     const asked = new Set(questions.flat().map((q) => ("key" in q ? q.key : "")));
     const computed = ["empleados_perfil", "efectivo_perfil", "score_total", "score_nivel", "n_fotos", "n_vulnerabilidades", "timestamp"];
