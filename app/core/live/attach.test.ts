@@ -80,6 +80,23 @@ describe("live data of a session", () => {
     expect(fake.listenOpts.get("revistas")).toEqual({ limitLast: 300 });
   });
 
+  it("back-fills the client list also when it arrives after the profiles", async () => {
+    const listen = fake.listen;
+    let late: ((v: unknown) => void) | null = null;
+    fake.listen = (path, fn, opts) => {
+      if (path !== "clientes") return listen(path, fn, opts);
+      late = fn;
+      return () => {
+        late = null;
+      };
+    };
+    await signIn("a1");
+    expect(fake.tree.clientes).toEqual({});
+    late?.({});
+    await Promise.resolve();
+    expect(fake.tree.clientes).toEqual({ c1: { name: "Tienda", establecimiento: "Tienda", sector: "" } });
+  });
+
   it("the next user in the same page starts from empty caches and the old subscriptions are gone", async () => {
     await signIn("a1");
     expect(Object.keys(ALERTS)).toHaveLength(1);

@@ -44,10 +44,12 @@ function hook(fn: () => void): void {
 // Per session: the light client list has arrived (the back-fill waits for it), and the count
 // of active users has been seen once (its first value is not a rise).
 let clientesLoaded = false;
+let usersLoaded = false;
 let statsSeen = false;
 
 onSessionReset(() => {
   clientesLoaded = false;
+  usersLoaded = false;
   statsSeen = false;
 });
 
@@ -138,12 +140,16 @@ const HANDLERS: Record<number, Handler> = {
     const est = ME?.role === "encargado" ? ME.establecimientoUid : "";
     const kept = est ? CLIENTES[est] : undefined;
     setCache.CLIENTES(kept && !next[est] ? { ...next, [est]: kept } : next);
+    // The profiles may have come first: the back-fill they skipped runs now, not at their next change.
+    const first = !clientesLoaded;
     clientesLoaded = true;
+    if (first && usersLoaded) hook(() => backfillClientes(DUTY, CLIENTES, true));
     draw();
   },
   26: (v) => {
     const users = asMap<LiveProfile>(v);
     setCache.DUTY(users);
+    usersLoaded = true;
     hook(() => backfillClientes(users, CLIENTES, clientesLoaded));
     hook(() => liveHooks.dutyAll(users));
     draw();
