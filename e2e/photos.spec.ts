@@ -125,6 +125,9 @@ test.describe("stamping", () => {
       return route.fulfill({ json: { display_name: "Calle 18 #25-40, Pasto, Nariño" } });
     });
     await page.goto(server.url);
+    // The stamp's badge picture is served next to the page, so stamps carry it, not the text badge.
+    const badge = await page.request.get(new URL("logo_v470.png", server.url).href);
+    expect([badge.status(), badge.headers()["content-type"]]).toEqual([200, "image/png"]);
     const big = Buffer.from(await jpegOf(page, 4000, 3000), "base64");
     const fixture = info.outputPath("foto-4000x3000.jpg");
     writeFileSync(fixture, big);
