@@ -29,6 +29,9 @@ registerHeaderButton(
 registerActions({ toggleMute: () => toggleMute(), testSound: () => testSound() });
 registerInput("setVol", (el) => setVol(el.value));
 liveHooks.inbox = (_prev, next) => checkChatSound(next);
+// A redraw is held while a field has focus and skipped on full-screen views such as the live
+// map; the siren must not wait for the user to come back to a home screen.
+liveHooks.alarm = () => checkAlarm();
 onSessionReset(() => {
   stopAlarm();
   resetChatSound();

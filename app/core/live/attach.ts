@@ -25,6 +25,8 @@ export const liveHooks = {
   dutyAll: (_users: Record<string, LiveProfile>): void => {},
   /** All accompaniments arrived: newly started ones ring the bell. */
   acompAll: (_prev: Record<string, RecMap>, _next: Record<string, RecMap>): void => {},
+  /** The alerts or the user's own duty state changed, whatever screen is open or held. */
+  alarm: (): void => {},
   /** Trip refresh of the family screens; without them, a plain redraw. */
   tripRefresh: (): void => draw(),
 };
@@ -94,7 +96,11 @@ const HANDLERS: Record<number, Handler> = {
   5: replace(setCache.PUNTOS),
   6: replace(setCache.REVISTAS_RECENT),
   7: replace(setCache.NOVEDADES),
-  8: replace(setCache.ALERTS),
+  8: (v) => {
+    setCache.ALERTS(asMap(v));
+    hook(liveHooks.alarm);
+    draw();
+  },
   9: (v) => {
     setCache.JORNADA(asMap(v));
     draw();
@@ -167,7 +173,9 @@ const HANDLERS: Record<number, Handler> = {
     const prev = DUTY[uid];
     const next = (asRecord(v) ?? {}) as LiveProfile;
     setCache.DUTY({ ...DUTY, [uid]: next });
-    if (!soloCambioUbicacion(prev, next)) draw();
+    if (soloCambioUbicacion(prev, next)) return;
+    hook(liveHooks.alarm);
+    draw();
   },
   31: replace(setCache.VISITAS_ME),
   32: one(setCache.FAMILIA),
