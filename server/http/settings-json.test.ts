@@ -38,7 +38,7 @@ describe("settings block", () => {
     let server: http.Server | undefined;
     afterEach(() => new Promise<void>((r) => (server ? server.close(() => r()) : r())));
 
-    async function fetchWithHost(host: string): Promise<Record<string, unknown>> {
+    async function fetchWithHost(host: string, extra: Record<string, string> = {}): Promise<Record<string, unknown>> {
       const handle = settingsJson(readSettings({ PORT: "8470" }));
       server = http.createServer((req, res) => {
         void handle(req, res, new URL(req.url ?? "/", "http://localhost"));
@@ -47,7 +47,7 @@ describe("settings block", () => {
       const port = (server.address() as AddressInfo).port;
       return new Promise((resolve, reject) => {
         http
-          .get({ port, host: "127.0.0.1", path: "/settings.json", headers: { host } }, (res) => {
+          .get({ port, host: "127.0.0.1", path: "/settings.json", headers: { host, ...extra } }, (res) => {
             let body = "";
             res.on("data", (c) => (body += c));
             res.on("end", () => resolve(JSON.parse(body)));
@@ -59,6 +59,15 @@ describe("settings block", () => {
     it("points the page at the origin it was asked on", async () => {
       const out = await fetchWithHost("192.168.1.20:8470");
       expect(out.authEmulator).toBe("http://192.168.1.20:8470");
+    });
+
+    it("gives a page behind a TLS proxy secure addresses only", async () => {
+      const out = await fetchWithHost("app.tessara.co", { "x-forwarded-proto": "https" });
+      expect(out).toMatchObject({
+        authEmulator: "https://app.tessara.co",
+        CASA: "https://app.tessara.co/",
+        firebaseConfig: { databaseURL: "wss://app.tessara.co/?ns=vantora-470" },
+      });
     });
 
     it("ignores a Host header that is not a host name", async () => {

@@ -69,7 +69,10 @@ export function settingsJson(settings: ServerSettings): HttpHandler {
     const fallback = `${settings.host}:${settings.port}`;
     const given = req.headers.host;
     const host = given && HOST_RE.test(given) ? given : fallback;
-    sendJson(res, 200, clientSettings(settings, `http://${host}`));
+    // Behind a TLS proxy the page is on https and may only open wss:// and https:// addresses.
+    const proto = req.headers["x-forwarded-proto"];
+    const https = (Array.isArray(proto) ? proto[0] : proto)?.split(",")[0]?.trim().toLowerCase() === "https";
+    sendJson(res, 200, clientSettings(settings, `${https ? "https" : "http"}://${host}`));
     return true;
   };
 }
