@@ -189,3 +189,32 @@ test("signing out on duty closes the shift and keeps the flag; the next sign-in 
     await admin.close();
   }
 });
+
+test("a shift closed by the administrator stops the guard's device: no position comes back, no new trail point", async ({
+  page,
+  context,
+  server,
+}) => {
+  await allowPosition(context);
+  const admin = await adminSession(server);
+  try {
+    const p = await protector(server, admin);
+    await signInPage(page, server, p.email, p.password);
+    await dutySwitch(page).click();
+    await expect.poll(async () => (await profile(admin, p.uid)).loc ?? null).not.toBeNull();
+
+    await admin.update(`users/${p.uid}`, { onDuty: false, loc: null, turnoKey: null });
+    await expect(dutySwitch(page)).toHaveAttribute("aria-checked", "false");
+    const before = (await points(admin, p.uid)).length;
+    // The device keeps moving past the write gate and a heartbeat.
+    for (let step = 1; step <= 16; step++) {
+      await context.setGeolocation({ latitude: 1.25 + step / 10_000, longitude: -77.3 });
+      await page.waitForTimeout(1000);
+    }
+    expect((await profile(admin, p.uid)).loc).toBeUndefined();
+    expect(await points(admin, p.uid)).toHaveLength(before);
+    await expect(page.getByText("Fuera de servicio")).toBeVisible();
+  } finally {
+    await admin.close();
+  }
+});
