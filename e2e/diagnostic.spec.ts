@@ -249,10 +249,13 @@ test("an adviser signed in on the application saves to the database from the pag
     await field(page, "cat_video").fill("18");
     await page.locator(".tab", { hasText: "Exportar" }).click();
     const save = page.getByRole("button", { name: "💾 Guardar en base de datos" });
+    const msg = 'Diagnóstico de "Café Central" guardado en la base de datos.\nTotal en esta sesión: 1.';
     await save.click();
-    await expect.poll(() => seen.at(-1)).toBe('Diagnóstico de "Café Central" guardado en la base de datos.\nTotal en esta sesión: 1.');
+    await expect.poll(() => seen.length).toBe(1);
     await save.click();
-    await expect.poll(() => seen.at(-1)).toBe('Diagnóstico de "Café Central" guardado en la base de datos.\nTotal en esta sesión: 1.');
+    // Both messages read the same: wait for the second one itself before reading the database.
+    await expect.poll(() => seen.length).toBe(2);
+    expect(seen).toEqual([msg, msg]);
 
     const stored = Object.values((await admin.get("diagnosticos")) as Record<string, Record<string, unknown>>);
     expect(stored).toHaveLength(2);
