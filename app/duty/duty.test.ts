@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDevice } from "../core/device.ts";
 import type { SessionProfile } from "../core/profile.ts";
 import { setServices } from "../core/services.ts";
+import { doLogout } from "../core/session.ts";
 import { setME } from "../core/state.ts";
 import { type FakeServices, fakeServices } from "../core/testing/fake-services.ts";
 import { BG, type BackgroundPlugin } from "./bg.ts";
@@ -358,6 +359,24 @@ describe("resuming", () => {
 });
 
 describe("sign-out", () => {
+  it("without a connection the shift's closing writes hold the sign-out only briefly", async () => {
+    signIn("p1", "protector", "Pedro", { onDuty: true, turnoKey: "-Nexisting0000000001" });
+    const signOut = vi.fn(async () => {});
+    setServices({ ...fake, set: () => new Promise(() => {}), remove: () => new Promise(() => {}), signOut });
+    vi.useFakeTimers();
+    try {
+      const out = doLogout();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(signOut).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(10_000);
+      await out;
+      expect(signOut).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+      setServices(fake);
+    }
+  });
+
   it("closing the shift waits for its writes and leaves the flag on", async () => {
     signIn("p1", "protector", "Pedro", { onDuty: true, turnoKey: "-Nexisting0000000001" });
     fake.tree.turnos = { "-Nexisting0000000001": { uid: "p1", inicio: "x" } };
