@@ -1,5 +1,5 @@
 import type { Json, Path, TreeReader } from "../contracts.ts";
-import { InvalidInput, LIMITS } from "./tree.ts";
+import { InvalidInput, LIMITS, setOwn } from "./tree.ts";
 
 function resolveOne(sv: unknown, path: Path, data: TreeReader, now: number): Json {
   if (sv === "timestamp") return now;
@@ -31,7 +31,7 @@ export function resolveServerValues(value: unknown, path: Path, data: TreeReader
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(obj)) {
     // `.value` wraps the node's own value, so it resolves at the same path.
-    out[key] = resolveServerValues(obj[key], key === ".value" ? path : [...path, key], data, now);
+    setOwn(out, key, resolveServerValues(obj[key], key === ".value" ? path : [...path, key], data, now));
   }
   return out;
 }

@@ -51,11 +51,21 @@ export function isObject(value: unknown): value is { [key: string]: Json } {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/**
+ * Sets `key` as an own property: plain assignment of "__proto__" would replace the object's
+ * prototype instead and the child would vanish.
+ */
+export function setOwn(obj: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === "__proto__") Object.defineProperty(obj, key, { value, enumerable: true, writable: true, configurable: true });
+  else obj[key] = value;
+}
+
 /** The part of `value` (a node at some path) found `rel` keys below it. */
 export function childAt(value: Json, rel: Path): Json {
   let node: Json = value;
   for (const key of rel) {
-    if (!isObject(node)) return null;
+    // Own keys only: "constructor" or "toString" must not find the object's methods.
+    if (!isObject(node) || !Object.hasOwn(node, key)) return null;
     node = node[key] ?? null;
   }
   return node;
@@ -106,7 +116,7 @@ export function normalizeValue(value: unknown, depth: number): Json {
     if (problem) throw new InvalidInput(problem);
     const child = normalizeValue(source[key], depth + 1);
     if (child !== null) {
-      out[key] = child;
+      setOwn(out, key, child);
       any = true;
     }
   }

@@ -219,3 +219,28 @@ describe("pushes", () => {
     w.close();
   });
 });
+
+describe("keys that name object internals", () => {
+  it("a child named __proto__ is stored and read back, not dropped", async () => {
+    const c = await RawClient.connect(server.url);
+    const value = '{"__proto__":{"a":1},"b":{"__proto__":{".sv":"timestamp"}}}';
+    c.send(`{"t":"d","d":{"r":900,"a":"p","b":{"p":"/open/proto","d":${value}}}}`);
+    expect((await c.waitFor((m) => m.d.r === 900)).d.b?.s).toBe("ok");
+    const back = (await c.request("g", { p: "/open/proto", q: {} })).d as Record<string, Record<string, unknown>>;
+    expect(Object.keys(back)).toEqual(["__proto__", "b"]);
+    expect(Object.getOwnPropertyDescriptor(back, "__proto__")?.value).toEqual({ a: 1 });
+    expect(typeof Object.getOwnPropertyDescriptor(back.b, "__proto__")?.value).toBe("number");
+    c.close();
+  });
+
+  it("a listen under constructor or toString hears its node go when an ancestor is replaced", async () => {
+    const c = await RawClient.connect(server.url);
+    await c.request("p", { p: "/open/obj", d: { constructor: 1, toString: { x: 2 } } });
+    await c.request("q", { p: "/open/obj/constructor", h: "" });
+    await c.request("q", { p: "/open/obj/toString/x", h: "" });
+    await c.request("p", { p: "/open/obj", d: { other: 3 } });
+    await c.waitFor((m) => m.d.a === "m");
+    expect(c.pushes("m")).toEqual([{ p: "open/obj", d: { constructor: null, "toString/x": null } }]);
+    c.close();
+  });
+});

@@ -238,3 +238,21 @@ describe("data and newData", () => {
     expect(e.canWrite([op("pairs/p/a", 1)], null, memoryTree({ pairs: { p: { b: 1 } } }), NOW)).toBe(true);
   });
 });
+
+describe("keys that name object internals", () => {
+  const e = engine({ box: { ".write": true, "$other": { ".validate": false }, name: { ".validate": "newData.isString()" } } });
+  const db = memoryTree({});
+
+  it.each([
+    ["__proto__", JSON.parse('{"name":"a","__proto__":{"x":1}}') as Json],
+    ["constructor", { name: "a", constructor: 1 }],
+  ])("validates a child named %s like any other", (_name, value) => {
+    expect(e.canWrite([op("box", { name: "a" })], null, db, NOW)).toBe(true);
+    expect(e.canWrite([op("box", value)], null, db, NOW)).toBe(false);
+  });
+
+  it("a snapshot does not find inherited names", () => {
+    const rules = engine({ box: { ".write": "!newData.hasChild('toString') && !data.child('constructor').exists()" } });
+    expect(rules.canWrite([op("box", { name: "a" })], null, memoryTree({ box: { name: "b" } }), NOW)).toBe(true);
+  });
+});

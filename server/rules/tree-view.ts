@@ -1,4 +1,5 @@
 import type { Json, Path, TreeReader, WriteOp } from "../contracts.ts";
+import { setOwn } from "../db/tree.ts";
 
 /** The tree as the database stores it: arrays are keyed objects, empty nodes do not exist. */
 export function normalize(value: Json | undefined): Json {
@@ -8,7 +9,7 @@ export function normalize(value: Json | undefined): Json {
   const entries = Array.isArray(value) ? value.map((v, i) => [String(i), v] as const) : Object.entries(value);
   for (const [key, child] of entries) {
     const n = normalize(child);
-    if (n !== null) out[key] = n;
+    if (n !== null) setOwn(out, key, n);
   }
   return Object.keys(out).length === 0 ? null : out;
 }
@@ -16,7 +17,7 @@ export function normalize(value: Json | undefined): Json {
 function rawChild(value: Json | undefined, key: string): Json | undefined {
   if (value === undefined || value === null || typeof value !== "object") return undefined;
   if (Array.isArray(value)) return /^(0|[1-9][0-9]*)$/.test(key) ? value[Number(key)] : undefined;
-  return value[key];
+  return Object.hasOwn(value, key) ? value[key] : undefined;
 }
 
 /** The normalized value at path inside value; only the node reached is normalized. */
@@ -44,7 +45,7 @@ function setIn(value: Json, path: Path, replacement: Json): Json {
   const [head, ...rest] = path as [string, ...string[]];
   const base = normalize(value);
   const obj: { [key: string]: Json } = base !== null && typeof base === "object" ? { ...(base as object) } : {};
-  obj[head] = setIn(obj[head] ?? null, rest, replacement);
+  setOwn(obj, head, setIn(Object.hasOwn(obj, head) ? (obj[head] ?? null) : null, rest, replacement));
   return normalize(obj);
 }
 

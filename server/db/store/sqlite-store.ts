@@ -65,7 +65,7 @@ class NodeBuilder {
 function childAt(value: Json, rel: Path): Json {
   let node = value;
   for (const key of rel) {
-    if (node === null || typeof node !== "object") return null;
+    if (node === null || typeof node !== "object" || !Object.hasOwn(node, key)) return null;
     node = (node as JsonObject)[key] ?? null;
   }
   return node;

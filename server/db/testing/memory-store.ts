@@ -2,7 +2,7 @@ import type { Json, Path, WriteOp } from "../../contracts.ts";
 import { compareChildren, indexValue } from "../query.ts";
 import { compareKeys, compareValues } from "../order.ts";
 import type { QueryBound, QuerySpec, TreeStore } from "../store/types.ts";
-import { childAt, isObject } from "../tree.ts";
+import { childAt, isObject, setOwn } from "../tree.ts";
 
 function clone(value: Json): Json {
   return value === null ? null : (JSON.parse(JSON.stringify(value)) as Json);
@@ -12,9 +12,9 @@ function setAt(node: Json, path: Path, value: Json): Json {
   if (path.length === 0) return value;
   const [head, ...rest] = path as [string, ...string[]];
   const obj: { [key: string]: Json } = isObject(node) ? { ...node } : {};
-  const child = setAt(obj[head] ?? null, rest, value);
+  const child = setAt(Object.hasOwn(obj, head) ? (obj[head] ?? null) : null, rest, value);
   if (child === null) delete obj[head];
-  else obj[head] = child;
+  else setOwn(obj, head, child);
   return Object.keys(obj).length === 0 ? null : obj;
 }
 
