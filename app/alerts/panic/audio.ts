@@ -1,7 +1,7 @@
 import { device } from "../../core/device.ts";
 import { fireAndForget, svc } from "../../core/services.ts";
 import { blobToBase64 } from "../../fieldops/photos/blob.ts";
-import { subirArchivoDrive } from "../../fieldops/photos/drive.ts";
+import { subirArchivoDrive, uploaderActual } from "../../fieldops/photos/drive.ts";
 import { genCode } from "../../fieldops/photos/stamp.ts";
 import { panicDevice, type RecorderLike } from "./device.ts";
 
@@ -30,6 +30,8 @@ export async function grabarAudioPanico(cliente: string, alertKey: string): Prom
     return;
   }
   fireAndForget(svc.update(`alerts/${alertKey}`, { audio: true }));
+  // Taken now: the sender may have signed out by the time the clip is done.
+  const quien = uploaderActual().catch(() => ({ autor: "", token: "" }));
   const pieces: Blob[] = [];
   rec.ondataavailable = (ev) => {
     if (ev.data && ev.data.size > 0) pieces.push(ev.data);
@@ -37,8 +39,9 @@ export async function grabarAudioPanico(cliente: string, alertKey: string): Prom
   rec.onstop = () => {
     release();
     const clip = new Blob(pieces, { type: "audio/webm" });
-    void blobToBase64(clip).then(
-      (b64) => subirArchivoDrive(b64, cliente, `AUDIO-${genCode(device.now(), panicDevice.random())}`, "audio/webm", "webm", "Audio de pánico"),
+    void Promise.all([blobToBase64(clip), quien]).then(
+      ([b64, who]) =>
+        subirArchivoDrive(b64, cliente, `AUDIO-${genCode(device.now(), panicDevice.random())}`, "audio/webm", "webm", "Audio de pánico", who),
       () => {},
     );
   };

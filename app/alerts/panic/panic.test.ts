@@ -5,7 +5,7 @@ import { clientAlert, setCache } from "../../core/live/index.ts";
 import { buildME } from "../../core/profile.ts";
 import { setServices } from "../../core/services.ts";
 import type { AppSettings } from "../../core/settings.ts";
-import { setME, setSettings } from "../../core/state.ts";
+import { ME, setME, setSettings } from "../../core/state.ts";
 import { lsGet } from "../../core/storage.ts";
 import { type FakeServices, fakeServices } from "../../core/testing/fake-services.ts";
 import { setPhotoDevice } from "../../fieldops/photos/device.ts";
@@ -250,7 +250,7 @@ describe("sending", () => {
     expect(fake.writes).toHaveLength(0);
   });
 
-  it("records audio for the alert and marks it", async () => {
+  it("records audio for the alert and marks it, filed as the sender's even if he signs out meanwhile", async () => {
     const recorder = {
       state: "inactive",
       ondataavailable: null as ((ev: { data: Blob }) => void) | null,
@@ -266,11 +266,15 @@ describe("sending", () => {
     };
     const stopped: string[] = [];
     const uploads: string[] = [];
+    const auth: string[] = [];
     restore.push(
       setPhotoDevice({
-        origin: () => "http://app.example",
+        // The archive on the page's own origin, which wants the uploader's ID token.
+        origin: () => "https://drive.example",
+        idToken: async () => (ME ? "tok-pedro" : ""),
         fetch: async (_u: string, init?: RequestInit) => {
           uploads.push(String(init?.body));
+          auth.push((init?.headers as Record<string, string>).Authorization ?? "");
           return new Response("");
         },
       }),
@@ -292,6 +296,7 @@ describe("sending", () => {
       expect(fake.writes[1]).toEqual({ op: "update", path: `alerts/${id}`, value: { audio: true } });
       vi.advanceTimersByTime(14_999);
       expect(recorder.state).toBe("recording");
+      setME(null);
       vi.advanceTimersByTime(1);
       expect(recorder.state).toBe("inactive");
       expect(stopped).toEqual(["mic"]);
@@ -306,6 +311,7 @@ describe("sending", () => {
         ext: "webm",
         codigo: expect.stringMatching(/^AUDIO-V470-[0-9A-Z]{6}-[0-9A-Z]{3}$/),
       });
+      expect(auth).toEqual(["Bearer tok-pedro"]);
     } finally {
       vi.useRealTimers();
     }

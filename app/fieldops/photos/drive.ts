@@ -12,6 +12,23 @@ function setting(key: string): string {
   }
 }
 
+/** Who uploads: the author named in the file and the ID token an archive on this origin wants. */
+export interface Uploader {
+  autor: string;
+  token: string;
+}
+
+/**
+ * The signed-in uploader, taken now. A file finished later (the panic audio, 15 s on) is still
+ * filed as his even if the session has ended by then.
+ */
+export async function uploaderActual(): Promise<Uploader> {
+  const autor = ME?.name ?? "";
+  const url = setting("DRIVE_URL");
+  const token = url && sameOrigin(url, photoDevice.origin()) ? await photoDevice.idToken() : "";
+  return { autor, token };
+}
+
 /** The general upload: photos and the panic audio go through here. Does nothing without an address or content. */
 export async function subirArchivoDrive(
   base64: string,
@@ -20,11 +37,13 @@ export async function subirArchivoDrive(
   mime = "image/jpeg",
   ext = "jpg",
   nota = "",
+  quien?: Uploader,
 ): Promise<void> {
   const url = setting("DRIVE_URL");
   if (!url || !base64) return;
-  const body = driveBody({ base64, cliente, codigo, mime, ext, nota }, ME?.name ?? "", new Date(photoDevice.now()));
-  const token = sameOrigin(url, photoDevice.origin()) ? await photoDevice.idToken() : "";
+  const who = quien ?? (await uploaderActual());
+  const body = driveBody({ base64, cliente, codigo, mime, ext, nota }, who.autor, new Date(photoDevice.now()));
+  const token = sameOrigin(url, photoDevice.origin()) ? who.token : "";
   await postDrive(url, body, (u, init) => photoDevice.fetch(u, init), token);
 }
 
