@@ -15,11 +15,48 @@ export function screenRoot(): HTMLElement {
   return root;
 }
 
+// What each root last received, and whether anything has changed it since.
+interface Drawn {
+  markup: string;
+  touched: boolean;
+  obs: MutationObserver | null;
+}
+const drawn = new WeakMap<HTMLElement, Drawn>();
+
+function untouched(root: HTMLElement, markup: string): boolean {
+  const d = drawn.get(root);
+  if (!d?.obs || d.markup !== markup) return false;
+  if (d.obs.takeRecords().length > 0) d.touched = true;
+  return !d.touched;
+}
+
+function remember(root: HTMLElement, markup: string): void {
+  const d = drawn.get(root);
+  if (d) {
+    d.obs?.takeRecords();
+    d.markup = markup;
+    d.touched = false;
+    return;
+  }
+  const rec: Drawn = { markup, touched: false, obs: null };
+  if (typeof MutationObserver === "function") {
+    rec.obs = new MutationObserver(() => {
+      rec.touched = true;
+    });
+    rec.obs.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
+  }
+  drawn.set(root, rec);
+}
+
 /**
  * Replaces the screen content, carrying over typed values, focus and caret. Empty values are not
  * carried, so a field an action emptied stays empty; a field the new screen fills keeps its value.
+ * With `keepIfSame`, markup equal to the last one drawn into a root nothing has changed since
+ * leaves the screen as it is (false is returned): what a replacement would build is already there.
  */
-export function setRootHTML(content: SafeHtml, root: HTMLElement = screenRoot()): void {
+export function setRootHTML(content: SafeHtml, root: HTMLElement = screenRoot(), keepIfSame = false): boolean {
+  const markup = content.toString();
+  if (keepIfSame && untouched(root, markup)) return false;
   const typed = new Map<string, string>();
   for (const el of root.querySelectorAll("[id]")) {
     if (keptField(el) && el.value !== "") typed.set(el.id, el.value);
@@ -38,7 +75,7 @@ export function setRootHTML(content: SafeHtml, root: HTMLElement = screenRoot())
     }
   }
 
-  root.innerHTML = content.toString();
+  root.innerHTML = markup;
 
   for (const [id, value] of typed) {
     const el = root.querySelector(`#${CSS.escape(id)}`);
@@ -57,6 +94,8 @@ export function setRootHTML(content: SafeHtml, root: HTMLElement = screenRoot())
       }
     }
   }
+  remember(root, markup);
+  return true;
 }
 
 /** True while the focused element is any kind of field, a text area or a selection list. */

@@ -17,6 +17,11 @@ export interface SubView {
 
 export interface Screen {
   draw(): SafeHtml;
+  /**
+   * Leave the screen untouched when a redraw produces the same markup and nothing changed it
+   * since: for screens redrawn on every position write whose wiring is delegated to the root.
+   */
+  keepIfSame?: boolean;
 }
 
 const subViews = new Map<string, SubView>();
@@ -113,7 +118,7 @@ export function render(): void {
 
   const { key, view } = pickHome();
   const chat = key === "chatOpen";
-  setRootHTML(shell(chat ? view.draw() : html`${view.draw()}${accountCard()}`));
+  setRootHTML(shell(chat ? view.draw() : html`${view.draw()}${accountCard()}`), undefined, view.keepIfSame === true);
   if (!chat) for (const fn of afterDrawHooks) fn();
   for (const fn of endHooks) fn();
 }

@@ -82,6 +82,15 @@ measure("console markup, team tab", 300, () => {
   equipo = viewControl().toString();
   consola.CTAB = "alertas";
 });
+// A unit far from every alert moves: the markup comes out the same and the screen is kept
+// (setRootHTML with keepIfSame), so such a redraw costs the markup and one comparison.
+let lat = 1.6;
+measure("redraw for a move that changes nothing shown (markup + compare)", 300, () => {
+  lat += 0.00001;
+  setCache.DUTY({ ...duty, u199: { ...duty.u199, loc: { lat, lng: -77.5, ts: now } } });
+  if (viewControl().toString() !== markup) throw new Error("the far unit changed the markup");
+});
+setCache.DUTY(duty);
 console.log(`markup size: alerts tab ${(markup.length / 1024).toFixed(0)} KiB, team tab ${(tabEquipo(duty, now).toString().length / 1024).toFixed(0)} KiB`);
 
 const ROOT = path.resolve(import.meta.dirname, "..", "..", "..");

@@ -20,7 +20,8 @@ export function setCTab(t: string): void {
   render();
 }
 
-registerHome("console", { draw: viewControl });
+// Administrators redraw on every position write of every unit; most leave the markup as it was.
+registerHome("console", { draw: viewControl, keepIfSame: true });
 registerSubView("diagOpen", { draw: renderDiagShell });
 registerGridTile("control", "diagnostico", () => iconTile("diagnostico", "Diagnóstico", "openDiag"));
 registerActions({
