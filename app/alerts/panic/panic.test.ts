@@ -274,7 +274,7 @@ describe("sending", () => {
         idToken: async () => (ME ? "tok-pedro" : ""),
         fetch: async (_u: string, init?: RequestInit) => {
           uploads.push(String(init?.body));
-          auth.push((init?.headers as Record<string, string>).Authorization ?? "");
+          auth.push(((init?.headers ?? {}) as Record<string, string>).Authorization ?? "");
           return new Response("");
         },
       }),
