@@ -4,7 +4,7 @@ import { type DiagState, newState } from "./record.ts";
 import { baseSeguridad, buildInforme } from "./report.ts";
 
 const NOW = new Date("2026-03-05T15:04:05.678Z");
-const ID = readIdentity({ EMPRESA_FIRMA_NOMBRE: "María Gómez", EMPRESA_RESOLUCION: "2024-123", EMPRESA_NIT: "900.123.456-7", EMPRESA_CIUDAD: "Pasto, Nariño" });
+const ID = readIdentity({ EMPRESA_FIRMA_NOMBRE: "María Gómez", EMPRESA_RESOLUCION: "Resolución No. 2024-123 de la Supervigilancia", EMPRESA_NIT: "900.123.456-7", EMPRESA_CIUDAD: "Pasto, Nariño" });
 
 function diag(D: DiagState["D"], yn: DiagState["YN"] = {}): DiagState {
   const s = newState(NOW);
@@ -48,7 +48,8 @@ describe("official report", () => {
     expect(h).toContain("el plan <b>Vantora Activa</b>");
     expect(h).toContain("No se registraron vulnerabilidades específicas en esta visita.");
     expect(h).toContain("MARÍA GÓMEZ");
-    expect(h).toContain("Resolución No. 2024-123 — Supervigilancia");
+    // The same line as the application's footer prints, word for word.
+    expect(h.match(/<div>Resolución No\. 2024-123 de la Supervigilancia<\/div>/g)).toHaveLength(2);
     expect(h.match(/class="firma"/g)).toHaveLength(2);
     expect(h).not.toContain("ANÁLISIS DEL ENTORNO");
     expect(h).not.toContain("REGISTRO FOTOGRÁFICO");

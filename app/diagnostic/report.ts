@@ -17,7 +17,7 @@ export function firmaBlock(id: Identity): SafeHtml {
 <div class="firma-rule"></div>
 ${id.firmaNombre ? html`<div class="firma-n">${id.firmaNombre.toUpperCase()}</div>` : ""}
 ${id.firmaTitulo ? html`<div>${id.firmaTitulo}</div>` : ""}
-${id.resolucion ? html`<div>Resolución No. ${id.resolucion} — Supervigilancia</div>` : ""}
+${id.resolucion ? html`<div>${id.resolucion}</div>` : ""}
 <div>Director Operativo — ${COMPANY} · Vantora 470${id.nit ? ` · NIT ${id.nit}` : ""}</div>
 ${contact ? html`<div class="muted">${contact}</div>` : ""}</div>`;
 }
