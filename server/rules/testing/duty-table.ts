@@ -5,6 +5,7 @@ import { type Action, fixture, type Row, type Uids, type Who } from "./access-ta
 
 export const OPEN_SHIFT = "-NtPedro00000000000a";
 export const ADVISER_SHIFT = "-NtAna0000000000000b";
+export const CLOSED_SHIFT = "-NtPedro00000000000c";
 const INICIO = "2026-12-22T13:00:00.000Z";
 const DAY = "2026-12-22";
 
@@ -15,6 +16,7 @@ export function dutyFixture(u: Uids): Json {
     turnos: {
       [OPEN_SHIFT]: { uid: u.prot, name: "Pedro", role: "protector", sector: "Norte", inicio: INICIO },
       [ADVISER_SHIFT]: { uid: u.ases, name: "Ana", role: "asesor", sector: "", inicio: INICIO },
+      [CLOSED_SHIFT]: { uid: u.prot, name: "Pedro", role: "protector", sector: "Norte", inicio: INICIO, fin: "2026-12-22T21:00:00.000Z" },
     },
     recorridos: { [u.prot]: { [DAY]: { "-NpPedro00000000000a": { lat: 1.2, lng: -77.2, ts: 1 } } } },
   };
@@ -47,6 +49,10 @@ export function dutyRows(u: Uids): Row[] {
     r("takes over another user's open shift", "prot", set(`turnos/${ADVISER_SHIFT}`, shift(u.prot, "protector")), false),
     r("moves the start of his shift", "prot", set(`turnos/${OPEN_SHIFT}/inicio`, "2026-12-22T08:00:00.000Z"), false),
     r("gives his shift to someone else", "prot", set(`turnos/${OPEN_SHIFT}/uid`, u.spare), false),
+    r("moves the end of his closed shift", "prot", set(`turnos/${CLOSED_SHIFT}/fin`, "2026-12-23T02:00:00.000Z"), false),
+    r("the same end arrives twice", "prot", set(`turnos/${CLOSED_SHIFT}/fin`, "2026-12-22T21:00:00.000Z"), true),
+    r("rewrites the sector of his shift afterwards", "prot", set(`turnos/${OPEN_SHIFT}/sector`, "Sur"), false),
+    r("rewrites the name on his shift", "prot", set(`turnos/${OPEN_SHIFT}/name`, "Otro"), false),
     r("deletes his shift", "prot", remove(`turnos/${OPEN_SHIFT}`), false),
     r("the administrator deletes a shift", "admin", remove(`turnos/${ADVISER_SHIFT}`), false),
     r("reads the shifts as protector", "prot", read("turnos"), false),
