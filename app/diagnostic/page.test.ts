@@ -208,6 +208,15 @@ describe("saving", () => {
     expect(dev.alerts).toEqual(['Diagnóstico de "Sol" guardado en la base de datos.\nTotal en esta sesión: 1.']);
   });
 
+  it("a sink that throws still saves in the page and says so", async () => {
+    const dev = fakeDevice();
+    const page = mount(dev.device, { append: () => Promise.reject(new Error("auth/network-request-failed")) });
+    type("nombre", "Sol");
+    await page.saveDiag();
+    expect(dev.alerts).toEqual(['Diagnóstico de "Sol" guardado.\nTotal en esta sesión: 1.']);
+    expect(page.state.CUR).toBe(6);
+  });
+
   it("without a backend keeps the page's list only", async () => {
     const dev = fakeDevice();
     const page = mount(dev.device, null);

@@ -152,7 +152,8 @@ export function mountDiag(root: HTMLElement, opts: PageOptions): DiagPage {
     }
     const rec = buildRecord(state, now());
     state.SAVED = upsertSaved(state.SAVED, rec);
-    const stored = opts.sink ? await opts.sink.append(rec) : false;
+    // A failed append leaves the record in the page's list; the message then says only that.
+    const stored = opts.sink ? await opts.sink.append(rec).catch(() => false) : false;
     // The answers may change while the append is in flight; the message names what was saved.
     device.alert(saveMessage(String(rec.nombre), stored, state.SAVED.length));
     goTo(6);

@@ -15,13 +15,13 @@ export interface DiagSink {
 export function databaseSink(db: Database, auth: Auth, timeoutMs = 10_000): DiagSink {
   return {
     async append(record) {
-      await auth.authStateReady();
-      if (!auth.currentUser) return false;
       let timer: ReturnType<typeof setTimeout> | undefined;
       const late = new Promise<boolean>((resolve) => {
         timer = setTimeout(() => resolve(false), timeoutMs);
       });
       try {
+        await auth.authStateReady();
+        if (!auth.currentUser) return false;
         return await Promise.race([push(ref(db, "diagnosticos"), record).then(() => true), late]);
       } catch {
         return false;
