@@ -40,6 +40,8 @@ const QUEUE_MAX_CHARS = 128 * 1024 * 1024;
 /** Per connection, so one client cannot fill the server's memory with registrations. */
 const MAX_LISTENS = 10_000;
 const MAX_ON_DISCONNECT = 10_000;
+/** Their data is held until the socket drops: bounded as one write is, for all of them together. */
+const MAX_ON_DISCONNECT_CHARS = LIMITS.writeBytes;
 /** Messages handled in one turn before other connections get theirs. */
 const TURN = 64;
 /** A connection that does not read its pushes is dropped past this much unsent data. */
@@ -51,6 +53,8 @@ interface DisconnectWrite {
   path: Path;
   /** As the client sent it; server values resolve when it runs. */
   data: unknown;
+  /** Length of the data as JSON text. */
+  size: number;
 }
 
 /**
@@ -349,20 +353,18 @@ export class Session implements Subscriber {
     // Checked now, with server values as they would resolve now.
     const ops = action === "o" ? [{ path, value: this.resolve(path, b.d) }] : this.mergeOps(path, b.d);
     if (!this.db.canWrite(ops, this.auth)) throw new RequestError("permission_denied", "Permission denied");
+    const entry = (p: Path, data: unknown): DisconnectWrite => ({ path: p, data, size: JSON.stringify(data ?? null).length });
     const entries: DisconnectWrite[] =
       action === "o"
-        ? [{ path, data: b.d }]
-        : Object.keys(b.d as Body).map((rel) => ({
-            path: [...path, ...parsePath(rel)],
-            data: (b.d as Body)[rel],
-          }));
-    if (this.onDisconnect.length + entries.length > MAX_ON_DISCONNECT) {
+        ? [entry(path, b.d)]
+        : Object.keys(b.d as Body).map((rel) => entry([...path, ...parsePath(rel)], (b.d as Body)[rel]));
+    let kept = this.onDisconnect;
+    for (const e of entries) kept = kept.filter((w) => !isPrefix(e.path, w.path));
+    const size = [...kept, ...entries].reduce((sum, w) => sum + w.size, 0);
+    if (kept.length + entries.length > MAX_ON_DISCONNECT || size > MAX_ON_DISCONNECT_CHARS) {
       throw new RequestError("too_many_requests", "Too many onDisconnect writes on one connection");
     }
-    for (const entry of entries) {
-      this.onDisconnect = this.onDisconnect.filter((w) => !isPrefix(entry.path, w.path));
-      this.onDisconnect.push(entry);
-    }
+    this.onDisconnect = [...kept, ...entries];
     this.respond(r, "ok", "");
   }
 

@@ -244,3 +244,24 @@ describe("keys that name object internals", () => {
     c.close();
   });
 });
+
+describe("onDisconnect data", () => {
+  it("is bounded per connection in total, and a replaced write frees its share", async () => {
+    const c = await RawClient.connect(server.url);
+    const big = "x".repeat(9 * 1024 * 1024);
+    expect((await c.request("o", { p: "/open/odc/a", d: big })).s).toBe("ok");
+    expect((await c.request("o", { p: "/open/odc/b", d: big })).s).toBe("too_many_requests");
+    expect((await c.request("om", { p: "/open/odc", d: { b: big } })).s).toBe("too_many_requests");
+    // Writing the parent replaces the write below it instead of adding to it.
+    expect((await c.request("o", { p: "/open/odc", d: { c: big } })).s).toBe("ok");
+    c.close();
+    const other = await RawClient.connect(server.url);
+    let written: Record<string, string> | null = null;
+    for (let i = 0; i < 200 && !written; i++) {
+      written = (await other.request("g", { p: "/open/odc", q: {} })).d as Record<string, string> | null;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(Object.keys(written ?? {})).toEqual(["c"]);
+    other.close();
+  });
+});
