@@ -211,8 +211,10 @@ describe("sending", () => {
     setServices(next);
     const { id, record } = JSON.parse(lsGet("v470_alert_pend") ?? "");
     if (llego) {
+      // There it is, so the database refuses to create it again.
       await next.set(`alerts/${id}`, record);
       next.writes.length = 0;
+      next.failNext("set", "PERMISSION_DENIED", "permission_denied");
     }
     setME(buildME("otro", { role: "cliente", name: "Otro" }));
     await reenviarPendiente();
@@ -225,6 +227,8 @@ describe("sending", () => {
     expect(lsGet("v470_alert")).toBe(id);
     expect(next.listeners.get(`alerts/${id}`)?.size).toBe(1);
     expect(lsGet("v470_alert_pend")).toBeFalsy();
+    expect(toastText()).toBe("Alerta enviada");
+    expect(positions).toHaveLength(1);
     await reenviarPendiente();
     expect(next.writes).toHaveLength(llego ? 0 : 1);
   });

@@ -78,8 +78,9 @@ function pedirPosicion(id: string): void {
 /**
  * Writes the alert record; false when it was refused (reported) or the session changed.
  * Offline the write waits in the client's queue: the sender must not think nothing happened.
+ * `quizaExiste`: a refusal may mean an earlier run's write did arrive, which counts as sent.
  */
-async function escribirAlerta(me: SessionProfile, id: string, record: AlertaComercial): Promise<boolean> {
+async function escribirAlerta(me: SessionProfile, id: string, record: AlertaComercial, quizaExiste = false): Promise<boolean> {
   const pendiente = setTimeout(() => {
     if (ME === me) toast(AVISO_PENDIENTE);
   }, PENDIENTE_MS);
@@ -88,9 +89,13 @@ async function escribirAlerta(me: SessionProfile, id: string, record: AlertaCome
   } catch (err) {
     // Refused after a sign-out: the sender's next session sends it again.
     if (ME !== me) return false;
-    guardarPendiente(null);
-    toast(`No se pudo enviar: ${errText(err)}`);
-    return false;
+    const existe = quizaExiste && (await svc.get(`alerts/${id}`).then((v) => v !== null, () => false));
+    if (ME !== me) return false;
+    if (!existe) {
+      guardarPendiente(null);
+      toast(`No se pudo enviar: ${errText(err)}`);
+      return false;
+    }
   } finally {
     clearTimeout(pendiente);
   }
@@ -127,7 +132,7 @@ function leerPendiente(): Pendiente | null {
 
 /**
  * At session start: sends again an alert of this user that an earlier run of the application
- * could not get confirmed. If it did reach the database after all, it is simply followed.
+ * could not get confirmed. If it did reach the database after all, it is followed from here on.
  */
 export async function reenviarPendiente(): Promise<void> {
   const me = ME;
@@ -138,19 +143,10 @@ export async function reenviarPendiente(): Promise<void> {
     guardarPendiente(null);
     return;
   }
-  let enviada = false;
-  try {
-    enviada = (await svc.get(`alerts/${p.id}`)) !== null;
-  } catch {
-    // unreadable: try writing it, which the database refuses if it exists
-  }
-  if (ME !== me) return;
-  if (!enviada && !(await escribirAlerta(me, p.id, p.record))) return;
-  guardarPendiente(null);
+  if (!(await escribirAlerta(me, p.id, p.record, true))) return;
   lsSet(LS_KEYS.alert, p.id);
-  seguirAlertaCliente(p.id);
-  if (enviada) return;
   setCache.clientAlert({ ...p.record });
+  seguirAlertaCliente(p.id);
   toast(p.record.silencioso ? "Enviado" : "Alerta enviada");
   render();
   pedirPosicion(p.id);
