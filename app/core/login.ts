@@ -3,6 +3,11 @@ import { setRootHTML } from "./dom.ts";
 import { html } from "./html.ts";
 import { errCode, errText, svc } from "./services.ts";
 
+/** Set by the session: what must happen before a sign-in attempt. */
+export const loginHooks = {
+  antesDeEntrar: async (): Promise<void> => {},
+};
+
 const BAD_CREDENTIALS = new Set(["auth/invalid-credential", "auth/wrong-password", "auth/user-not-found"]);
 
 export function loginErrorText(err: unknown): string {
@@ -60,6 +65,7 @@ export async function login(): Promise<void> {
   }
   showLine("");
   try {
+    await loginHooks.antesDeEntrar();
     await svc.signIn(email, pass);
   } catch (err) {
     showLine(loginErrorText(err));

@@ -3,6 +3,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import "./account.ts";
 import { wireActions } from "./actions.ts";
 import { flags } from "./flags.ts";
+import { runHeartbeat } from "./lifecycle.ts";
+import { login } from "./login.ts";
 import { html } from "./html.ts";
 import { registerHome, render } from "./render.ts";
 import { setServices } from "./services.ts";
@@ -66,11 +68,29 @@ describe("sign-in state handler", () => {
     expect(document.getElementById("loginMsg")?.textContent).toBe(NO_PROFILE_MSG);
   });
 
-  it("reports a failed profile read on the login screen", async () => {
-    fake.failNext("get", "PERMISSION_DENIED", "permission_denied");
+  it("reports a failed profile read on the login screen, keeps the sign-in and reads again at the next heartbeat", async () => {
+    fake.tree.users = { p1: { role: "protector", name: "Pedro" } };
+    fake.failNext("get", "unavailable", "Client is offline.");
     await fake.emitAuth({ uid: "p1", email: "p@x.co" });
     await flush();
-    expect(document.getElementById("loginMsg")?.textContent).toBe("Error cargando perfil: permission_denied");
+    expect(document.getElementById("loginMsg")?.textContent).toBe("Error cargando perfil: Client is offline.");
+    expect(fake.user?.uid).toBe("p1");
+    expect(ME).toBeNull();
+    runHeartbeat();
+    await flush();
+    expect(ME?.name).toBe("Pedro");
+    expect(text()).toContain("datos de Pedro");
+  });
+
+  it("after a failed profile read, signing in again goes through a fresh sign-in state", async () => {
+    fake.failNext("get", "unavailable", "Client is offline.");
+    await fake.emitAuth({ uid: "p1", email: "p@x.co" });
+    await flush();
+    (document.getElementById("loginEmail") as HTMLInputElement).value = "p@x.co";
+    (document.getElementById("loginPass") as HTMLInputElement).value = "secreta";
+    await login();
+    // The same account signing in again would not be announced: it is signed out first.
+    expect(fake.user).toBeNull();
   });
 
   it("a second user in the same page sees none of the first user's data", async () => {

@@ -1,7 +1,9 @@
 import { registerAction } from "./actions.ts";
 import { device } from "./device.ts";
+import { hayInputEditando } from "./dom.ts";
 import { resetFlags } from "./flags.ts";
-import { renderLogin } from "./login.ts";
+import { onHeartbeat } from "./lifecycle.ts";
+import { loginHooks, renderLogin } from "./login.ts";
 import { bootstrapAdminProfile, buildME, directoryUpsert, type Profile } from "./profile.ts";
 import { render } from "./render.ts";
 import { type AuthUser, errText, fireAndForget, svc } from "./services.ts";
@@ -71,6 +73,33 @@ export const NO_PROFILE_MSG = "Tu cuenta no tiene perfil asignado. Pide al admin
 let keptMsg: string | null = null;
 // Each call of the handler supersedes the ones before it (a profile read may still be in flight).
 let generation = 0;
+/*
+ * A signed-in user whose profile could not be read (a phone starting without signal). Signing
+ * him out would make him type a password he may not have at hand once the signal is back, so he
+ * stays signed in, and the profile is read again at the next heartbeat.
+ */
+let sinPerfil: AuthUser | null = null;
+
+function perfilNoLeido(user: AuthUser, err: unknown): void {
+  sinPerfil = user;
+  renderLogin(`Error cargando perfil: ${errText(err)}`);
+}
+
+/** Reads the profile again for a user whose read failed; not while he types on the login screen. */
+export function reintentarPerfil(): void {
+  const user = sinPerfil;
+  if (!user || ME || hayInputEditando()) return;
+  void handleAuthState(user);
+}
+
+onHeartbeat(reintentarPerfil);
+// The same account signing in again would bring no new sign-in state: sign out first, so the
+// handler hears of the sign-in whoever it is.
+loginHooks.antesDeEntrar = async () => {
+  if (!sinPerfil) return;
+  sinPerfil = null;
+  await svc.signOut();
+};
 
 async function refuse(msg: string, my: number): Promise<void> {
   keptMsg = msg;
@@ -85,6 +114,7 @@ async function refuse(msg: string, my: number): Promise<void> {
 /** Sign-in state handler: registered once at load. */
 export async function handleAuthState(user: AuthUser | null): Promise<void> {
   const my = ++generation;
+  sinPerfil = null;
   if (ME) endSession();
   if (!user) {
     const msg = keptMsg;
@@ -96,7 +126,7 @@ export async function handleAuthState(user: AuthUser | null): Promise<void> {
   try {
     prof = await svc.get(`users/${user.uid}`);
   } catch (err) {
-    if (my === generation) await refuse(`Error cargando perfil: ${errText(err)}`, my);
+    if (my === generation) perfilNoLeido(user, err);
     return;
   }
   if (my !== generation) return;
@@ -110,7 +140,7 @@ export async function handleAuthState(user: AuthUser | null): Promise<void> {
     try {
       await svc.set(`users/${user.uid}`, record);
     } catch (err) {
-      if (my === generation) await refuse(`Error cargando perfil: ${errText(err)}`, my);
+      if (my === generation) perfilNoLeido(user, err);
       return;
     }
     if (my === generation) startApp(user.uid, record);
