@@ -7,6 +7,9 @@ import { type AlertRec, cerrada, posicion, str } from "./record.ts";
 
 type Perfil = Readonly<Record<string, unknown>> | null | undefined;
 
+/** The longest attention report the database accepts; a longer one would be refused on saving. */
+export const INFORME_MAX = 4000;
+
 /** What an item needs besides the alert: the viewer, the caches it reads and the moment of drawing. */
 export interface ItemCtx {
   role: string;
@@ -52,7 +55,7 @@ export function alertItem(id: string, a: AlertRec, acciones: boolean, esNear: bo
     <button type="button" class="btn sm" data-action="cerrarAlerta" data-id="${id}">Cerrar</button>
     ${
       staff &&
-      html`<label class="al-inf">Informe de atención<textarea id="inf_${id}" rows="2" placeholder="Qué se encontró, qué se hizo…">${str(a.informe)}</textarea></label>
+      html`<label class="al-inf">Informe de atención<textarea id="inf_${id}" rows="2" maxlength="${INFORME_MAX}" placeholder="Qué se encontró, qué se hizo…">${str(a.informe)}</textarea></label>
     <button type="button" class="btn sm" data-action="guardarInformeAlerta" data-id="${id}">Guardar informe</button>`
     }
   </div>`

@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { readFileSync } from "node:fs";
+import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setDevice } from "../../core/device.ts";
 import { setCache } from "../../core/live/caches.ts";
@@ -77,6 +79,13 @@ describe("alertItem", () => {
     expect(el.textContent).toContain("🔇 SILENCIOSA — NO llamar");
     expect(el.textContent).toContain("Más cercano a ti");
     expect(el.querySelector(".al-item")?.classList.contains("near")).toBe(true);
+  });
+
+  it("lets the report field hold no more than the database accepts", () => {
+    const rules = JSON.parse(readFileSync(path.join(process.cwd(), "firebase", "database.rules.json"), "utf8"));
+    const limit = Number(/length <= (\d+)/.exec(rules.rules.alerts.$id.informe[".validate"])?.[1]);
+    const el = text(alertItem("a1", pending, true, false, "", ctx("protector")));
+    expect(el.querySelector("textarea")?.maxLength).toBe(limit);
   });
 
   it("draws a closed alert without actions or priority", () => {
