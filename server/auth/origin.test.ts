@@ -1,6 +1,6 @@
 import type { IncomingMessage } from "node:http";
 import { describe, expect, it } from "vitest";
-import { clientAddress, linkOrigin, publicUrl } from "./origin.ts";
+import { addressKey, clientAddress, linkOrigin, publicUrl } from "./origin.ts";
 
 function req(socket: { localAddress?: string; localPort?: number; remoteAddress?: string }, headers: Record<string, string> = {}) {
   return { socket, headers } as unknown as IncomingMessage;
@@ -46,5 +46,29 @@ describe("clientAddress", () => {
     [{ TRUST_PROXY: "1" }, {}, "10.0.0.5"],
   ])("env %j headers %j → %s", (env, headers, expected) => {
     expect(clientAddress(req(socket, headers), env)).toBe(expected);
+  });
+});
+
+describe("addressKey", () => {
+  it.each([
+    ["10.0.0.5", "10.0.0.5"],
+    ["::ffff:10.0.0.5", "10.0.0.5"],
+    ["2001:db8:1:2::1", "2001:db8:1:2::/64"],
+    ["2001:0DB8:0001:0002:aaaa:bbbb:cccc:dddd", "2001:db8:1:2::/64"],
+    ["2001:db8::1", "2001:db8:0:0::/64"],
+    ["::1", "0:0:0:0::/64"],
+    ["fe80::1%eth0", "fe80:0:0:0::/64"],
+    ["64:ff9b::10.0.0.5", "64:ff9b:0:0::/64"],
+    ["unknown", "unknown"],
+  ])("%s counts as %s", (address, key) => {
+    expect(addressKey(address)).toBe(key);
+  });
+
+  it("addresses a caller can pick within one /64 share one budget, behind a proxy too", () => {
+    const one = clientAddress(req({ remoteAddress: "2001:db8:1:2::1" }), {});
+    const two = clientAddress(req({ remoteAddress: "2001:db8:1:2:ffff::9" }), {});
+    const proxied = clientAddress(req({ remoteAddress: "10.0.0.1" }, { "x-forwarded-for": "2001:db8:1:2::77" }), { TRUST_PROXY: "1" });
+    expect(new Set([one, two, proxied]).size).toBe(1);
+    expect(clientAddress(req({ remoteAddress: "2001:db8:1:3::1" }), {})).not.toBe(one);
   });
 });
