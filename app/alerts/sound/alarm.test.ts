@@ -13,17 +13,20 @@ import type { Patron } from "./tones.ts";
 function fakeOut() {
   const played: Array<{ p: Patron; vol: number }> = [];
   let exists = false;
+  const state = { suspended: false, resumable: true };
   const out: AudioOut = {
     existe: () => exists,
     crear: () => {
       exists = true;
       return true;
     },
-    reanudar: async () => {},
-    suspendida: () => false,
+    reanudar: async () => {
+      if (state.resumable) state.suspended = false;
+    },
+    suspendida: () => state.suspended,
     tocar: (p, vol) => void played.push({ p, vol }),
   };
-  return { out, played };
+  return { out, played, state };
 }
 
 let audio: ReturnType<typeof fakeOut>;
@@ -65,6 +68,20 @@ describe("the siren", () => {
     stopAlarm();
     vi.advanceTimersByTime(5000);
     expect(audio.played.length).toBe(4);
+  });
+
+  it("does not pile patterns up on an output the platform keeps suspended", async () => {
+    unlockAudio();
+    audio.state.suspended = true;
+    audio.state.resumable = false;
+    startAlarm();
+    await vi.advanceTimersByTimeAsync(1300 * 3);
+    expect(audio.played).toHaveLength(0);
+    audio.state.resumable = true;
+    await vi.advanceTimersByTimeAsync(1300);
+    expect(audio.played).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1300);
+    expect(audio.played).toHaveLength(2);
   });
 
   it("starts for a protector only once on duty, and stops when nothing is left unattended", () => {

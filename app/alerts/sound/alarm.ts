@@ -27,8 +27,15 @@ export function unlockAudio(): void {
 /** One siren pattern; silent (no vibration either) until a gesture has created the output. */
 export function beep(): void {
   if (!audioOut.existe()) return;
-  void audioOut.reanudar();
-  audioOut.tocar(SIRENA, sound.alarmVol, true);
+  if (audioOut.suspendida()) {
+    // A suspended output's clock stands still: patterns scheduled on it would all sound at
+    // once when it resumes. Play only once it runs; while it stays suspended, skip the pattern.
+    void audioOut.reanudar().then(() => {
+      if (sound.alarmOn && !audioOut.suspendida()) audioOut.tocar(SIRENA, sound.alarmVol, true);
+    });
+  } else {
+    audioOut.tocar(SIRENA, sound.alarmVol, true);
+  }
   device.vibrate([...SIRENA.vibracion]);
 }
 
