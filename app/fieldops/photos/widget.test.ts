@@ -93,6 +93,24 @@ describe("onFotoSel", () => {
     expect(revistaFotos[0]).toMatchObject({ lat: null, lng: null, address: "" });
   });
 
+  it("counts photos still being stamped, so quick picks cannot pass three", async () => {
+    let located: () => void = () => {};
+    const slow = new Promise<void>((r) => (located = r));
+    restore = fakeDevice([], {
+      position: async () => {
+        await slow;
+        return { lat: 1, lng: 2 };
+      },
+    });
+    const picks = [0, 1, 2, 3].map(() => onFotoSel(picker()));
+    expect(document.getElementById("toast")?.textContent).toBe("Máximo 3 fotos por revista.");
+    located();
+    await Promise.all(picks);
+    expect(revistaFotos).toHaveLength(3);
+    await onFotoSel(picker());
+    expect(revistaFotos).toHaveLength(3);
+  });
+
   it("refuses a fourth photo and reports each failing step", async () => {
     const drawn: Drawn[] = [];
     restore = fakeDevice(drawn);

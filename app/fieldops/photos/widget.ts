@@ -43,10 +43,22 @@ export async function onFotoSel(input: HTMLInputElement): Promise<void> {
   const file = input.files?.[0];
   input.value = "";
   if (!file) return;
-  if (revistaFotos.length >= MAX_FOTOS) {
+  // Photos still being located and stamped count too, or quick picks would pass the limit.
+  if (revistaFotos.length + enProceso >= MAX_FOTOS) {
     toast("Máximo 3 fotos por revista.");
     return;
   }
+  enProceso++;
+  try {
+    await sellarFoto(input, file);
+  } finally {
+    enProceso--;
+  }
+}
+
+let enProceso = 0;
+
+async function sellarFoto(input: HTMLInputElement, file: File): Promise<void> {
   const selector = input.dataset.select;
   const cliente = selector ? clienteDeSelector(fieldValue(selector)) : "";
   const nota = fieldValue(input.dataset.nota);
