@@ -215,7 +215,8 @@ test("a coordinator reassigns an unconfirmed alert; an off-duty guard hears noth
       silencioso: false,
     });
     await expect.poll(async () => Object.keys(((await admin.get("alerts")) ?? {}) as object).length).toBe(2);
-    await coord.page.waitForTimeout(500);
+    // The full-screen view is not redrawn, yet the new alert is heard.
+    await sirenRuns(coord.page);
     await expect(frame.locator('[data-k="nombre"]:not(button)')).toHaveValue("Panadería San José");
     await coord.page.getByRole("button", { name: "← Volver a la pantalla principal" }).click();
     await expect(coord.page.locator(".al-item")).toHaveCount(2);
