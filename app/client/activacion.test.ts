@@ -135,6 +135,59 @@ describe("toggleVoz", () => {
   });
 });
 
+describe("signing out while the platform is asked", () => {
+  function deferred<T>() {
+    let resolve: (v: T) => void = () => {};
+    const promise = new Promise<T>((r) => {
+      resolve = r;
+    });
+    return { promise, resolve };
+  }
+
+  it.each([
+    ["the on-device language check", (d: ReturnType<typeof deferred<string>>) => setSpeech({ available: () => d.promise }), "available"],
+    [
+      "the language download",
+      (d: ReturnType<typeof deferred<string>>) =>
+        setSpeech({ available: async () => "downloadable", install: () => d.promise.then(() => true) }),
+      "",
+    ],
+  ])("leaves the microphone closed when %s answers after sign-out", async (_name, stub, answer) => {
+    const d = deferred<string>();
+    restores.push(stub(d));
+    setME(buildME("c1", { role: "cliente", name: "Tienda" }));
+    const asking = toggleVoz();
+    await Promise.resolve();
+    setME(null);
+    d.resolve(answer);
+    await asking;
+    expect(vozEscuchando()).toBe(false);
+    expect(lsGet("v470_voz")).toBeNull();
+  });
+
+  it("adds no motion listener when the permission is granted after sign-out", async () => {
+    const d = deferred<string>();
+    let listening = 0;
+    restores.push(
+      setMotion({
+        needsPermission: () => true,
+        requestPermission: () => d.promise,
+        listen: () => {
+          listening++;
+          return () => listening--;
+        },
+      }),
+    );
+    setME(buildME("c1", { role: "cliente", name: "Tienda" }));
+    const asking = toggleShake();
+    setME(null);
+    d.resolve("granted");
+    await asking;
+    expect(listening).toBe(0);
+    expect(lsGet("v470_shake")).toBeNull();
+  });
+});
+
 describe("cardActivacionRapida", () => {
   const card = () => {
     const el = document.createElement("div");

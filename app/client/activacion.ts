@@ -50,7 +50,13 @@ function encenderShake(): void {
   render();
 }
 
+/** The session that asked is still the one signed in once the platform has answered. */
+function mismaSesion(uid: string | undefined): boolean {
+  return ME?.uid === uid;
+}
+
 export async function toggleShake(): Promise<void> {
+  const uid = ME?.uid;
   if (shakeActivo()) {
     lsSet(LS_KEYS.shake, "0");
     wireShake();
@@ -68,6 +74,8 @@ export async function toggleShake(): Promise<void> {
     toast("No se pudo activar");
     return;
   }
+  // Signed out meanwhile: nothing may listen for the next user.
+  if (!mismaSesion(uid)) return;
   if (respuesta === "granted") encenderShake();
   else toast("Permiso de movimiento denegado");
 }
@@ -81,6 +89,7 @@ function encenderVoz(): void {
 }
 
 export async function toggleVoz(): Promise<void> {
+  const uid = ME?.uid;
   if (vozActiva()) {
     lsSet(LS_KEYS.voz, "0");
     vozParar();
@@ -103,6 +112,8 @@ export async function toggleVoz(): Promise<void> {
     toast("No se pudo activar la voz");
     return;
   }
+  // Signed out meanwhile: the microphone must not open for nobody.
+  if (!mismaSesion(uid)) return;
   if (estado === "available") {
     encenderVoz();
     return;
@@ -118,6 +129,7 @@ export async function toggleVoz(): Promise<void> {
   } catch {
     ok = false;
   }
+  if (!mismaSesion(uid)) return;
   if (ok) encenderVoz();
   else toast("No se pudo descargar el español local");
 }
