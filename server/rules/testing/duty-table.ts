@@ -11,8 +11,12 @@ const DAY = "2026-12-22";
 
 export function dutyFixture(u: Uids): Json {
   const base = fixture(u) as { [k: string]: Json };
+  const users = base.users as { [uid: string]: { [k: string]: Json } };
+  // The protector and the adviser start on duty: positions are written only then.
+  for (const uid of [u.prot, u.ases]) users[uid] = { ...users[uid], onDuty: true };
   return {
     ...base,
+    users,
     turnos: {
       [OPEN_SHIFT]: { uid: u.prot, name: "Pedro", role: "protector", sector: "Norte", inicio: INICIO },
       [ADVISER_SHIFT]: { uid: u.ases, name: "Ana", role: "asesor", sector: "", inicio: INICIO },
@@ -89,6 +93,9 @@ export function dutyRows(u: Uids): Row[] {
     r("writes a shift key for another user", "prot", set(`users/${u.spare}/turnoKey`, OPEN_SHIFT), false),
     r("clears his shift key and position", "prot", update(`users/${u.prot}`, { turnoKey: null, loc: null }), true),
     r("goes off duty", "prot", set(`users/${u.prot}/onDuty`, false), true),
+    r("off duty, shares a position", "prot", set(`users/${u.prot}/loc`, point), false),
+    r("off duty, appends a trail point", "prot", set(`recorridos/${u.prot}/2026-12-22/${k(19)}`, point), false),
+    r("off duty, his sign-out removes his position", "prot", remove(`users/${u.prot}/loc`), true),
     r("saves his sector", "prot", set(`users/${u.prot}/sectorAsignado`, "Calle 18"), true),
     r("empties his sector", "prot", remove(`users/${u.prot}/sectorAsignado`), true),
     r("an adviser saves her sector", "ases", set(`users/${u.ases}/sectorAsignado`, "Centro"), true),
