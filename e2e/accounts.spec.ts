@@ -1,6 +1,6 @@
 import type { Browser, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { ADMIN, ADMIN_ENV, adminSession, sdkSignIn } from "./support/backend.ts";
+import { ADMIN, ADMIN_ENV, adminSession, createUser, sdkSignIn } from "./support/backend.ts";
 import { signInPage, signOutPage } from "./support/page.ts";
 import { filasDe } from "../app/core/live/rows.ts";
 import type { ServerProcess } from "../server/testing/process.ts";
@@ -199,4 +199,38 @@ test("a duplicate e-mail and an incomplete form are refused with their messages"
   await page.getByRole("button", { name: "Crear cuenta" }).click();
   await expect(page.locator("#acMsg")).toHaveText("Ese correo ya tiene cuenta.");
   await expect(page.locator("#listaCuentas .cuenta-item b")).toHaveText(["Administrador", "Pía Ruiz"]);
+});
+
+test("a half-filled form keeps its role, boxes and hours when another change redraws the console", async ({ page, server }) => {
+  await signInPage(page, server, ADMIN.email, ADMIN.password);
+  await abrirCuentas(page);
+  await page.locator("#acNombre").fill("Pablo Prot");
+  await page.locator("#acRol").selectOption("protector");
+  await page.getByLabel("Habilitar 470 Familia para uso propio (ve los recorridos de su familia)").check();
+  await page.locator("#acRol").selectOption("cliente");
+  await page.locator("#acHoraIni").fill("22:00");
+  await page.locator("#acDia6").uncheck();
+  await page.locator("#acRol").selectOption("protector");
+  await page.getByRole("heading", { name: "Crear cuenta", exact: true }).click();
+  await page.evaluate(() => {
+    (document.getElementById("acRol") as HTMLElement & { old?: boolean }).old = true;
+  });
+
+  // A new account elsewhere changes the account list, so the console is drawn again.
+  const admin = await adminSession(server);
+  await createUser(server, admin, { email: "otra@tessara.co", role: "coordinador", name: "Otra Coord" });
+  await admin.close();
+  await expect
+    .poll(() => page.evaluate(() => (document.getElementById("acRol") as HTMLElement & { old?: boolean }).old ?? false))
+    .toBe(false);
+
+  await expect(page.locator("#acRol")).toHaveValue("protector");
+  await expect(page.locator("#acSecStaff")).toBeVisible();
+  await expect(page.locator("#acSecCliente")).toBeHidden();
+  await expect(page.locator("#acFamPropia")).toBeChecked();
+  await expect(page.locator("#acNombre")).toHaveValue("Pablo Prot");
+  await page.locator("#acRol").selectOption("cliente");
+  await expect(page.locator("#acHoraIni")).toHaveValue("22:00");
+  await expect(page.locator("#acDia6")).not.toBeChecked();
+  await expect(page.locator("#acDia5")).toBeChecked();
 });

@@ -1,6 +1,5 @@
 import { registerActions } from "../core/actions.ts";
 import { html, type SafeHtml } from "../core/html.ts";
-import { onHomeDrawn } from "../core/render.ts";
 import { type CuentaForm, ROLES_CUENTA, ROLES_STAFF } from "./cuenta.ts";
 import {
   clienteOptionsTodos,
@@ -17,55 +16,48 @@ import {
 export const DIAS_PREFIX = "acDia";
 
 /*
- * Live updates redraw the console while the administrator fills the card. The markup comes back
- * with its defaults (role "cliente", 08:00–20:00, every day), and setRootHTML restores only typed
- * text that the new screen leaves empty: without this a redraw between two taps would turn a
- * half-filled guard's form into a client's, or put back the default hours, and wipe the result
- * of the last attempt. So the card on screen is read just before it is rebuilt and put back after.
+ * Live updates redraw the console while the administrator fills the card, and setRootHTML
+ * restores only typed text that the new screen leaves empty. Drawn from its defaults each time
+ * (role "cliente", 08:00–20:00, every day), a redraw between two taps would turn a half-filled
+ * guard's form into a client's, put back the default hours and wipe the last result. So the card
+ * is drawn from what the card on screen holds, when there is one.
  */
-let enPantalla: { valores: Map<string, string | boolean>; msg: readonly [string, string] } | null = null;
+interface EnPantalla {
+  valores: Map<string, string | boolean>;
+  msg: readonly [string, string];
+}
 
-function recordarCard(): void {
-  enPantalla = null;
+function cardEnPantalla(): EnPantalla | null {
   const card = typeof document === "undefined" ? null : document.getElementById("crearCuenta");
-  if (!card) return;
+  if (!card) return null;
   const valores = new Map<string, string | boolean>();
   for (const el of card.querySelectorAll("input[id], select[id]")) {
     if (el instanceof HTMLInputElement) valores.set(el.id, el.type === "checkbox" ? el.checked : el.value);
     else if (el instanceof HTMLSelectElement) valores.set(el.id, el.value);
   }
   const msg = card.querySelector("#acMsg");
-  enPantalla = { valores, msg: [msg?.textContent ?? "", msg?.getAttribute("class") ?? "msg"] };
+  return { valores, msg: [msg?.textContent ?? "", msg?.getAttribute("class") ?? "msg"] };
 }
 
-/** Puts back what the card held before the redraw that rebuilt it. */
-export function restaurarCard(root: ParentNode = document): void {
-  const antes = enPantalla;
-  enPantalla = null;
-  const card = antes && root.querySelector("#crearCuenta");
-  if (!antes || !card) return;
-  for (const [id, v] of antes.valores) {
-    const el = card.querySelector(`#${CSS.escape(id)}`);
-    if (el instanceof HTMLInputElement && el.type === "checkbox") el.checked = v === true;
-    else if ((el instanceof HTMLInputElement || el instanceof HTMLSelectElement) && typeof v === "string") el.value = v;
-  }
-  const msg = card.querySelector("#acMsg");
-  if (msg) {
-    msg.textContent = antes.msg[0];
-    msg.setAttribute("class", antes.msg[1]);
-  }
-  acRoleChange(root);
-}
-
-onHomeDrawn(() => restaurarCard());
-
-/** The account-creation card; a redraw keeps what the card on screen holds (see above). */
+/** The account-creation card, with the choices of the card on screen (see above). */
 export function cardCrearCuenta(): SafeHtml {
-  recordarCard();
+  const antes = cardEnPantalla();
+  const val = (id: string, def: string): string => {
+    const v = antes?.valores.get(id);
+    return typeof v === "string" ? v : def;
+  };
+  const on = (id: string, def: boolean): boolean => {
+    const v = antes?.valores.get(id);
+    return typeof v === "boolean" ? v : def;
+  };
+  const chk = (id: string, def = false) => (on(id, def) ? html` checked` : "");
+  const oculto = (visible: boolean) => (visible ? "" : html` hidden`);
+  const rol = val("acRol", "cliente");
+  const dias = antes ? [0, 1, 2, 3, 4, 5, 6].filter((n) => on(`${DIAS_PREFIX}${n}`, true)) : null;
   return html`<section class="card" id="crearCuenta">
   <h3>Crear cuenta</h3>
   <p class="muted">Las cuentas las crea el administrador y se entregan al usuario.</p>
-  <div class="msg" id="acMsg" role="status"></div>
+  <div class="${antes?.msg[1] ?? "msg"}" id="acMsg" role="status">${antes?.msg[0] ?? ""}</div>
   <label for="acNombre">Nombre</label>
   <input id="acNombre" type="text" placeholder="Nombre completo" autocomplete="off">
   <label for="acCorreo">Correo</label>
@@ -76,64 +68,64 @@ export function cardCrearCuenta(): SafeHtml {
   <input id="acTel" type="tel" inputmode="tel" placeholder="3001234567">
   <label for="acRol">Rol</label>
   <select id="acRol" data-change="acRoleChange">${ROLES_CUENTA.map(
-    ([v, l]) => html`<option value="${v}"${v === "cliente" ? html` selected` : ""}>${l}</option>`,
+    ([v, l]) => html`<option value="${v}"${v === rol ? html` selected` : ""}>${l}</option>`,
   )}</select>
 
-  <div id="acSecCliente">
+  <div id="acSecCliente"${oculto(rol === "cliente")}>
     <p class="hint">Servicios de este cliente (marca al menos uno):</p>
-    <label class="check"><input type="checkbox" id="acComercial" checked data-change="acComToggle"> Servicio comercial (revistas, apertura y cierre, informes)</label>
-    <label class="check"><input type="checkbox" id="acFamilia"> Servicio 470 Familia</label>
-    <label class="check"><input type="checkbox" id="acDeporte"> Servicio 470 Deporte (ciclismo y running)</label>
-    <div id="acSecComercial">
+    <label class="check"><input type="checkbox" id="acComercial"${chk("acComercial", true)} data-change="acComToggle"> Servicio comercial (revistas, apertura y cierre, informes)</label>
+    <label class="check"><input type="checkbox" id="acFamilia"${chk("acFamilia")}> Servicio 470 Familia</label>
+    <label class="check"><input type="checkbox" id="acDeporte"${chk("acDeporte")}> Servicio 470 Deporte (ciclismo y running)</label>
+    <div id="acSecComercial"${oculto(on("acComercial", true))}>
       <label for="acEst">Establecimiento</label>
       <input id="acEst" type="text" placeholder="Nombre del establecimiento">
       <label for="acSector">Sector (opcional)</label>
       <input id="acSector" type="text" placeholder="Zona o referencia">
       <label for="acSecCom">Sector comercial (Minuto de Seguridad)</label>
-      <select id="acSecCom">${secComOptions("")}</select>
+      <select id="acSecCom">${secComOptions(val("acSecCom", ""))}</select>
       <label for="acRiesgo">Nivel de riesgo</label>
-      <select id="acRiesgo">${nivelRiesgoOptions("")}</select>
+      <select id="acRiesgo">${nivelRiesgoOptions(val("acRiesgo", ""))}</select>
       <label for="acPlan">Plan de protección</label>
-      <select id="acPlan" data-change="acPlanChange">${planOptions("")}</select>
+      <select id="acPlan" data-change="acPlanChange">${planOptions(val("acPlan", ""))}</select>
       <label for="acRevistas">Revistas por día</label>
-      <input id="acRevistas" type="number" min="1" max="12" value="2">
+      <input id="acRevistas" type="number" min="1" max="12" value="${val("acRevistas", "2")}">
       <label for="acHoraIni">Horario de operación</label>
       <div class="row">
-        <input id="acHoraIni" type="time" value="08:00" aria-label="Hora de apertura">
-        <input id="acHoraFin" type="time" value="20:00" aria-label="Hora de cierre">
+        <input id="acHoraIni" type="time" value="${val("acHoraIni", "08:00")}" aria-label="Hora de apertura">
+        <input id="acHoraFin" type="time" value="${val("acHoraFin", "20:00")}" aria-label="Hora de cierre">
       </div>
       <p class="label">Días que opera</p>
-      ${diasCheckboxes(DIAS_PREFIX, null)}
+      ${diasCheckboxes(DIAS_PREFIX, dias, dias !== null)}
       <label for="acGracia">Tiempo de gracia (min)</label>
-      <input id="acGracia" type="number" min="1" max="120" value="15">
+      <input id="acGracia" type="number" min="1" max="120" value="${val("acGracia", "15")}">
       <label for="acRegistroAC">¿Quién registra la apertura y el cierre?</label>
-      <select id="acRegistroAC">${registroACOptions("protector")}</select>
+      <select id="acRegistroAC">${registroACOptions(val("acRegistroAC", "protector"))}</select>
       <label for="acObs">Observación de horario (opcional)</label>
       <input id="acObs" type="text" placeholder="Ej. domingos medio día">
     </div>
     <p class="muted">Para un cliente solo de 470 Familia, deja sin marcar el servicio comercial y marca solo Familia.</p>
   </div>
 
-  <div id="acSecEncargado" hidden>
+  <div id="acSecEncargado"${oculto(rol === "encargado")}>
     <label for="acEstUid">Establecimiento (cliente) al que pertenece</label>
-    <select id="acEstUid">${clienteOptionsTodos("")}</select>
+    <select id="acEstUid">${clienteOptionsTodos(val("acEstUid", ""))}</select>
     <p class="muted">El encargado podrá registrar la apertura y el cierre de ese establecimiento.</p>
   </div>
 
-  <div id="acSecFamilia" hidden>
+  <div id="acSecFamilia"${oculto(rol === "familiar" || rol === "supervisor")}>
     <label for="acContratante">Contratante (470 Familia)</label>
-    <select id="acContratante">${contratanteOptions("")}</select>
-    <div id="acRelacionBox">
+    <select id="acContratante">${contratanteOptions(val("acContratante", ""))}</select>
+    <div id="acRelacionBox"${oculto(rol === "familiar")}>
       <label for="acRelacion">Relación con el contratante</label>
       <input id="acRelacion" type="text" placeholder="Ej. Hijo, Esposa, Madre">
-      <label class="check"><input type="checkbox" id="acEsMenor"> Es menor de edad</label>
+      <label class="check"><input type="checkbox" id="acEsMenor"${chk("acEsMenor")}> Es menor de edad</label>
     </div>
     <p class="muted">El familiar o supervisor entra con su propio correo y contraseña. El contratante gestiona el consentimiento y los datos desde “Mi Familia”.</p>
   </div>
 
-  <div id="acSecStaff" hidden>
-    <label class="check"><input type="checkbox" id="acFamPropia"> Habilitar 470 Familia para uso propio (ve los recorridos de su familia)</label>
-    <label class="check"><input type="checkbox" id="acDepPropia"> Habilitar 470 Deporte para uso propio (ciclismo y running)</label>
+  <div id="acSecStaff"${oculto(ROLES_STAFF.has(rol))}>
+    <label class="check"><input type="checkbox" id="acFamPropia"${chk("acFamPropia")}> Habilitar 470 Familia para uso propio (ve los recorridos de su familia)</label>
+    <label class="check"><input type="checkbox" id="acDepPropia"${chk("acDepPropia")}> Habilitar 470 Deporte para uso propio (ciclismo y running)</label>
     <p class="muted">No cambia su rol. Luego registra a sus familiares/supervisores eligiéndolo como contratante.</p>
   </div>
 
@@ -157,7 +149,7 @@ function checked(id: string, root: ParentNode): boolean {
 
 function show(id: string, on: boolean, root: ParentNode): void {
   const el = byId(id, root);
-  if (el) el.hidden = !on;
+  if (el && el.hidden !== !on) el.hidden = !on;
 }
 
 export function acComToggle(root: ParentNode = document): void {

@@ -57,11 +57,14 @@ export function registroACOptions(sel?: string | null): SafeHtml {
 
 const DIAS = ["Lu", "Ma", "Mi", "Ju", "Vi", "Sa", "Do"];
 
-/** Seven day boxes, Monday = 0; all ticked when the list is missing or empty. */
-export function diasCheckboxes(prefix: string, dias?: readonly number[] | null): SafeHtml {
-  const todos = !dias || dias.length === 0;
+/**
+ * Seven day boxes, Monday = 0; all ticked when the list is missing or empty, unless `tal cual`
+ * asks for exactly the listed ones (a form redrawn with every box cleared).
+ */
+export function diasCheckboxes(prefix: string, dias?: readonly number[] | null, talCual = false): SafeHtml {
+  const todos = !talCual && (!dias || dias.length === 0);
   return html`<div class="dias">${DIAS.map((lbl, n) => {
-    const on = todos || dias.includes(n);
+    const on = todos || !!dias?.includes(n);
     return html`<label class="dia"><input type="checkbox" id="${prefix}${n}"${on ? html` checked` : ""}> ${lbl}</label>`;
   })}</div>`;
 }

@@ -82,17 +82,15 @@ describe("live data of a session", () => {
 
   it("back-fills the client list also when it arrives after the profiles", async () => {
     const listen = fake.listen;
-    let late: ((v: unknown) => void) | null = null;
+    const late: Array<(v: unknown) => void> = [];
     fake.listen = (path, fn, opts) => {
       if (path !== "clientes") return listen(path, fn, opts);
-      late = fn;
-      return () => {
-        late = null;
-      };
+      late.push(fn);
+      return () => {};
     };
     await signIn("a1");
     expect(fake.tree.clientes).toEqual({});
-    late?.({});
+    for (const fn of late) fn({});
     await Promise.resolve();
     expect(fake.tree.clientes).toEqual({ c1: { name: "Tienda", establecimiento: "Tienda", sector: "" } });
   });
