@@ -20,6 +20,17 @@ interface Candidato {
   uid: string;
   name: string;
   loc: { lat: number; lng: number };
+  /** Cosine of the latitude, computed once per delivery rather than once per alert. */
+  cosLat: number;
+}
+
+const RAD = Math.PI / 180;
+
+/** The haversine term: it grows with the distance, so comparing it compares distances. */
+function termino(lat: number, lng: number, cosLat: number, c: Candidato): number {
+  const sLat = Math.sin(((c.loc.lat - lat) * RAD) / 2);
+  const sLng = Math.sin(((c.loc.lng - lng) * RAD) / 2);
+  return sLat * sLat + cosLat * c.cosLat * sLng * sLng;
 }
 
 // The cache is replaced whole on each delivery, so its identity tells when to rebuild this list;
@@ -33,7 +44,7 @@ function candidatos(duty: Readonly<Record<string, Perfil>>): Candidato[] {
     for (const [uid, p] of Object.entries(duty)) {
       if (p?.role !== "protector" || p.onDuty !== true) continue;
       const loc = locDe(p);
-      if (loc) list.push({ uid, name: str(p.name), loc });
+      if (loc) list.push({ uid, name: str(p.name), loc, cosLat: Math.cos(loc.lat * RAD) });
     }
     candidatosPorDuty.set(duty, list);
   }
@@ -44,13 +55,19 @@ function candidatos(duty: Readonly<Record<string, Perfil>>): Candidato[] {
 export function nearestProtector(a: AlertRec, duty: Readonly<Record<string, Perfil>>): Cercano | null {
   const pos = posicion(a);
   if (!pos) return null;
-  let best: Cercano | null = null;
+  // The console asks this for every alert at every redraw: compare the cheap term, measure the winner.
+  const cosLat = Math.cos(pos.lat * RAD);
+  let best: Candidato | null = null;
+  let bestH = Number.POSITIVE_INFINITY;
   for (const c of candidatos(duty)) {
-    const km = haversine(pos, c.loc);
-    if (km === undefined) continue;
-    if (!best || km < best.km) best = { uid: c.uid, name: c.name, km };
+    const h = termino(pos.lat, pos.lng, cosLat, c);
+    if (h < bestH) {
+      bestH = h;
+      best = c;
+    }
   }
-  return best;
+  const km = best ? haversine(pos, best.loc) : undefined;
+  return best && km !== undefined ? { uid: best.uid, name: best.name, km } : null;
 }
 
 export function nearestProtectorName(a: AlertRec, duty: Readonly<Record<string, Perfil>>): string {
