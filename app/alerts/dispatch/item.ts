@@ -18,9 +18,21 @@ export interface ItemCtx {
   now: number;
 }
 
+// The cache is replaced whole on each delivery; its identity says when to look again, so a
+// redraw looks through the profiles once and not once per alert.
+const hayPorDuty = new WeakMap<object, boolean>();
+
+function hayProtectorEnTurno(duty: ItemCtx["duty"]): boolean {
+  let hay = hayPorDuty.get(duty);
+  if (hay === undefined) {
+    hay = Object.values(duty).some((p) => p?.role === "protector" && p.onDuty === true);
+    hayPorDuty.set(duty, hay);
+  }
+  return hay;
+}
+
 function asignacion(id: string, duty: ItemCtx["duty"]): SafeHtml {
-  const hay = Object.values(duty).some((p) => p?.role === "protector" && p.onDuty === true);
-  if (!hay) return html`<div class="muted al-line">Ningún protector en turno</div>`;
+  if (!hayProtectorEnTurno(duty)) return html`<div class="muted al-line">Ningún protector en turno</div>`;
   // A stand-in that turns into the selection when tapped (see fill.ts): a hundred alerts each
   // carrying a selection of two hundred names would make every redraw of the console slow.
   return html`<div class="al-asig"><button type="button" class="sel-asig" data-action="abrirAsignar" data-id="${id}" aria-haspopup="listbox">Asignar a…</button><button type="button" class="btn sm" data-action="asignarManual" data-id="${id}">Asignar</button></div>`;
