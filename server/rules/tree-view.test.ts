@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { Json, WriteOp } from "../contracts.ts";
 import { memoryTree, op } from "./testing/memory-tree.ts";
+import { createRulesEngine } from "./engine.ts";
+import { compileRulesSource } from "./rule-tree.ts";
 import { cachedView, overlayView } from "./tree-view.ts";
 
 const base = { a: { b: 1, c: { d: 2 } }, list: ["x", "y"] };
@@ -27,5 +29,36 @@ describe("the tree after a write", () => {
     expect(view.exists(["a", "c"])).toBe(false);
     expect(view.exists(["a", "b"])).toBe(true);
     expect(view.exists(["list"])).toBe(true);
+  });
+});
+
+describe("an update of many paths", () => {
+  it("is judged without looking at every op for every node", () => {
+    const e = createRulesEngine(
+      compileRulesSource(JSON.stringify({ rules: { box: { ".write": true, $k: { ".validate": "newData.isNumber()" } } } }), "t.json"),
+    );
+    const n = 2000;
+    let looks = 0;
+    const ops = new Proxy(
+      Array.from({ length: n }, (_, i) => op(`box/k${i}`, i)),
+      {
+        get(target, key, receiver) {
+          if (typeof key === "string" && /^\d+$/.test(key)) looks++;
+          return Reflect.get(target, key, receiver);
+        },
+      },
+    );
+    expect(e.canWrite(ops, null, memoryTree({}), 0)).toBe(true);
+    // Each op is visited a bounded number of times, not once per other op.
+    expect(looks).toBeLessThan(20 * n);
+    expect(e.canWrite([...ops, op("box/bad", "x")], null, memoryTree({}), 0)).toBe(false);
+  });
+
+  it.each<[string, WriteOp[], string, boolean]>([
+    ["an empty object written below", [op("a/c", { g: {} })], "a/c", false],
+    ["a removal below, then a value below", [op("a/c/d", null), op("a/c/e", 1)], "a/c", true],
+    ["a value below, then the node removed", [op("a/c/e", 1), op("a/c", null)], "a/c", false],
+  ])("existence with %s", (_name, ops, at, expected) => {
+    expect(overlayView(cachedView(memoryTree(base)), ops).exists(at.split("/"))).toBe(expected);
   });
 });

@@ -40,17 +40,34 @@ export function isValidKey(key: string): boolean {
   return true;
 }
 
-function setIn(value: Json, path: Path, replacement: Json): Json {
-  if (path.length === 0) return normalize(replacement);
-  const [head, ...rest] = path as [string, ...string[]];
-  const base = normalize(value);
-  const obj: { [key: string]: Json } = base !== null && typeof base === "object" ? { ...(base as object) } : {};
-  setOwn(obj, head, setIn(Object.hasOwn(obj, head) ? (obj[head] ?? null) : null, rest, replacement));
-  return normalize(obj);
-}
+type Mutable = { [key: string]: Json };
 
-function isPrefix(a: Path, b: Path): boolean {
-  return a.length <= b.length && a.every((k, i) => k === b[i]);
+/**
+ * Lays `replacement` at `rel` inside `root`, copying each object on the way the first time it
+ * is entered, so neither stored values nor written values are changed. Returns the new root.
+ */
+function layIn(root: Json, rel: Path, replacement: Json, owned: Set<object>): Json {
+  if (rel.length === 0) return replacement;
+  const own = (value: Json): Mutable => {
+    if (value !== null && typeof value === "object" && !Array.isArray(value) && owned.has(value)) return value as Mutable;
+    const copy: Mutable = {};
+    if (value !== null && typeof value === "object") {
+      const entries = Array.isArray(value) ? value.map((v, i) => [String(i), v] as const) : Object.entries(value);
+      for (const [k, v] of entries) setOwn(copy, k, v);
+    }
+    owned.add(copy);
+    return copy;
+  };
+  const top = own(root);
+  let node = top;
+  for (let i = 0; i < rel.length - 1; i++) {
+    const key = rel[i]!;
+    const child = own(Object.hasOwn(node, key) ? (node[key] ?? null) : null);
+    setOwn(node, key, child);
+    node = child;
+  }
+  setOwn(node, rel[rel.length - 1]!, replacement);
+  return top;
 }
 
 export interface TreeView {
@@ -77,40 +94,75 @@ export function cachedView(reader: TreeReader): TreeView {
   };
 }
 
+interface OpIndex {
+  /** Ops whose path ends here, by position in the write. */
+  here: number[];
+  children: Map<string, OpIndex>;
+}
+
 /** The tree after every op, in order, laid over the current one. */
 export function overlayView(base: TreeView, ops: readonly WriteOp[]): TreeView {
+  // Indexed by path: an update of many paths must not cost each check a scan of all of them.
+  const index: OpIndex = { here: [], children: new Map() };
+  ops.forEach((op, i) => {
+    let node = index;
+    for (const key of op.path) {
+      let next = node.children.get(key);
+      if (!next) {
+        next = { here: [], children: new Map() };
+        node.children.set(key, next);
+      }
+      node = next;
+    }
+    node.here.push(i);
+  });
+
+  /** The ops at or above path, and those below it, each in write order. */
+  const related = (path: Path): { above: number[]; below: number[] } => {
+    const above = [...index.here];
+    let node: OpIndex | undefined = index;
+    for (const key of path) {
+      node = node.children.get(key);
+      if (!node) return { above, below: [] };
+      above.push(...node.here);
+    }
+    const below: number[] = [];
+    const stack = [...node.children.values()];
+    while (stack.length > 0) {
+      const n = stack.pop()!;
+      below.push(...n.here);
+      stack.push(...n.children.values());
+    }
+    return { above, below: below.sort((a, b) => a - b) };
+  };
+
   const values = new Map<string, Json>();
-  const related = (path: Path) => ops.filter((op) => isPrefix(op.path, path) || isPrefix(path, op.path));
   const read = (path: Path): Json => {
     const key = path.join("/");
     if (values.has(key)) return values.get(key)!;
-    const mine = related(path);
+    const { above, below } = related(path);
     // Only what lies below the last op that replaces this whole node matters.
-    let start = 0;
-    mine.forEach((op, i) => {
-      if (isPrefix(op.path, path)) start = i;
-    });
-    const first = mine[start];
-    let value: Json;
-    let rest = mine;
-    if (first && isPrefix(first.path, path)) {
-      value = valueAt(first.value, path.slice(first.path.length));
-      rest = mine.slice(start + 1);
-    } else {
-      value = base.read(path);
+    const last = above.length === 0 ? -1 : Math.max(...above);
+    let value: Json = last === -1 ? base.read(path) : valueAt(ops[last]!.value, path.slice(ops[last]!.path.length));
+    const owned = new Set<object>();
+    for (const i of below) {
+      if (i < last) continue;
+      const op = ops[i]!;
+      value = layIn(value, op.path.slice(path.length), op.value, owned);
     }
-    for (const op of rest) {
-      value = isPrefix(op.path, path)
-        ? valueAt(op.value, path.slice(op.path.length))
-        : setIn(value, op.path.slice(path.length), op.value);
-    }
+    value = below.length === 0 ? value : normalize(value);
     values.set(key, value);
     return value;
   };
   return {
     read,
     exists(path) {
-      return related(path).length === 0 ? base.exists(path) : read(path) !== null;
+      const { above, below } = related(path);
+      if (above.length === 0 && below.length === 0) return base.exists(path);
+      // Something written below after the last replacement of this node makes it exist.
+      const last = above.length === 0 ? -1 : Math.max(...above);
+      if (below.some((i) => i > last && normalize(ops[i]!.value) !== null)) return true;
+      return read(path) !== null;
     },
   };
 }
