@@ -99,7 +99,7 @@ test("a password reset through the outbox link lets the user sign in with the ne
   await expect(page.locator(".who")).toHaveText("Pía Ruiz · Protector");
 });
 
-test("text typed in a field survives a redraw caused by another user's change", async ({ page, browser, server }) => {
+test("text typed in a field survives a redraw caused by another user's change", async ({ page, server }) => {
   const admin = await adminSession(server);
   const other = await createUser(server, admin, { email: "coord@tessara.co", role: "coordinador", name: "Carla Coord" });
   await admin.close();
@@ -112,11 +112,11 @@ test("text typed in a field survives a redraw caused by another user's change", 
     (document.getElementById("miTel") as HTMLElement & { old?: boolean }).old = true;
   });
 
-  // Another user's sign-in writes their directory entry, which every signed-in page follows.
-  const ctx = await browser.newContext();
-  const otherPage = await ctx.newPage();
-  await signInPage(otherPage, server, other.email, other.password);
-  await ctx.close();
+  // Another user goes on duty: the console's "En turno" figure changes, so the screen is drawn
+  // again (a change that leaves the markup as it is may leave the screen untouched).
+  const coord = await sdkSignIn(server, other.email, other.password);
+  await coord.set(`users/${coord.uid}/onDuty`, true);
+  await coord.close();
 
   await expect
     .poll(() => page.evaluate(() => (document.getElementById("miTel") as HTMLElement & { old?: boolean }).old ?? false))
