@@ -140,7 +140,8 @@ export async function handleAuthState(user: AuthUser | null): Promise<void> {
     try {
       await svc.set(`users/${user.uid}`, record);
     } catch (err) {
-      if (my === generation) perfilNoLeido(user, err);
+      // A refused write is no matter of signal: retrying would not help.
+      if (my === generation) await refuse(`Error cargando perfil: ${errText(err)}`, my);
       return;
     }
     if (my === generation) startApp(user.uid, record);
