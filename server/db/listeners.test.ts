@@ -119,3 +119,27 @@ describe("listener fan-out", () => {
     expect(index.size).toBe(0);
   });
 });
+
+describe("many listens and many paths", () => {
+  it("an update looks only at the listens each of its paths touches", () => {
+    const { index, write } = setup();
+    const sub = recorder();
+    let looks = 0;
+    const counted = (path: Path): Path =>
+      new Proxy(path, {
+        get(target, key, receiver) {
+          if (key === "length") looks++;
+          return Reflect.get(target, key, receiver);
+        },
+      });
+    const n = 1000;
+    for (let i = 0; i < n; i++) index.add({ subscriber: sub, path: counted(["box", `k${i}`]), query: null });
+    looks = 0;
+    write(Array.from({ length: n }, (_, i) => ({ path: ["box", `k${i}`], value: i })));
+    expect(sub.got).toHaveLength(1);
+    const [action, at, data] = sub.got[0]!;
+    expect([action, at, (data as Record<string, number>).k7]).toEqual(["m", "box", 7]);
+    // A bounded number of looks per touched listen, not one per listen for every path.
+    expect(looks).toBeLessThan(50 * n);
+  });
+});

@@ -135,7 +135,7 @@ export class ListenerIndex {
     const windows = new Map<string, WindowRows>();
     for (const [subscriber, entries] of bySubscriber) {
       try {
-        const plain = entries.filter(([l]) => !l.query).map(([l]) => l.path);
+        const plain = entries.filter(([l]) => !l.query);
         if (plain.length > 0) this.sendPlain(subscriber, plain, ops);
         for (const [listen, touching] of entries) {
           if (listen.query) this.sendQuery(listen, touching, windows);
@@ -150,20 +150,31 @@ export class ListenerIndex {
 
   /**
    * One message per connection for its plain listens: the written value where a listen
-   * sits at or above the op, else the part of it under each listened path.
+   * sits at or above the op, else the part of it under each listened path. Only the
+   * listens each op touches are looked at, so many listens and many paths do not multiply.
    */
-  private sendPlain(subscriber: Subscriber, paths: Path[], ops: readonly WriteOp[]): void {
+  private sendPlain(subscriber: Subscriber, plain: Array<[Listen, WriteOp[]]>, ops: readonly WriteOp[]): void {
+    const touching = new Map<WriteOp, Path[]>();
+    for (const [listen, touched] of plain) {
+      for (const op of touched) {
+        const list = touching.get(op);
+        if (list) list.push(listen.path);
+        else touching.set(op, [listen.path]);
+      }
+    }
     const updates: Update[] = [];
     for (const op of ops) {
+      const paths = touching.get(op);
+      if (!paths) continue;
       if (paths.some((p) => isPrefix(p, op.path))) {
         updates.push({ path: op.path, data: op.value });
         continue;
       }
-      const below = paths.filter((p) => isPrefix(op.path, p)).sort((a, b) => a.length - b.length);
-      const kept: Path[] = [];
+      const below = paths.sort((a, b) => a.length - b.length);
+      const kept = new Set<string>();
       for (const p of below) {
-        if (kept.some((k) => isPrefix(k, p))) continue;
-        kept.push(p);
+        if (p.some((_, i) => kept.has(p.slice(0, i + 1).join("/")))) continue;
+        kept.add(p.join("/"));
         updates.push({ path: p, data: childAt(op.value, p.slice(op.path.length)) });
       }
     }
