@@ -16,7 +16,8 @@ export function iconTile(
   id?: string,
 ): SafeHtml {
   const src = TILE_PICS.get(picture) ?? picture;
-  const showBadge = badge !== undefined && badge !== null && badge !== false && badge !== "";
+  // A count of nothing pending (0) is no badge, as an empty text is.
+  const showBadge = badge !== undefined && badge !== null && badge !== false && badge !== "" && badge !== 0;
   return html`<button type="button" class="tile" data-action="${action}"${id ? html` data-id="${id}"` : ""}>
   <img class="tile-pic" src="${src}" alt="" loading="lazy">
   <span class="tile-lbl">${label}</span>${showBadge ? html`<span class="tile-badge">${badge === true ? "" : badge}</span>` : ""}
