@@ -5,7 +5,7 @@ import { setCache } from "../../core/live/caches.ts";
 import type { SessionProfile } from "../../core/profile.ts";
 import type { AppSettings } from "../../core/settings.ts";
 import { setME, setSettings } from "../../core/state.ts";
-import { beep, chatBeep, checkAlarm, sound, startAlarm, stopAlarm, testSound, toggleMute, unlockAudio } from "./alarm.ts";
+import { beep, chatBeep, checkAlarm, jornadaBeep, sound, startAlarm, stopAlarm, testSound, toggleMute, unlockAudio } from "./alarm.ts";
 import { type AudioOut, setAudioOut } from "./audio-port.ts";
 import { checkChatSound, resetChatSound } from "./chat.ts";
 import type { Patron } from "./tones.ts";
@@ -117,6 +117,19 @@ describe("the siren", () => {
 
     toggleMute();
     expect(sound.alarmOn).toBe(true);
+  });
+
+  it("drops the chat and opening tones an output that cannot resume yet would only queue", async () => {
+    audio.state.suspended = true;
+    audio.state.resumable = false;
+    chatBeep();
+    jornadaBeep();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(audio.played).toHaveLength(0);
+    audio.state.resumable = true;
+    chatBeep();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(audio.played.map((x) => x.p.onda)).toEqual(["triangle"]);
   });
 
   it("plays the chat tone at its own level at volume 0, creating the output itself", () => {

@@ -68,7 +68,9 @@ export function toggleMute(): void {
 function tonoPropio(p: Patron): void {
   if (!audioOut.crear()) return;
   const play = () => audioOut.tocar(p, sound.alarmVol, false);
-  if (audioOut.suspendida()) void audioOut.reanudar().then(play);
+  // Before any gesture the output may refuse to resume; a tone queued on it would sound, with
+  // every other one queued, at the first tap.
+  if (audioOut.suspendida()) void audioOut.reanudar().then(() => !audioOut.suspendida() && play());
   else play();
   device.vibrate([...p.vibracion]);
 }
