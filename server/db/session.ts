@@ -39,6 +39,8 @@ const QUEUE_HIGH_CHARS = 32 * 1024 * 1024;
 const QUEUE_MAX_CHARS = 128 * 1024 * 1024;
 /** Per connection, so one client cannot fill the server's memory with registrations. */
 const MAX_LISTENS = 10_000;
+/** Query windows are kept in memory for as long as they are listened to. */
+const MAX_WINDOW_CHARS = 32 * 1024 * 1024;
 const MAX_ON_DISCONNECT = 10_000;
 /** Their data is held until the socket drops: bounded as one write is, for all of them together. */
 const MAX_ON_DISCONNECT_CHARS = LIMITS.writeBytes;
@@ -89,6 +91,9 @@ export class Session implements Subscriber {
   private authGeneration = 0;
   private authTimer: NodeJS.Timeout | null = null;
   private readonly listens = new Map<string, Listen>();
+  /** What each query listen's window held when it started, towards MAX_WINDOW_CHARS. */
+  private readonly windowChars = new Map<Listen, number>();
+  private windowTotal = 0;
   private onDisconnect: DisconnectWrite[] = [];
   private readonly frames = new FrameReader(MAX_MESSAGE_CHARS);
   private readonly queue: string[] = [];
@@ -259,6 +264,12 @@ export class Session implements Subscriber {
     const listen: Listen = { subscriber: this, path, query };
     if (tag !== undefined) listen.tag = tag;
     const data = this.db.listeners.add(listen);
+    let chars = 0;
+    for (const [k, text] of listen.window ?? []) chars += k.length + text.length;
+    if (this.windowTotal - (old ? (this.windowChars.get(old) ?? 0) : 0) + chars > MAX_WINDOW_CHARS) {
+      this.db.listeners.remove(listen);
+      throw new RequestError("too_many_listens", "Query windows on one connection hold too much data");
+    }
     try {
       this.pushData("d", path, data, tag);
     } catch (err) {
@@ -266,8 +277,12 @@ export class Session implements Subscriber {
       this.db.listeners.remove(listen);
       throw err;
     }
-    if (old) this.db.listeners.remove(old);
+    if (old) this.dropListen(key, old);
     this.listens.set(key, listen);
+    if (chars > 0) {
+      this.windowChars.set(listen, chars);
+      this.windowTotal += chars;
+    }
     this.respond(r, "ok", {});
   }
 
@@ -275,11 +290,15 @@ export class Session implements Subscriber {
     const path = parsePath(b.p);
     const key = this.listenKey(path, queryId(parseQuery(b.q)));
     const listen = this.listens.get(key);
-    if (listen) {
-      this.db.listeners.remove(listen);
-      this.listens.delete(key);
-    }
+    if (listen) this.dropListen(key, listen);
     this.respond(r, "ok", "");
+  }
+
+  private dropListen(key: string, listen: Listen): void {
+    this.db.listeners.remove(listen);
+    if (this.listens.get(key) === listen) this.listens.delete(key);
+    this.windowTotal -= this.windowChars.get(listen) ?? 0;
+    this.windowChars.delete(listen);
   }
 
   private get(r: number, b: Body): void {
@@ -294,8 +313,7 @@ export class Session implements Subscriber {
   private recheckListens(): void {
     for (const [key, listen] of this.listens) {
       if (this.db.canRead(listen.path, this.auth)) continue;
-      this.db.listeners.remove(listen);
-      this.listens.delete(key);
+      this.dropListen(key, listen);
       const body: Body = { p: pathString(listen.path) };
       if (listen.query) body.q = [listen.query.wire];
       this.sendJson({ t: "d", d: { a: "c", b: body } });

@@ -265,3 +265,27 @@ describe("onDisconnect data", () => {
     other.close();
   });
 });
+
+describe("query windows", () => {
+  it("one connection's windows are bounded in total; ending one makes room", async () => {
+    const c = await RawClient.connect(server.url);
+    const rows: Record<string, string> = {};
+    for (let i = 0; i < 2000; i++) rows[`r${i}`] = "x".repeat(1000);
+    expect((await c.request("p", { p: "/open/win", d: rows })).s).toBe("ok");
+    const window = (i: number) => ({ p: "/open/win", q: { l: 5000 + i, vf: "r" }, t: i + 1, h: "" });
+    let refused = -1;
+    for (let i = 0; i < 40 && refused < 0; i++) {
+      const reply = await c.request("q", window(i));
+      if (reply.s !== "ok") {
+        expect(reply.s).toBe("too_many_listens");
+        refused = i;
+      }
+    }
+    expect(refused).toBeGreaterThan(8);
+    expect((await c.request("n", { p: "/open/win", q: window(0).q })).s).toBe("ok");
+    expect((await c.request("q", window(refused))).s).toBe("ok");
+    // Plain listens keep nothing and stay allowed.
+    expect((await c.request("q", { p: "/open/win", h: "" })).s).toBe("ok");
+    c.close();
+  });
+});
