@@ -1,7 +1,7 @@
 import { device } from "../../core/device.ts";
 import { nowISO } from "../../core/helpers.ts";
 import { DUTY } from "../../core/live/caches.ts";
-import { errText, fireAndForget, svc } from "../../core/services.ts";
+import { errText, svc } from "../../core/services.ts";
 import { ME } from "../../core/state.ts";
 import { toast } from "../../core/toast.ts";
 import { str } from "./record.ts";
@@ -11,6 +11,18 @@ import { str } from "./record.ts";
  * the later of two simultaneous takes wins. The rules refuse them to anyone not handling alerts.
  */
 
+/**
+ * Issued without waiting, like every write, so the notice comes at once; should the database
+ * refuse it (taken off duty, the alert closed meanwhile), the user is told instead of left with
+ * a success that never happened. Nothing is told to whoever signs in next.
+ */
+function escribir(p: Promise<unknown>, fallo: string): void {
+  const uid = ME?.uid;
+  p.catch((err) => {
+    if (ME?.uid === uid) toast(`${fallo}: ${errText(err)}`);
+  });
+}
+
 function fieldValue(id: string): string {
   const el = document.getElementById(id);
   return el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement || el instanceof HTMLInputElement ? el.value : "";
@@ -19,13 +31,14 @@ function fieldValue(id: string): string {
 export function voyEnCamino(id: string): void {
   const me = ME;
   if (!me || !id) return;
-  fireAndForget(
+  escribir(
     svc.update(`alerts/${id}`, {
       estado: "en atencion",
       assignedUid: me.uid,
       assignedName: me.name,
       acceptedTs: nowISO(device.now()),
     }),
+    "No se pudo marcar",
   );
   toast("Marcado: voy en camino");
 }
@@ -38,7 +51,7 @@ export function asignarManual(id: string, chosen: string = fieldValue(`asg_${id}
     return;
   }
   const name = Object.hasOwn(DUTY, chosen) ? str(DUTY[chosen]?.name) : "";
-  fireAndForget(
+  escribir(
     svc.update(`alerts/${id}`, {
       estado: "en atencion",
       assignedUid: chosen,
@@ -46,13 +59,14 @@ export function asignarManual(id: string, chosen: string = fieldValue(`asg_${id}
       acceptedTs: nowISO(device.now()),
       asignadaPor: me.name,
     }),
+    "No se pudo asignar",
   );
   toast(`Asignada a ${name || "protector"}`);
 }
 
 export function cerrarAlerta(id: string): void {
   if (!ME || !id) return;
-  fireAndForget(svc.update(`alerts/${id}`, { estado: "cerrada", closedTs: nowISO(device.now()) }));
+  escribir(svc.update(`alerts/${id}`, { estado: "cerrada", closedTs: nowISO(device.now()) }), "No se pudo cerrar la alerta");
   toast("Alerta cerrada");
 }
 

@@ -8,7 +8,7 @@ import type { SessionProfile } from "../../core/profile.ts";
 import { setServices } from "../../core/services.ts";
 import { setME } from "../../core/state.ts";
 import { fakeServices, type FakeServices } from "../../core/testing/fake-services.ts";
-import { asignarManual, guardarInformeAlerta, voyEnCamino } from "./actions.ts";
+import { asignarManual, cerrarAlerta, guardarInformeAlerta, voyEnCamino } from "./actions.ts";
 import { abrirAsignar } from "./fill.ts";
 import { alertasActivasCard } from "./home-card.ts";
 import { alertItem, type ItemCtx } from "./item.ts";
@@ -131,6 +131,19 @@ describe("the protector's card and the actions", () => {
 
     setCache.ALERTS({});
     expect(text(alertasActivasCard()).textContent).toContain("Sin alertas en este momento.");
+  });
+
+  it.each<[string, () => void, string]>([
+    ["taking", () => voyEnCamino("a1"), "No se pudo marcar: permission_denied"],
+    ["assigning", () => asignarManual("a1", "p2"), "No se pudo asignar: permission_denied"],
+    ["closing", () => cerrarAlerta("a1"), "No se pudo cerrar la alerta: permission_denied"],
+  ])("tells when the database refuses %s, after the notice", async (_name, act, notice) => {
+    me("p1", "protector", "Pedro");
+    fake.failNext("update", "PERMISSION_DENIED", "permission_denied");
+    act();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(document.getElementById("toast")?.textContent).toBe(notice);
   });
 
   it("takes, assigns and reports with the fields the rules accept", async () => {
