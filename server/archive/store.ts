@@ -4,6 +4,25 @@ import path from "node:path";
 import { MIME_OF_EXT } from "./kinds.ts";
 import { folderDir, folderFromDir, validCodigo, validFecha, validFileName } from "./names.ts";
 
+async function writeDurably(file: string, data: Uint8Array | string, flag = "wx"): Promise<void> {
+  const h = await fs.open(file, flag, 0o600);
+  try {
+    await h.writeFile(data);
+    await h.sync();
+  } finally {
+    await h.close();
+  }
+}
+
+async function syncDir(dir: string): Promise<void> {
+  const h = await fs.open(dir, "r");
+  try {
+    await h.sync();
+  } finally {
+    await h.close();
+  }
+}
+
 export interface ArchiveFile {
   cliente: string;
   fecha: string;
@@ -50,7 +69,7 @@ export class ArchiveStore {
     const dayDir = path.join(this.root, folder, f.fecha);
     await fs.mkdir(dayDir, { recursive: true, mode: 0o700 });
     const tmp = path.join(dayDir, `.tmp-${randomUUID()}`);
-    await fs.writeFile(tmp, f.bytes, { flag: "wx", mode: 0o600 });
+    await writeDurably(tmp, f.bytes);
     try {
       for (let n = 1; n <= MAX_REPEATS; n++) {
         const file = `${f.codigo}${n === 1 ? "" : `-${n}`}.${f.ext}`;
@@ -62,7 +81,10 @@ export class ArchiveStore {
           throw err;
         }
         const meta = { codigo: f.codigo, autor: f.autor, nota: f.nota, mime: f.mime, ts: new Date(this.now()).toISOString() };
-        await fs.writeFile(`${target}.json`, JSON.stringify(meta), { flag: "w", mode: 0o600 });
+        await writeDurably(`${target}.json`, JSON.stringify(meta), "w");
+        // The upload is answered as stored: its directory entries must survive a power cut too.
+        await syncDir(dayDir);
+        await syncDir(path.dirname(dayDir));
         return { folder, fecha: f.fecha, file };
       }
       throw Object.assign(new Error("too many files with this code"), { status: 409 });
