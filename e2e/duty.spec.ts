@@ -32,6 +32,20 @@ async function protector(server: Parameters<typeof createUser>[0], admin: SdkSes
   return createUser(server, admin, { email: "pedro@tessara.co", role: "protector", name: "Pedro", ...extra });
 }
 
+/** A protector signed in on the page and on duty, his first position written. */
+async function onDutyProtector(
+  page: Page,
+  server: Parameters<typeof createUser>[0],
+  admin: SdkSession,
+  extra: Record<string, unknown> = {},
+): Promise<TestUser> {
+  const p = await protector(server, admin, extra);
+  await signInPage(page, server, p.email, p.password);
+  await dutySwitch(page).click();
+  await expect.poll(async () => (await profile(admin, p.uid)).loc ?? null).not.toBeNull();
+  return p;
+}
+
 test("a protector goes on duty and off again: flag, shift, position, trail", async ({ page, context, server }) => {
   await allowPosition(context);
   const admin = await adminSession(server);
@@ -75,10 +89,7 @@ test("reloading the page on duty resumes sharing within a heartbeat, without a n
   await allowPosition(context);
   const admin = await adminSession(server);
   try {
-    const p = await protector(server, admin);
-    await signInPage(page, server, p.email, p.password);
-    await dutySwitch(page).click();
-    await expect.poll(async () => (await profile(admin, p.uid)).loc ?? null).not.toBeNull();
+    const p = await onDutyProtector(page, server, admin);
     const before = await profile(admin, p.uid);
 
     // A moved device, so the resumed position is told apart from the ones before the reload.
@@ -121,10 +132,7 @@ test("the guard's home ignores his own position writes but follows a sector set 
   await allowPosition(context);
   const admin = await adminSession(server);
   try {
-    const p = await protector(server, admin, { sectorAsignado: "Norte" });
-    await signInPage(page, server, p.email, p.password);
-    await dutySwitch(page).click();
-    await expect.poll(async () => (await profile(admin, p.uid)).loc ?? null).not.toBeNull();
+    const p = await onDutyProtector(page, server, admin, { sectorAsignado: "Norte" });
     const first = (await profile(admin, p.uid)).loc as Loc;
 
     const field = page.getByLabel("Sector asignado");
@@ -166,10 +174,7 @@ test("signing out on duty closes the shift and keeps the flag; the next sign-in 
   await allowPosition(context);
   const admin = await adminSession(server);
   try {
-    const p = await protector(server, admin);
-    await signInPage(page, server, p.email, p.password);
-    await dutySwitch(page).click();
-    await expect.poll(async () => (await profile(admin, p.uid)).loc ?? null).not.toBeNull();
+    const p = await onDutyProtector(page, server, admin);
 
     await page.getByRole("button", { name: "Salir" }).click();
     await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible();
@@ -198,10 +203,7 @@ test("a shift closed by the administrator stops the guard's device: no position 
   await allowPosition(context);
   const admin = await adminSession(server);
   try {
-    const p = await protector(server, admin);
-    await signInPage(page, server, p.email, p.password);
-    await dutySwitch(page).click();
-    await expect.poll(async () => (await profile(admin, p.uid)).loc ?? null).not.toBeNull();
+    const p = await onDutyProtector(page, server, admin);
 
     await admin.update(`users/${p.uid}`, { onDuty: false, loc: null, turnoKey: null });
     await expect(dutySwitch(page)).toHaveAttribute("aria-checked", "false");
