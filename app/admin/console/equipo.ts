@@ -1,12 +1,11 @@
 import { hasAction } from "../../core/actions.ts";
 import { fmt, haceCuanto, unitIconEnt, unitLabel } from "../../core/helpers.ts";
 import { html, type SafeHtml } from "../../core/html.ts";
-import { roleLbl } from "../../core/roles.ts";
+import { ROLES_CON_UNIDAD, roleLbl } from "../../core/roles.ts";
 import { FIX_FRESCO_MS } from "./figures.ts";
 
 type Perfil = Readonly<Record<string, unknown>>;
 
-const FIELD = new Set(["protector", "coordinador", "asesor"]);
 const text = (v: unknown) => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
 
 /** "act. {time}" while the fix is at most three minutes old, else its age. */
@@ -21,7 +20,7 @@ export function lineaPosicion(p: Perfil, now: number): string {
 /** Staff on duty in the street, in the cache's key order. */
 export function tabEquipo(duty: Readonly<Record<string, Perfil | null | undefined>>, now: number): SafeHtml {
   const list = Object.entries(duty).filter(
-    (e): e is [string, Perfil] => !!e[1] && e[1].onDuty === true && FIELD.has(text(e[1].role)),
+    (e): e is [string, Perfil] => !!e[1] && e[1].onDuty === true && ROLES_CON_UNIDAD.has(text(e[1].role)),
   );
   // The profile sheet brings these two; until it is there the buttons would do nothing.
   const perfil = hasAction("verPerfil");

@@ -1,8 +1,7 @@
 import { clienteAbierto } from "../../core/clientes.ts";
+import { ROLES_CON_UNIDAD } from "../../core/roles.ts";
 
 type Map_ = Readonly<Record<string, Readonly<Record<string, unknown>> | null | undefined>>;
-
-const FIELD = new Set(["protector", "coordinador", "asesor"]);
 
 export interface Cifras {
   alertasActivas: number;
@@ -15,7 +14,7 @@ export function cifras(alerts: Map_, duty: Map_, clientes: Map_, now: Date): Cif
   let alertasActivas = 0;
   for (const a of Object.values(alerts)) if (a && a.estado !== "cerrada") alertasActivas++;
   let enTurno = 0;
-  for (const p of Object.values(duty)) if (p?.onDuty === true && typeof p.role === "string" && FIELD.has(p.role)) enTurno++;
+  for (const p of Object.values(duty)) if (p?.onDuty === true && typeof p.role === "string" && ROLES_CON_UNIDAD.has(p.role)) enTurno++;
   let clientesOperando = 0;
   for (const c of Object.values(clientes)) if (c && clienteAbierto(c, now) === true) clientesOperando++;
   return { alertasActivas, enTurno, clientesOperando };
