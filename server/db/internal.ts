@@ -3,7 +3,7 @@ import type { Database } from "./database.ts";
 import type { Listen, Subscriber } from "./listeners.ts";
 import { resolveServerValues } from "./server-values.ts";
 import type { QuerySpec } from "./store/types.ts";
-import { assertDisjoint, InvalidInput, isObject, keyProblem, LIMITS, normalizeValue, parsePath } from "./tree.ts";
+import { assertDisjoint, checkPath, InvalidInput, isObject, normalizeValue, parsePath } from "./tree.ts";
 
 /**
  * Full-rights access for the server's own backend processes (trip monitor, counters, push
@@ -57,39 +57,30 @@ class InternalSubscriber implements Subscriber {
   }
 }
 
-function checked(path: Path): Path {
-  if (path.length > LIMITS.depth) throw new InvalidInput("path deeper than 32 levels");
-  for (const key of path) {
-    const problem = keyProblem(key);
-    if (problem) throw new InvalidInput(problem);
-  }
-  return path;
-}
-
 export function internalAccess(db: Database): InternalAccess {
   const resolve = (path: Path, value: unknown): Json =>
-    normalizeValue(resolveServerValues(value, checked(path), db.store, db.now()), path.length);
+    normalizeValue(resolveServerValues(value, checkPath(path), db.store, db.now()), path.length);
   const write = (ops: WriteOp[]) => {
     const status = db.write(ops, null, false);
     if (status !== "ok") throw new Error(`internal write failed: ${status}`);
   };
   return {
-    read: (path) => db.read(checked(path)),
-    queryChildren: (path, spec) => db.store.queryChildren(checked(path), spec),
+    read: (path) => db.read(checkPath(path)),
+    queryChildren: (path, spec) => db.store.queryChildren(checkPath(path), spec),
     set: (path, value) => write([{ path, value: resolve(path, value) }]),
     update(path, values) {
       const ops = Object.entries(values).map(([rel, v]) => {
-        const full = [...checked(path), ...parsePath(rel)];
+        const full = [...checkPath(path), ...parsePath(rel)];
         if (full.length === path.length) throw new InvalidInput("update path must not be empty");
         return { path: full, value: resolve(full, v) };
       });
       assertDisjoint(ops.map((op) => op.path));
       write(ops);
     },
-    remove: (path) => write([{ path: checked(path), value: null }]),
+    remove: (path) => write([{ path: checkPath(path), value: null }]),
     subscribe(path, onChange) {
       const subscriber = new InternalSubscriber(onChange);
-      const listen: Listen = { subscriber, path: checked(path), query: null };
+      const listen: Listen = { subscriber, path: checkPath(path), query: null };
       subscriber.pushData("d", path, db.listeners.add(listen));
       return () => {
         subscriber.stopped = true;

@@ -21,16 +21,20 @@ export function keyProblem(key: string): string | null {
   return null;
 }
 
-/** "/a/b/" → ["a","b"]; throws InvalidInput on a bad key. */
-export function parsePath(text: unknown): string[] {
-  if (typeof text !== "string") throw new InvalidInput("path must be a string");
-  const keys = text.split("/").filter((k) => k.length > 0);
-  if (keys.length > LIMITS.depth) throw new InvalidInput("path deeper than 32 levels");
-  for (const key of keys) {
+/** Returns the path when it is within depth and every key is valid; throws InvalidInput otherwise. */
+export function checkPath<P extends Path>(path: P): P {
+  if (path.length > LIMITS.depth) throw new InvalidInput("path deeper than 32 levels");
+  for (const key of path) {
     const problem = keyProblem(key);
     if (problem) throw new InvalidInput(problem);
   }
-  return keys;
+  return path;
+}
+
+/** "/a/b/" → ["a","b"]; throws InvalidInput on a bad key. */
+export function parsePath(text: unknown): string[] {
+  if (typeof text !== "string") throw new InvalidInput("path must be a string");
+  return checkPath(text.split("/").filter((k) => k.length > 0));
 }
 
 export function pathString(path: Path): string {
