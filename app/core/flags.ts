@@ -56,28 +56,11 @@ export function resetFlags(): void {
   Object.assign(flags, defaults());
 }
 
+// The family screen is left out: it keeps the floating button and the taps.
 const SUBVISTA_FLAGS = [
   "chatOpen",
-  "mapOpen",
-  "reportsOpen",
-  "demoOpen",
-  "famDemoOpen",
-  "terrenoOpen",
-  "diagOpen",
-  "perfilUid",
-  "progOpen",
-  "rutaOpen",
-  "asesOpen",
-  "jornadaOpen",
-  "novOpen",
-  "informeOpen",
-  "infMenuOpen",
-  "clienteACOpen",
-  "miServicioOpen",
-  "centroSegOpen",
-  "emergOpen",
-  "misNumOpen",
-  "pagarOpen",
+  ...SUBVIEWS.map(([open]) => open),
+  ...CLIENT_SCREENS.filter((k) => k !== "familiaOpen"),
 ];
 
 /** Whether a sub-view or one of the client's service screens is open. */
