@@ -55,13 +55,18 @@ async function alertaComercialEnviar(silencioso: boolean): Promise<void> {
   const id = svc.newKey("alerts");
   guardarPendiente({ uid: me.uid, id, record });
   if (!(await escribirAlerta(me, id, record))) return;
+  alertaEnviada(id, record);
+  void grabarAudioPanico(record.establecimiento, id).catch(() => {});
+  pedirPosicion(id);
+}
+
+/** The database has the alert: the sender follows it from here on. */
+function alertaEnviada(id: string, record: AlertaComercial): void {
   lsSet(LS_KEYS.alert, id);
   setCache.clientAlert({ ...record });
   seguirAlertaCliente(id);
-  toast(silencioso ? "Enviado" : "Alerta enviada");
+  toast(record.silencioso ? "Enviado" : "Alerta enviada");
   render();
-  void grabarAudioPanico(record.establecimiento, id).catch(() => {});
-  pedirPosicion(id);
 }
 
 function pedirPosicion(id: string): void {
@@ -144,10 +149,6 @@ export async function reenviarPendiente(): Promise<void> {
     return;
   }
   if (!(await escribirAlerta(me, p.id, p.record, true))) return;
-  lsSet(LS_KEYS.alert, p.id);
-  setCache.clientAlert({ ...p.record });
-  seguirAlertaCliente(p.id);
-  toast(p.record.silencioso ? "Enviado" : "Alerta enviada");
-  render();
+  alertaEnviada(p.id, p.record);
   pedirPosicion(p.id);
 }
