@@ -24,18 +24,20 @@ export function unlockAudio(): void {
   if (audioOut.crear()) void audioOut.reanudar();
 }
 
+/**
+ * Plays `p` now, or once a suspended output has resumed and `aun` still holds. A suspended
+ * output's clock stands still: patterns scheduled on it would all sound at once when it resumes.
+ */
+function tocarAlCorrer(p: Patron, compresor: boolean, aun: () => boolean): void {
+  const play = () => audioOut.tocar(p, sound.alarmVol, compresor);
+  if (audioOut.suspendida()) void audioOut.reanudar().then(() => aun() && play());
+  else play();
+}
+
 /** One siren pattern; silent (no vibration either) until a gesture has created the output. */
 export function beep(): void {
   if (!audioOut.existe()) return;
-  if (audioOut.suspendida()) {
-    // A suspended output's clock stands still: patterns scheduled on it would all sound at
-    // once when it resumes. Play only once it runs; while it stays suspended, skip the pattern.
-    void audioOut.reanudar().then(() => {
-      if (sound.alarmOn && !audioOut.suspendida()) audioOut.tocar(SIRENA, sound.alarmVol, true);
-    });
-  } else {
-    audioOut.tocar(SIRENA, sound.alarmVol, true);
-  }
+  tocarAlCorrer(SIRENA, true, () => sound.alarmOn && !audioOut.suspendida());
   device.vibrate([...SIRENA.vibracion]);
 }
 
@@ -67,11 +69,9 @@ export function toggleMute(): void {
 /** Tones other than the siren bring up the output themselves. */
 function tonoPropio(p: Patron): void {
   if (!audioOut.crear()) return;
-  const play = () => audioOut.tocar(p, sound.alarmVol, false);
   // Before any gesture the output may refuse to resume; a tone queued on it would sound, with
   // every other one queued, at the first tap.
-  if (audioOut.suspendida()) void audioOut.reanudar().then(() => !audioOut.suspendida() && play());
-  else play();
+  tocarAlCorrer(p, false, () => !audioOut.suspendida());
   device.vibrate([...p.vibracion]);
 }
 
@@ -89,11 +89,7 @@ export function jornadaBeepSuave(): void {
 
 /** The sound test plays even while muted. */
 export function testSound(): void {
-  if (audioOut.crear()) {
-    const play = () => audioOut.tocar(SIRENA, sound.alarmVol, true);
-    if (audioOut.suspendida()) void audioOut.reanudar().then(play);
-    else play();
-  }
+  if (audioOut.crear()) tocarAlCorrer(SIRENA, true, () => true);
   device.vibrate([...SIRENA.vibracion]);
   toast("Si no se oyó: sube volumen y que esta ventana esté al frente");
 }
