@@ -1,5 +1,5 @@
 import { DUTY } from "../../core/live/caches.ts";
-import { str } from "./record.ts";
+import { protectorEnTurno, str } from "./record.ts";
 
 type Perfiles = Readonly<Record<string, Readonly<Record<string, unknown>> | null | undefined>>;
 
@@ -7,7 +7,7 @@ type Perfiles = Readonly<Record<string, Readonly<Record<string, unknown>> | null
 export function opcionesProtectores(duty: Perfiles): Array<[string, string]> {
   const out: Array<[string, string]> = [];
   for (const [uid, p] of Object.entries(duty)) {
-    if (p?.role === "protector" && p.onDuty === true) out.push([uid, str(p.name) || "Protector"]);
+    if (protectorEnTurno(p)) out.push([uid, str(p.name) || "Protector"]);
   }
   return out;
 }

@@ -3,7 +3,7 @@ import { html, type SafeHtml } from "../../core/html.ts";
 import { estadoBadge, sinConfirmar } from "./badges.ts";
 import { destinoNavegacion, urlAudioDrive, urlNavegarGoogle, urlNavegarWaze, urlTel } from "./links.ts";
 import { type ClientesMap, prioridadBadge } from "./priority.ts";
-import { type AlertRec, cerrada, posicion, str } from "./record.ts";
+import { type AlertRec, cerrada, posicion, protectorEnTurno, str } from "./record.ts";
 
 type Perfil = Readonly<Record<string, unknown>> | null | undefined;
 
@@ -25,7 +25,7 @@ const hayPorDuty = new WeakMap<object, boolean>();
 function hayProtectorEnTurno(duty: ItemCtx["duty"]): boolean {
   let hay = hayPorDuty.get(duty);
   if (hay === undefined) {
-    hay = Object.values(duty).some((p) => p?.role === "protector" && p.onDuty === true);
+    hay = Object.values(duty).some(protectorEnTurno);
     hayPorDuty.set(duty, hay);
   }
   return hay;

@@ -1,5 +1,5 @@
 import { haversine } from "../../core/helpers.ts";
-import { type AlertRec, posicion, str } from "./record.ts";
+import { type AlertRec, posicion, protectorEnTurno, str } from "./record.ts";
 
 type Perfil = Readonly<Record<string, unknown>> | null | undefined;
 
@@ -42,7 +42,7 @@ function candidatos(duty: Readonly<Record<string, Perfil>>): Candidato[] {
   if (!list) {
     list = [];
     for (const [uid, p] of Object.entries(duty)) {
-      if (p?.role !== "protector" || p.onDuty !== true) continue;
+      if (!protectorEnTurno(p)) continue;
       const loc = locDe(p);
       if (loc) list.push({ uid, name: str(p.name), loc, cosLat: Math.cos(loc.lat * RAD) });
     }
