@@ -1,6 +1,8 @@
 import type { AuthContext, Json, Path, RulesEngine, WriteOp } from "../contracts.ts";
 import { ListenerIndex } from "./listeners.ts";
+import { resolveServerValues } from "./server-values.ts";
 import type { TreeStore } from "./store/types.ts";
+import { assertDisjoint, checkPath, InvalidInput, normalizeValue, parsePath } from "./tree.ts";
 
 /** Outcome of a write attempt, in the status words the SDK understands. */
 export type WriteStatus = "ok" | "permission_denied" | "write_failed";
@@ -43,6 +45,22 @@ export class Database {
 
   read(path: Path): Json {
     return this.store.read(path);
+  }
+
+  /** A value as a client sent it for `path`, in stored form with server values resolved now. */
+  resolve(path: Path, value: unknown): Json {
+    return normalizeValue(resolveServerValues(value, path, this.store, this.now()), path.length);
+  }
+
+  /** A multi-path update as ops: keys are paths relative to `path` ("a/b") and must not overlap. */
+  updateOps(path: Path, values: Record<string, unknown>): WriteOp[] {
+    const ops = Object.keys(values).map((rel) => {
+      const full = checkPath([...path, ...parsePath(rel)]);
+      if (full.length === path.length) throw new InvalidInput("update path must not be empty");
+      return { path: full, value: this.resolve(full, values[rel]) };
+    });
+    assertDisjoint(ops.map((op) => op.path));
+    return ops;
   }
 
   /**

@@ -1,9 +1,8 @@
 import type { Json, Path, WriteOp } from "../contracts.ts";
 import type { Database } from "./database.ts";
 import type { Listen, Subscriber } from "./listeners.ts";
-import { resolveServerValues } from "./server-values.ts";
 import type { QuerySpec } from "./store/types.ts";
-import { assertDisjoint, checkPath, InvalidInput, isObject, normalizeValue, parsePath } from "./tree.ts";
+import { checkPath, isObject } from "./tree.ts";
 
 /**
  * Full-rights access for the server's own backend processes (trip monitor, counters, push
@@ -58,8 +57,6 @@ class InternalSubscriber implements Subscriber {
 }
 
 export function internalAccess(db: Database): InternalAccess {
-  const resolve = (path: Path, value: unknown): Json =>
-    normalizeValue(resolveServerValues(value, checkPath(path), db.store, db.now()), path.length);
   const write = (ops: WriteOp[]) => {
     const status = db.write(ops, null, false);
     if (status !== "ok") throw new Error(`internal write failed: ${status}`);
@@ -67,16 +64,8 @@ export function internalAccess(db: Database): InternalAccess {
   return {
     read: (path) => db.read(checkPath(path)),
     queryChildren: (path, spec) => db.store.queryChildren(checkPath(path), spec),
-    set: (path, value) => write([{ path, value: resolve(path, value) }]),
-    update(path, values) {
-      const ops = Object.entries(values).map(([rel, v]) => {
-        const full = [...checkPath(path), ...parsePath(rel)];
-        if (full.length === path.length) throw new InvalidInput("update path must not be empty");
-        return { path: full, value: resolve(full, v) };
-      });
-      assertDisjoint(ops.map((op) => op.path));
-      write(ops);
-    },
+    set: (path, value) => write([{ path, value: db.resolve(checkPath(path), value) }]),
+    update: (path, values) => write(db.updateOps(path, values)),
     remove: (path) => write([{ path: checkPath(path), value: null }]),
     subscribe(path, onChange) {
       const subscriber = new InternalSubscriber(onChange);

@@ -6,8 +6,7 @@ import { FrameError, FrameReader, toFrames } from "./frames.ts";
 import { hashNode } from "./hash.ts";
 import type { Listen, Subscriber } from "./listeners.ts";
 import { parseQuery, queryId, rowsToNode, runQuery } from "./query.ts";
-import { resolveServerValues } from "./server-values.ts";
-import { assertDisjoint, InvalidInput, isObject, isPrefix, LIMITS, normalizeValue, parsePath, pathString } from "./tree.ts";
+import { InvalidInput, isObject, isPrefix, LIMITS, parsePath, pathString } from "./tree.ts";
 
 /** The socket under a session, so the protocol can be driven without a network. */
 export interface Transport {
@@ -322,21 +321,9 @@ export class Session implements Subscriber {
 
   // --- writes ---
 
-  private resolve(path: Path, data: unknown): Json {
-    return normalizeValue(resolveServerValues(data, path, this.db.store, this.db.now()), path.length);
-  }
-
   private mergeOps(path: Path, data: unknown): WriteOp[] {
     if (!isObject(data)) throw new InvalidInput("update data must be an object");
-    const ops: WriteOp[] = [];
-    for (const rel of Object.keys(data)) {
-      const full = [...path, ...parsePath(rel)];
-      if (full.length === path.length) throw new InvalidInput("update path must not be empty");
-      if (full.length > LIMITS.depth) throw new InvalidInput("path deeper than 32 levels");
-      ops.push({ path: full, value: this.resolve(full, data[rel]) });
-    }
-    assertDisjoint(ops.map((op) => op.path));
-    return ops;
+    return this.db.updateOps(path, data);
   }
 
   private put(r: number, b: Body): void {
@@ -346,7 +333,7 @@ export class Session implements Subscriber {
       // Compare-and-set: the client's transaction ran on stale data, so it must retry.
       if (hashNode(this.db.read(path)) !== b.h) throw new RequestError("datastale", "Transaction hash does not match");
     }
-    const ops = [{ path, value: this.resolve(path, b.d) }];
+    const ops = [{ path, value: this.db.resolve(path, b.d) }];
     this.finishWrite(r, this.db.write(ops, this.auth));
   }
 
@@ -369,7 +356,7 @@ export class Session implements Subscriber {
       return;
     }
     // Checked now, with server values as they would resolve now.
-    const ops = action === "o" ? [{ path, value: this.resolve(path, b.d) }] : this.mergeOps(path, b.d);
+    const ops = action === "o" ? [{ path, value: this.db.resolve(path, b.d) }] : this.mergeOps(path, b.d);
     if (!this.db.canWrite(ops, this.auth)) throw new RequestError("permission_denied", "Permission denied");
     const entry = (p: Path, data: unknown): DisconnectWrite => ({ path: p, data, size: JSON.stringify(data ?? null).length });
     const entries: DisconnectWrite[] =
@@ -391,7 +378,7 @@ export class Session implements Subscriber {
     this.onDisconnect = [];
     for (const w of writes) {
       try {
-        const status = this.db.write([{ path: w.path, value: this.resolve(w.path, w.data) }], this.auth, false);
+        const status = this.db.write([{ path: w.path, value: this.db.resolve(w.path, w.data) }], this.auth, false);
         if (status !== "ok") console.error("onDisconnect write failed:", pathString(w.path), status);
       } catch (err) {
         console.error("onDisconnect write failed:", pathString(w.path), err);
