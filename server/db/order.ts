@@ -1,5 +1,4 @@
 import { compareKeys as compareStoredKeys, compareValues } from "./store/order.ts";
-import { isObject } from "./tree.ts";
 
 export const MIN_NAME = "[MIN_NAME]";
 export const MAX_NAME = "[MAX_NAME]";
@@ -12,4 +11,4 @@ export function compareKeys(a: string, b: string): number {
   return compareStoredKeys(a, b);
 }
 
-export { compareValues, isObject };
+export { compareValues };
