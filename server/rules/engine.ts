@@ -58,8 +58,8 @@ export function createRulesEngine(rules: RuleNode): RulesEngine {
       const proposed = overlayView(current, ops);
       const allows = (rule: Rule, level: Level) => ruleAllows(rule.expr, context(level, auth, current, proposed, now));
 
-      for (const op of ops) {
-        const levels = chain(rules, op.path);
+      const chains = ops.map((op) => chain(rules, op.path));
+      for (const levels of chains) {
         if (!levels.some((level) => level.node.write && allows(level.node.write, level))) return false;
       }
 
@@ -84,8 +84,8 @@ export function createRulesEngine(rules: RuleNode): RulesEngine {
         }
         return true;
       };
-      for (const op of ops) {
-        const levels = chain(rules, op.path);
+      for (const [i, op] of ops.entries()) {
+        const levels = chains[i]!;
         for (const level of levels) if (!validate(level)) return false;
         const target = levels[levels.length - 1]!;
         if (target.path.length === op.path.length && !descendants(target, proposed.read(op.path))) return false;
