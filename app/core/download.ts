@@ -10,3 +10,13 @@ export function downloadBlob(blob: Blob, fileName: string): void {
   // The click starts the save asynchronously; revoking at once can cancel it.
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
+
+/** A chosen file's content as a data URL. */
+export function readDataURL(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const r = new FileReader();
+    r.onload = () => resolve(String(r.result));
+    r.onerror = () => reject(r.error ?? new Error("read failed"));
+    r.readAsDataURL(file);
+  });
+}

@@ -1,5 +1,5 @@
 /** Every device capability the page uses, behind one object that tests can replace. */
-import { downloadBlob } from "../core/download.ts";
+import { downloadBlob, readDataURL } from "../core/download.ts";
 
 export interface Device {
   alert(message: string): void;
@@ -42,11 +42,5 @@ export const browserDevice: Device = {
     window.open(url, "_blank", "noopener");
   },
   download: (fileName, blob) => downloadBlob(blob, fileName),
-  readDataURL: (file) =>
-    new Promise((resolve, reject) => {
-      const r = new FileReader();
-      r.onload = () => resolve(String(r.result));
-      r.onerror = () => reject(r.error ?? new Error("read failed"));
-      r.readAsDataURL(file);
-    }),
+  readDataURL,
 };

@@ -2,7 +2,7 @@
  * The platform pieces photos need — position, network, files, images, canvas, share sheet and
  * download — behind one replaceable object, so tests can stand in for each.
  */
-import { downloadBlob } from "../../core/download.ts";
+import { downloadBlob, readDataURL } from "../../core/download.ts";
 export interface Position {
   lat: number;
   lng: number;
@@ -65,13 +65,7 @@ const browser: PhotoDevice = {
       navigator.geolocation.getCurrentPosition((p) => resolve({ lat: p.coords.latitude, lng: p.coords.longitude }), reject, opts);
     }),
   fetch: (url, init) => fetch(url, init),
-  readAsDataURL: (file) =>
-    new Promise((resolve, reject) => {
-      const r = new FileReader();
-      r.onload = () => resolve(String(r.result));
-      r.onerror = () => reject(r.error ?? new Error("read failed"));
-      r.readAsDataURL(file);
-    }),
+  readAsDataURL: readDataURL,
   decodeImage: (dataUrl) =>
     new Promise((resolve, reject) => {
       const img = new Image();
