@@ -1,22 +1,8 @@
 import { enSubvista } from "../../core/flags.ts";
-import { esDeportista, esFuncFamilia } from "../../core/roles.ts";
-import type { SessionProfile } from "../../core/profile.ts";
 import { ME } from "../../core/state.ts";
+import { usaSacudirYVoz } from "../triggers/taps.ts";
 
 export const CONFIRM_MS = 7000;
-
-/** Who carries the floating silent-alert button. */
-export function llevaBotonFlotante(me: SessionProfile | null): boolean {
-  if (!me) return false;
-  return (
-    me.role === "cliente" ||
-    me.role === "encargado" ||
-    me.role === "familiar" ||
-    me.role === "supervisor" ||
-    esFuncFamilia(me) ||
-    esDeportista(me)
-  );
-}
 
 let fab: HTMLButtonElement | null = null;
 let confirmBox: HTMLElement | null = null;
@@ -30,7 +16,8 @@ export function setEnvioSilencioso(fn: () => void): void {
 
 /** Adds or removes the floating button; it lives outside the redrawn screen, so redraws leave it. */
 export function actualizarBotonFlotante(): void {
-  const show = llevaBotonFlotante(ME) && !enSubvista();
+  // The floating button serves the same users as the shake and voice triggers.
+  const show = usaSacudirYVoz(ME) && !enSubvista();
   if (!show) {
     fab?.remove();
     fab = null;
