@@ -63,6 +63,9 @@ function gatedWrite(uid: string, my: number, lat: number, lng: number): void {
 // One handler object for the background watcher, so the duty feature can tell it owns it.
 let bgHandler: ((lat: number, lng: number) => void) | null = null;
 
+/** Whether the background watcher is this shift's (and not another feature's). */
+const bgDelTurno = (): boolean => bgHandler !== null && bgOwnedBy(bgHandler);
+
 function stopForegroundWatch(): void {
   if (watchId === null) return;
   position.clear(watchId);
@@ -71,7 +74,7 @@ function stopForegroundWatch(): void {
 
 /** Off duty but still watching: nothing of the shift may keep writing or show on the map. */
 function dejarDeCompartir(uid: string): void {
-  const bgDuty = bgHandler !== null && bgOwnedBy(bgHandler);
+  const bgDuty = bgDelTurno();
   stopWatches();
   if (bgDuty) bgStop();
   fireAndForget(svc.remove(`users/${uid}/loc`));
@@ -92,7 +95,7 @@ export function startLocWatch(): void {
   );
   // The background watcher too is a missing watch until this shift has it: a refused or failed
   // registration is tried again at the next heartbeat (while another feature holds it, bgStart says no).
-  if (bgHandler === null || !bgOwnedBy(bgHandler)) {
+  if (!bgDelTurno()) {
     const handler = (lat: number, lng: number) => gatedWrite(uid, my, lat, lng);
     bgHandler = bgStart(handler) ? handler : null;
   }
@@ -158,7 +161,7 @@ export function toggleDuty(): void {
 export function ensureLocSharing(): void {
   const me = ME;
   if (!me || !position.available()) return;
-  const bgDuty = bgHandler !== null && bgOwnedBy(bgHandler);
+  const bgDuty = bgDelTurno();
   const step = pasoCompartir({ onDuty: ownProfile()?.onDuty === true, watching: watchId !== null, bgDuty });
   if (step === "compartir") {
     requestWake();
@@ -193,7 +196,7 @@ registerAction("toggleDuty", () => toggleDuty());
 
 onSessionReset(() => {
   // Whatever ended the session, nothing of this user's shift keeps watching.
-  if (bgHandler !== null && bgOwnedBy(bgHandler)) bgStop();
+  if (bgDelTurno()) bgStop();
   stopWatches();
   lastLocWrite = null;
 });
