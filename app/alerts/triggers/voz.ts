@@ -56,6 +56,11 @@ function limpiar(t: ReturnType<typeof setTimeout> | null): null {
   return null;
 }
 
+function pararCuenta(): void {
+  if (vozCuentaT !== null) clearInterval(vozCuentaT);
+  vozCuentaT = null;
+}
+
 function ejecutar(e: VozEfecto): void {
   switch (e.tipo) {
     case "log":
@@ -91,12 +96,11 @@ function ejecutar(e: VozEfecto): void {
       quitarCuenta();
       break;
     case "iniciarCuenta":
-      if (vozCuentaT !== null) clearInterval(vozCuentaT);
+      pararCuenta();
       vozCuentaT = setInterval(() => despachar({ tipo: "segundo" }), e.ms);
       break;
     case "pararCuenta":
-      if (vozCuentaT !== null) clearInterval(vozCuentaT);
-      vozCuentaT = null;
+      pararCuenta();
       break;
     case "vibrar":
       device.vibrate(e.patron);
@@ -221,8 +225,7 @@ export function vozVisibilidad(visible: boolean): void {
 export function resetVoz(): void {
   vozPendT = limpiar(vozPendT);
   reanudarT = limpiar(reanudarT);
-  if (vozCuentaT !== null) clearInterval(vozCuentaT);
-  vozCuentaT = null;
+  pararCuenta();
   quitarCuenta();
   vozParar();
   estado = VOZ_INICIAL;
