@@ -2,6 +2,7 @@ import { registerActions } from "../core/actions.ts";
 import { device } from "../core/device.ts";
 import { flags } from "../core/flags.ts";
 import { EMPTY, html, type SafeHtml } from "../core/html.ts";
+import { cleanTel } from "../core/profile.ts";
 import { registerHome, render } from "../core/render.ts";
 import { settingText } from "../core/settings.ts";
 import { ME, SETTINGS } from "../core/state.ts";
@@ -79,7 +80,7 @@ export function renderEmergShell(): SafeHtml {
   <p class="muted">Un toque para llamar. Los segundos cuentan.</p>
   ${lines.map(
     (l) =>
-      html`<a class="btn tel-line" href="tel:${l.num.replace(/[^\d+]/g, "")}">${l.icon} <b>${l.name}</b> · ${l.num}</a>`,
+      html`<a class="btn tel-line" href="tel:${cleanTel(l.num)}">${l.icon} <b>${l.name}</b> · ${l.num}</a>`,
   )}
 </section>`;
 }
