@@ -82,10 +82,10 @@ export interface Row {
   allowed: boolean;
 }
 
-const read = (path: string): Action => ({ kind: "read", path });
-const set = (path: string, value: Json): Action => ({ kind: "set", path, value });
-const update = (path: string, value: { [key: string]: Json }): Action => ({ kind: "update", path, value });
-const remove = (path: string): Action => ({ kind: "remove", path });
+export const read = (path: string): Action => ({ kind: "read", path });
+export const set = (path: string, value: Json): Action => ({ kind: "set", path, value });
+export const update = (path: string, value: { [key: string]: Json }): Action => ({ kind: "update", path, value });
+export const remove = (path: string): Action => ({ kind: "remove", path });
 
 export function rows(u: Uids): Row[] {
   const r = (what: string, who: Who, action: Action, allowed: boolean): Row => ({ what, who, action, allowed });

@@ -1,5 +1,5 @@
 import type { Json } from "../../contracts.ts";
-import { type Action, fixture, type Row, type Uids, type Who } from "./access-table.ts";
+import { type Action, fixture, type Row, set, type Uids, update, type Who } from "./access-table.ts";
 
 /** What staff may write of an alert once it exists: taking, assigning, closing, the report. */
 
@@ -38,8 +38,6 @@ export function dispatchFixture(u: Uids): Json {
   };
 }
 
-const update = (path: string, value: { [key: string]: Json }): Action => ({ kind: "update", path, value });
-const set = (path: string, value: Json): Action => ({ kind: "set", path, value });
 
 export function dispatchRows(u: Uids): Row[] {
   const r = (what: string, who: Who, action: Action, allowed: boolean): Row => ({ what, who, action, allowed });

@@ -1,5 +1,5 @@
 import type { Json } from "../../contracts.ts";
-import { type Action, fixture, type Row, type Uids, type Who } from "./access-table.ts";
+import { type Action, fixture, read, remove, type Row, set, type Uids, update, type Who } from "./access-table.ts";
 
 /** Shift records, trails and the duty fields of profiles: who may do what. Same shape as the access table. */
 
@@ -26,10 +26,6 @@ export function dutyFixture(u: Uids): Json {
   };
 }
 
-const read = (path: string): Action => ({ kind: "read", path });
-const set = (path: string, value: Json): Action => ({ kind: "set", path, value });
-const update = (path: string, value: { [key: string]: Json }): Action => ({ kind: "update", path, value });
-const remove = (path: string): Action => ({ kind: "remove", path });
 
 export function dutyRows(u: Uids): Row[] {
   const r = (what: string, who: Who, action: Action, allowed: boolean): Row => ({ what, who, action, allowed });

@@ -1,5 +1,5 @@
 import type { Json } from "../../contracts.ts";
-import type { Action, Row } from "./access-table.ts";
+import { type Action, type Row, read, set, update } from "./access-table.ts";
 
 /**
  * Who reads what each role's live subscriptions follow, and the records account creation
@@ -80,9 +80,6 @@ export function liveFixture(u: LiveUids): Json {
   };
 }
 
-const read = (path: string): Action => ({ kind: "read", path });
-const set = (path: string, value: Json): Action => ({ kind: "set", path, value });
-const update = (path: string, value: { [key: string]: Json }): Action => ({ kind: "update", path, value });
 
 export function liveRows(u: LiveUids): LiveRow[] {
   const r = (what: string, who: LivePerson | "anon", action: Action, allowed: boolean): LiveRow => ({ what, who, action, allowed });

@@ -1,7 +1,7 @@
 import { alertaComercial } from "../../../app/alerts/panic/record.ts";
 import { buildME } from "../../../app/core/profile.ts";
 import type { Json } from "../../contracts.ts";
-import { type Action, fixture, type Row, type Uids, type Who } from "./access-table.ts";
+import { type Action, fixture, read, remove, type Row, set, type Uids, update, type Who } from "./access-table.ts";
 
 /** Who may raise a commercial alert, for whom, and what the sender may add afterwards. */
 
@@ -45,10 +45,6 @@ function pageRecord(uid: string, extra: Record<string, string>): Json {
   return JSON.parse(JSON.stringify(alertaComercial(me, est, Date.parse(TS), false)));
 }
 
-const read = (path: string): Action => ({ kind: "read", path });
-const set = (path: string, value: Json): Action => ({ kind: "set", path, value });
-const update = (path: string, value: { [key: string]: Json }): Action => ({ kind: "update", path, value });
-const remove = (path: string): Action => ({ kind: "remove", path });
 
 export function panicRows(u: Uids): Row[] {
   const r = (what: string, who: Who, action: Action, allowed: boolean): Row => ({ what, who, action, allowed });
