@@ -17,6 +17,7 @@ export interface OnDutyEntry {
 }
 
 const FIELD_ROLES = new Set(["protector", "coordinador", "asesor"]);
+const PROTECTORS = new Set(["protector"]);
 
 function onDutyWith(duty: DutyMap, roles: ReadonlySet<string>): OnDutyEntry[] {
   const out: OnDutyEntry[] = [];
@@ -30,7 +31,7 @@ function onDutyWith(duty: DutyMap, roles: ReadonlySet<string>): OnDutyEntry[] {
 
 /** Protectors on duty, in the cache's key order. */
 export function onDutyProtectorsIn(duty: DutyMap): OnDutyEntry[] {
-  return onDutyWith(duty, new Set(["protector"]));
+  return onDutyWith(duty, PROTECTORS);
 }
 
 /** Everyone who works in the street and is on duty: protectors, coordinators, advisers. */

@@ -1,15 +1,12 @@
 import { DUTY } from "../../core/live/caches.ts";
-import { protectorEnTurno, str } from "./record.ts";
+import { onDutyProtectorsIn } from "../../duty/rules.ts";
+import { str } from "./record.ts";
 
 type Perfiles = Readonly<Record<string, Readonly<Record<string, unknown>> | null | undefined>>;
 
 /** The assignment choices: every protector on duty, by name, in the cache's order. */
 export function opcionesProtectores(duty: Perfiles): Array<[string, string]> {
-  const out: Array<[string, string]> = [];
-  for (const [uid, p] of Object.entries(duty)) {
-    if (protectorEnTurno(p)) out.push([uid, str(p.name) || "Protector"]);
-  }
-  return out;
+  return onDutyProtectorsIn(duty).map(({ uid, profile }) => [uid, str(profile.name) || "Protector"]);
 }
 
 /**

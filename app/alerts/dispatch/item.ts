@@ -1,9 +1,10 @@
 import { fmt } from "../../core/helpers.ts";
 import { html, type SafeHtml } from "../../core/html.ts";
+import { onDutyProtectorsIn } from "../../duty/rules.ts";
 import { estadoBadge, sinConfirmar } from "./badges.ts";
 import { destinoNavegacion, urlAudioDrive, urlNavegarGoogle, urlNavegarWaze, urlTel } from "./links.ts";
 import { type ClientesMap, prioridadBadge } from "./priority.ts";
-import { type AlertRec, cerrada, posicion, protectorEnTurno, str } from "./record.ts";
+import { type AlertRec, cerrada, posicion, str } from "./record.ts";
 
 type Perfil = Readonly<Record<string, unknown>> | null | undefined;
 
@@ -25,7 +26,7 @@ const hayPorDuty = new WeakMap<object, boolean>();
 function hayProtectorEnTurno(duty: ItemCtx["duty"]): boolean {
   let hay = hayPorDuty.get(duty);
   if (hay === undefined) {
-    hay = Object.values(duty).some(protectorEnTurno);
+    hay = onDutyProtectorsIn(duty).length > 0;
     hayPorDuty.set(duty, hay);
   }
   return hay;

@@ -1,5 +1,6 @@
 import { haversine } from "../../core/helpers.ts";
-import { type AlertRec, posicion, protectorEnTurno, str } from "./record.ts";
+import { onDutyProtectorsIn } from "../../duty/rules.ts";
+import { type AlertRec, posicion, str } from "./record.ts";
 
 type Perfil = Readonly<Record<string, unknown>> | null | undefined;
 
@@ -41,10 +42,9 @@ function candidatos(duty: Readonly<Record<string, Perfil>>): Candidato[] {
   let list = candidatosPorDuty.get(duty);
   if (!list) {
     list = [];
-    for (const [uid, p] of Object.entries(duty)) {
-      if (!protectorEnTurno(p)) continue;
-      const loc = locDe(p);
-      if (loc) list.push({ uid, name: str(p.name), loc, cosLat: Math.cos(loc.lat * RAD) });
+    for (const { uid, profile } of onDutyProtectorsIn(duty)) {
+      const loc = locDe(profile);
+      if (loc) list.push({ uid, name: str(profile.name), loc, cosLat: Math.cos(loc.lat * RAD) });
     }
     candidatosPorDuty.set(duty, list);
   }

@@ -16,11 +16,6 @@ export function tsMs(a: AlertRec): number {
   return Number.isFinite(ms) ? ms : 0;
 }
 
-/** The profiles an alert can be given to: protectors on duty. */
-export function protectorEnTurno(p: AlertRec | null | undefined): p is AlertRec {
-  return p?.role === "protector" && p.onDuty === true;
-}
-
 export function cerrada(a: AlertRec): boolean {
   return a.estado === "cerrada";
 }
