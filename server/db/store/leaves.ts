@@ -23,11 +23,3 @@ export function put(obj: JsonObject, key: string, value: Json): void {
   if (key === "__proto__") Object.defineProperty(obj, key, { value, enumerable: true, writable: true, configurable: true });
   else obj[key] = value;
 }
-
-/** Whether the value holds at least one leaf (null and empty objects hold none). */
-export function hasLeaf(value: Json): boolean {
-  if (value === null) return false;
-  if (typeof value !== "object") return true;
-  for (const key of Object.keys(value)) if (hasLeaf((value as JsonObject)[key] ?? null)) return true;
-  return false;
-}
