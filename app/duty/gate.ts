@@ -1,14 +1,11 @@
+import { round5 } from "../fieldops/photos/stamp.ts";
+
 /** The watches write at most one position per this many milliseconds between them. */
 export const LOC_GATE_MS = 8000;
 
 /** Whether a position received at `now` may be written, given the last write's time. */
 export function pasaCompuerta(now: number, lastLocWrite: number | null): boolean {
   return lastLocWrite === null || now - lastLocWrite >= LOC_GATE_MS;
-}
-
-/** Degrees to 5 decimals, about one metre. */
-export function redondear5(x: number): number {
-  return Math.round(x * 1e5) / 1e5;
 }
 
 export interface LocRecord {
@@ -20,5 +17,6 @@ export interface LocRecord {
 /** The record written to the profile's `loc` and to the trail; null for unusable coordinates. */
 export function locRecord(lat: number, lng: number, ts: number): LocRecord | null {
   if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
-  return { lat: redondear5(lat), lng: redondear5(lng), ts };
+  // 5 decimals: about one metre.
+  return { lat: round5(lat), lng: round5(lng), ts };
 }
