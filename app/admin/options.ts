@@ -1,6 +1,6 @@
 import { html, type SafeHtml } from "../core/html.ts";
 import { CLIENTES, DUTY, type Rec } from "../core/live/caches.ts";
-import { roleLbl } from "../core/roles.ts";
+import { esFuncFamilia, roleLbl } from "../core/roles.ts";
 
 /*
  * Option builders for the client fields, shared by account creation and the profile sheet
@@ -94,15 +94,13 @@ export function clienteOptionsTodos(sel?: string | null, clientes: Readonly<Reco
   return options([["", "Todos los clientes"], ...list], sel);
 }
 
-const STAFF_FAMILIA = new Set(["protector", "asesor", "coordinador", "admin"]);
-
 /** Every client account, and every staff member with own-use Familia, by label. */
 export function contratanteOptions(sel?: string | null, users: Readonly<Record<string, Rec>> = DUTY): SafeHtml {
   const list: Array<readonly [string, string]> = [];
   for (const [uid, p] of Object.entries(users)) {
     const role = text(p?.role);
     if (role === "cliente") list.push([uid, text(p.establecimiento) || text(p.name) || "Cliente"]);
-    else if (STAFF_FAMILIA.has(role) && p.servFamilia === true) list.push([uid, `${text(p.name) || "Funcionario"} (${roleLbl(role)})`]);
+    else if (esFuncFamilia({ role, servFamilia: p?.servFamilia })) list.push([uid, `${text(p.name) || "Funcionario"} (${roleLbl(role)})`]);
   }
   return options([["", "— elegir contratante —"], ...sorted(list)], sel);
 }

@@ -50,7 +50,8 @@ export function esAdministrativo(
 
 const STAFF_FAMILIA = new Set(["protector", "asesor", "admin", "coordinador"]);
 
-export function esFuncFamilia(me: Me): boolean {
+/** Staff with own-use Familia, in the session or in a stored profile. */
+export function esFuncFamilia(me: { role: string; servFamilia?: unknown } | null | undefined): boolean {
   return !!me && STAFF_FAMILIA.has(me.role) && me.servFamilia === true;
 }
 
