@@ -42,12 +42,11 @@ export function getGeo(geocodeBase: string, done: (g: Geo) => void): void {
       if (answered) return;
       const lat = round5(p.lat);
       const lng = round5(p.lng);
-      const timer = setTimeout(() => answer({ lat, lng, address: "" }), GEOCODE_TIMEOUT_MS);
       if (!geocodeBase) {
-        clearTimeout(timer);
         answer({ lat, lng, address: "" });
         return;
       }
+      const timer = setTimeout(() => answer({ lat, lng, address: "" }), GEOCODE_TIMEOUT_MS);
       photoDevice
         .fetch(reverseUrl(geocodeBase, lat, lng), { headers: { Accept: "application/json" } })
         .then((r) => (r.ok ? r.json() : null))
