@@ -338,9 +338,6 @@ const STRING_METHODS: Record<string, MethodSig> = {
   matches: { args: [["regex"]], result: "boolean" },
 };
 
-export const snapshotMethods = Object.keys(SNAPSHOT_METHODS);
-export const stringMethods = Object.keys(STRING_METHODS);
-
 const AUTH_MEMBERS: Record<string, StaticType> = { uid: "string", provider: "string", token: "token" };
 
 /** Checks names and types; returns the expression's static type. */
