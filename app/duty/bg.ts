@@ -4,6 +4,8 @@
  * until `bgStop`, whoever calls it.
  */
 
+import { numOrNull, speedOrNull } from "./position.ts";
+
 export interface NativeLocation {
   latitude: number;
   longitude: number;
@@ -91,20 +93,17 @@ export function detectarNativo(win: unknown = globalThis): void {
   }
 }
 
-const numOrNull = (v: unknown): number | null => (typeof v === "number" && Number.isFinite(v) ? v : null);
-
 function deliver(location: NativeLocation | undefined, error: unknown): void {
   if (error || !location) return;
   const lat = numOrNull(location.latitude);
   const lng = numOrNull(location.longitude);
   if (lat === null || lng === null) return;
-  const spdRaw = numOrNull(location.speed);
   const pos: UltimaPos = {
     lat,
     lng,
     acc: numOrNull(location.accuracy),
     ts: BG.now(),
-    spd: spdRaw !== null && spdRaw >= 0 ? spdRaw : null,
+    spd: speedOrNull(location.speed),
   };
   BG.ultima = pos;
   BG.handler?.(pos.lat, pos.lng, pos.acc, pos.ts, pos.spd);

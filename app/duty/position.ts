@@ -28,12 +28,17 @@ export interface PositionSource {
   clear(id: WatchHandle): void;
 }
 
-const num = (v: unknown): number | null => (typeof v === "number" && Number.isFinite(v) ? v : null);
+export const numOrNull = (v: unknown): number | null => (typeof v === "number" && Number.isFinite(v) ? v : null);
+
+/** Metres per second; a negative or missing speed means the platform gives none. */
+export function speedOrNull(v: unknown): number | null {
+  const spd = numOrNull(v);
+  return spd !== null && spd >= 0 ? spd : null;
+}
 
 function toFix(p: GeolocationPosition): PosFix {
   const c = p.coords;
-  const spd = num(c.speed);
-  return { lat: c.latitude, lng: c.longitude, acc: num(c.accuracy), alt: num(c.altitude), spd: spd !== null && spd >= 0 ? spd : null };
+  return { lat: c.latitude, lng: c.longitude, acc: numOrNull(c.accuracy), alt: numOrNull(c.altitude), spd: speedOrNull(c.speed) };
 }
 
 const geo = (): Geolocation | null => globalThis.navigator?.geolocation ?? null;
