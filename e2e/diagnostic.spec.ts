@@ -236,59 +236,49 @@ test("without its settings the page still works and saves in the page only", asy
   await expect.poll(() => seen).toEqual(['Diagnóstico de "Joyería Oro" guardado.\nTotal en esta sesión: 1.']);
 });
 
-test("an adviser signed in on the application saves to the database from the page", async ({ page, server }) => {
-  const admin = await adminSession(server);
-  try {
-    const adviser = await createUser(server, admin, { email: "asesor@tessara.co", role: "asesor", name: "Pedro Asesor" });
-    await signInPage(page, server, adviser.email, adviser.password);
-    const seen = dialogs(page);
-    await openDiag(page, server.url);
-    await expect(page.locator("body")).toHaveAttribute("data-sesion", "si");
-    await fillBasics(page, "Café Central");
-    await page.locator(".tab", { hasText: "Índice" }).click();
-    await field(page, "cat_video").fill("18");
-    await page.locator(".tab", { hasText: "Exportar" }).click();
-    const save = page.getByRole("button", { name: "💾 Guardar en base de datos" });
-    const msg = 'Diagnóstico de "Café Central" guardado en la base de datos.\nTotal en esta sesión: 1.';
-    await save.click();
-    await expect.poll(() => seen.length).toBe(1);
-    await save.click();
-    // Both messages read the same: wait for the second one itself before reading the database.
-    await expect.poll(() => seen.length).toBe(2);
-    expect(seen).toEqual([msg, msg]);
+test("an adviser signed in on the application saves to the database from the page", async ({ page, server, admin }) => {
+  const adviser = await createUser(server, admin, { email: "asesor@tessara.co", role: "asesor", name: "Pedro Asesor" });
+  await signInPage(page, server, adviser.email, adviser.password);
+  const seen = dialogs(page);
+  await openDiag(page, server.url);
+  await expect(page.locator("body")).toHaveAttribute("data-sesion", "si");
+  await fillBasics(page, "Café Central");
+  await page.locator(".tab", { hasText: "Índice" }).click();
+  await field(page, "cat_video").fill("18");
+  await page.locator(".tab", { hasText: "Exportar" }).click();
+  const save = page.getByRole("button", { name: "💾 Guardar en base de datos" });
+  const msg = 'Diagnóstico de "Café Central" guardado en la base de datos.\nTotal en esta sesión: 1.';
+  await save.click();
+  await expect.poll(() => seen.length).toBe(1);
+  await save.click();
+  // Both messages read the same: wait for the second one itself before reading the database.
+  await expect.poll(() => seen.length).toBe(2);
+  expect(seen).toEqual([msg, msg]);
 
-    const stored = Object.values((await admin.get("diagnosticos")) as Record<string, Record<string, unknown>>);
-    expect(stored).toHaveLength(2);
-    expect(stored[0]).toMatchObject({
-      nombre: "Café Central",
-      barrio: "San Andrés",
-      cat_video: "18",
-      score_total: 18,
-      score: 18,
-      tag: "CRÍTICO",
-      factor_exposicion: 1,
-      score_ponderado: 18,
-    });
-  } finally {
-    await admin.close();
-  }
+  const stored = Object.values((await admin.get("diagnosticos")) as Record<string, Record<string, unknown>>);
+  expect(stored).toHaveLength(2);
+  expect(stored[0]).toMatchObject({
+    nombre: "Café Central",
+    barrio: "San Andrés",
+    cat_video: "18",
+    score_total: 18,
+    score: 18,
+    tag: "CRÍTICO",
+    factor_exposicion: 1,
+    score_ponderado: 18,
+  });
 });
 
-test("a signed-in role that may not append is told the record stayed in the page", async ({ page, server }) => {
-  const admin = await adminSession(server);
-  try {
-    const guard = await createUser(server, admin, { email: "guardia@tessara.co", role: "protector", name: "Luis Guardia" });
-    await signInPage(page, server, guard.email, guard.password);
-    const seen = dialogs(page);
-    await openDiag(page, server.url);
-    await expect(page.locator("body")).toHaveAttribute("data-sesion", "si");
-    await field(page, "nombre").fill("Panadería Trigo");
-    await page.locator(".tab", { hasText: "Exportar" }).click();
-    await page.getByRole("button", { name: "💾 Guardar en base de datos" }).click();
-    await expect.poll(() => seen).toEqual(['Diagnóstico de "Panadería Trigo" guardado.\nTotal en esta sesión: 1.']);
-    await expect(page.locator("#savedList")).toContainText("Panadería Trigo");
-    expect(await admin.get("diagnosticos")).toBeNull();
-  } finally {
-    await admin.close();
-  }
+test("a signed-in role that may not append is told the record stayed in the page", async ({ page, server, admin }) => {
+  const guard = await createUser(server, admin, { email: "guardia@tessara.co", role: "protector", name: "Luis Guardia" });
+  await signInPage(page, server, guard.email, guard.password);
+  const seen = dialogs(page);
+  await openDiag(page, server.url);
+  await expect(page.locator("body")).toHaveAttribute("data-sesion", "si");
+  await field(page, "nombre").fill("Panadería Trigo");
+  await page.locator(".tab", { hasText: "Exportar" }).click();
+  await page.getByRole("button", { name: "💾 Guardar en base de datos" }).click();
+  await expect.poll(() => seen).toEqual(['Diagnóstico de "Panadería Trigo" guardado.\nTotal en esta sesión: 1.']);
+  await expect(page.locator("#savedList")).toContainText("Panadería Trigo");
+  expect(await admin.get("diagnosticos")).toBeNull();
 });

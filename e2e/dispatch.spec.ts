@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { ADMIN, ADMIN_ENV, adminSession, createUser, sdkSignIn } from "./support/backend.ts";
+import { ADMIN, ADMIN_ENV, createUser, sdkSignIn } from "./support/backend.ts";
 import { signInPage } from "./support/page.ts";
 
 test.use({ serverEnv: ADMIN_ENV });
@@ -57,8 +57,8 @@ async function sirenStops(page: Page): Promise<void> {
 test("one alert from the panic button to its closing, with the console, a protector and the client at once", async ({
   browser,
   server,
+  admin,
 }) => {
-  const admin = await adminSession(server);
   const contexts: BrowserContext[] = [];
   try {
     const cliente = await createUser(server, admin, {
@@ -127,15 +127,14 @@ test("one alert from the panic button to its closing, with the console, a protec
     });
   } finally {
     for (const c of contexts) await c.close();
-    await admin.close();
   }
 });
 
 test("a coordinator reassigns an unconfirmed alert; an off-duty guard hears nothing; the diagnostic frame survives new alerts", async ({
   browser,
   server,
+  admin,
 }) => {
-  const admin = await adminSession(server);
   const contexts: BrowserContext[] = [];
   try {
     const cliente = await createUser(server, admin, { email: "cafe@tessara.co", role: "cliente", name: "Café", servComercial: true });
@@ -223,6 +222,5 @@ test("a coordinator reassigns an unconfirmed alert; an off-duty guard hears noth
     await cs.close();
   } finally {
     for (const c of contexts) await c.close();
-    await admin.close();
   }
 });

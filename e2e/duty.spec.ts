@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { ADMIN_ENV, adminSession, createUser, type SdkSession, type TestUser } from "./support/backend.ts";
+import { ADMIN_ENV, createUser, type SdkSession, type TestUser } from "./support/backend.ts";
 import { signInPage } from "./support/page.ts";
 
 test.use({ serverEnv: ADMIN_ENV });
@@ -46,177 +46,150 @@ async function onDutyProtector(
   return p;
 }
 
-test("a protector goes on duty and off again: flag, shift, position, trail", async ({ page, context, server }) => {
+test("a protector goes on duty and off again: flag, shift, position, trail", async ({ page, context, server, admin }) => {
   await allowPosition(context);
-  const admin = await adminSession(server);
-  try {
-    const p = await protector(server, admin, { sectorAsignado: "Centro" });
-    await signInPage(page, server, p.email, p.password);
-    await expect(page.getByText("Fuera de servicio")).toBeVisible();
-    await expect(dutySwitch(page)).toHaveAttribute("aria-checked", "false");
+  const p = await protector(server, admin, { sectorAsignado: "Centro" });
+  await signInPage(page, server, p.email, p.password);
+  await expect(page.getByText("Fuera de servicio")).toBeVisible();
+  await expect(dutySwitch(page)).toHaveAttribute("aria-checked", "false");
 
-    await dutySwitch(page).click();
-    await expect(page.getByText("Turno activado")).toBeVisible();
-    await expect(page.getByText("Recibes alertas · compartes ubicación")).toBeVisible();
-    await expect.poll(async () => (await profile(admin, p.uid)).loc ?? null).toMatchObject({ lat: 1.2136, lng: -77.28111 });
-    const on = await profile(admin, p.uid);
-    expect(on.onDuty).toBe(true);
-    const list = await shifts(admin);
-    expect(list).toHaveLength(1);
-    const [key, shift] = list[0] ?? [];
-    expect(on.turnoKey).toBe(key);
-    expect(shift).toMatchObject({ uid: p.uid, name: "Pedro", role: "protector", sector: "Centro" });
-    expect(shift?.fin).toBeUndefined();
-    const days = Object.keys(await trail(admin, p.uid));
-    expect(days).toHaveLength(1);
-    expect(days[0]).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-    expect((await points(admin, p.uid))[0]).toMatchObject({ lat: 1.2136, lng: -77.28111 });
+  await dutySwitch(page).click();
+  await expect(page.getByText("Turno activado")).toBeVisible();
+  await expect(page.getByText("Recibes alertas · compartes ubicación")).toBeVisible();
+  await expect.poll(async () => (await profile(admin, p.uid)).loc ?? null).toMatchObject({ lat: 1.2136, lng: -77.28111 });
+  const on = await profile(admin, p.uid);
+  expect(on.onDuty).toBe(true);
+  const list = await shifts(admin);
+  expect(list).toHaveLength(1);
+  const [key, shift] = list[0] ?? [];
+  expect(on.turnoKey).toBe(key);
+  expect(shift).toMatchObject({ uid: p.uid, name: "Pedro", role: "protector", sector: "Centro" });
+  expect(shift?.fin).toBeUndefined();
+  const days = Object.keys(await trail(admin, p.uid));
+  expect(days).toHaveLength(1);
+  expect(days[0]).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  expect((await points(admin, p.uid))[0]).toMatchObject({ lat: 1.2136, lng: -77.28111 });
 
-    await dutySwitch(page).click();
-    await expect(page.getByText("Turno finalizado")).toBeVisible();
-    await expect.poll(async () => (await shifts(admin))[0]?.[1].fin ?? null).toEqual(expect.stringMatching(/^\d{4}-.*Z$/));
-    const off = await profile(admin, p.uid);
-    expect(off.onDuty).toBe(false);
-    expect(off.turnoKey).toBeUndefined();
-    expect(off.loc).toBeUndefined();
-    expect(await shifts(admin)).toHaveLength(1);
-  } finally {
-    await admin.close();
-  }
+  await dutySwitch(page).click();
+  await expect(page.getByText("Turno finalizado")).toBeVisible();
+  await expect.poll(async () => (await shifts(admin))[0]?.[1].fin ?? null).toEqual(expect.stringMatching(/^\d{4}-.*Z$/));
+  const off = await profile(admin, p.uid);
+  expect(off.onDuty).toBe(false);
+  expect(off.turnoKey).toBeUndefined();
+  expect(off.loc).toBeUndefined();
+  expect(await shifts(admin)).toHaveLength(1);
 });
 
-test("reloading the page on duty resumes sharing within a heartbeat, without a new shift", async ({ page, context, server }) => {
+test("reloading the page on duty resumes sharing within a heartbeat, without a new shift", async ({ page, context, server, admin }) => {
   await allowPosition(context);
-  const admin = await adminSession(server);
-  try {
-    const p = await onDutyProtector(page, server, admin);
-    const before = await profile(admin, p.uid);
+  const p = await onDutyProtector(page, server, admin);
+  const before = await profile(admin, p.uid);
 
-    // A moved device, so the resumed position is told apart from the ones before the reload.
-    await context.setGeolocation({ latitude: 1.22, longitude: -77.29 });
-    await page.reload();
-    await expect(dutySwitch(page)).toHaveAttribute("aria-checked", "true");
-    await expect
-      .poll(async () => (await profile(admin, p.uid)).loc ?? null, { timeout: 20_000 })
-      .toMatchObject({ lat: 1.22, lng: -77.29 });
-    const after = await profile(admin, p.uid);
-    expect(after.turnoKey).toBe(before.turnoKey);
-    expect(after.onDuty).toBe(true);
-    expect(await shifts(admin)).toHaveLength(1);
-    expect((await points(admin, p.uid)).some((pt) => pt.lat === 1.22)).toBe(true);
-  } finally {
-    await admin.close();
-  }
+  // A moved device, so the resumed position is told apart from the ones before the reload.
+  await context.setGeolocation({ latitude: 1.22, longitude: -77.29 });
+  await page.reload();
+  await expect(dutySwitch(page)).toHaveAttribute("aria-checked", "true");
+  await expect
+    .poll(async () => (await profile(admin, p.uid)).loc ?? null, { timeout: 20_000 })
+    .toMatchObject({ lat: 1.22, lng: -77.29 });
+  const after = await profile(admin, p.uid);
+  expect(after.turnoKey).toBe(before.turnoKey);
+  expect(after.onDuty).toBe(true);
+  expect(await shifts(admin)).toHaveLength(1);
+  expect((await points(admin, p.uid)).some((pt) => pt.lat === 1.22)).toBe(true);
 });
 
-test("a coordinator on duty starts sharing from the all-profiles subscription", async ({ page, context, server }) => {
+test("a coordinator on duty starts sharing from the all-profiles subscription", async ({ page, context, server, admin }) => {
   await allowPosition(context);
-  const admin = await adminSession(server);
-  try {
-    const c = await createUser(server, admin, { email: "carla@tessara.co", role: "coordinador", name: "Carla", onDuty: true });
-    await signInPage(page, server, c.email, c.password);
-    await expect.poll(async () => (await profile(admin, c.uid)).loc ?? null).toMatchObject({ lat: 1.2136, lng: -77.28111 });
-    // marked on duty by someone else: positions, but no shift record of its own
-    expect(await shifts(admin)).toHaveLength(0);
-    expect((await points(admin, c.uid)).length).toBeGreaterThan(0);
-  } finally {
-    await admin.close();
-  }
+  const c = await createUser(server, admin, { email: "carla@tessara.co", role: "coordinador", name: "Carla", onDuty: true });
+  await signInPage(page, server, c.email, c.password);
+  await expect.poll(async () => (await profile(admin, c.uid)).loc ?? null).toMatchObject({ lat: 1.2136, lng: -77.28111 });
+  // marked on duty by someone else: positions, but no shift record of its own
+  expect(await shifts(admin)).toHaveLength(0);
+  expect((await points(admin, c.uid)).length).toBeGreaterThan(0);
 });
 
 test("the guard's home ignores his own position writes but follows a sector set by the administrator", async ({
   page,
   context,
   server,
+  admin,
 }) => {
   await allowPosition(context);
-  const admin = await adminSession(server);
-  try {
-    const p = await onDutyProtector(page, server, admin, { sectorAsignado: "Norte" });
-    const first = (await profile(admin, p.uid)).loc as Loc;
+  const p = await onDutyProtector(page, server, admin, { sectorAsignado: "Norte" });
+  const first = (await profile(admin, p.uid)).loc as Loc;
 
-    const field = page.getByLabel("Sector asignado");
-    await expect(field).toHaveValue("Norte");
-    await field.fill("Calle 5 sin guardar");
-    await field.blur();
-    // Chromium's override reports a position only when it changes: keep the device moving
-    // until the watch passes the write gate again.
-    let step = 0;
-    await expect
-      .poll(
-        async () => {
-          step++;
-          await context.setGeolocation({ latitude: 1.23 + step / 10_000, longitude: -77.3 });
-          return (await profile(admin, p.uid)).loc?.ts ?? 0;
-        },
-        { timeout: 30_000, intervals: [1000] },
-      )
-      .toBeGreaterThan(first.ts);
-    await expect(field).toHaveValue("Calle 5 sin guardar");
+  const field = page.getByLabel("Sector asignado");
+  await expect(field).toHaveValue("Norte");
+  await field.fill("Calle 5 sin guardar");
+  await field.blur();
+  // Chromium's override reports a position only when it changes: keep the device moving
+  // until the watch passes the write gate again.
+  let step = 0;
+  await expect
+    .poll(
+      async () => {
+        step++;
+        await context.setGeolocation({ latitude: 1.23 + step / 10_000, longitude: -77.3 });
+        return (await profile(admin, p.uid)).loc?.ts ?? 0;
+      },
+      { timeout: 30_000, intervals: [1000] },
+    )
+    .toBeGreaterThan(first.ts);
+  await expect(field).toHaveValue("Calle 5 sin guardar");
 
-    await admin.set(`users/${p.uid}/sectorAsignado`, "Avenida Panamericana");
-    await expect(field).toHaveValue("Avenida Panamericana");
+  await admin.set(`users/${p.uid}/sectorAsignado`, "Avenida Panamericana");
+  await expect(field).toHaveValue("Avenida Panamericana");
 
-    await field.fill("  Calle 18  ");
-    await page.getByRole("button", { name: "Guardar sector" }).click();
-    await expect(page.getByText("Sector guardado.")).toBeVisible();
-    await expect.poll(async () => (await profile(admin, p.uid)).sectorAsignado).toBe("Calle 18");
-  } finally {
-    await admin.close();
-  }
+  await field.fill("  Calle 18  ");
+  await page.getByRole("button", { name: "Guardar sector" }).click();
+  await expect(page.getByText("Sector guardado.")).toBeVisible();
+  await expect.poll(async () => (await profile(admin, p.uid)).sectorAsignado).toBe("Calle 18");
 });
 
 test("signing out on duty closes the shift and keeps the flag; the next sign-in resumes sharing", async ({
   page,
   context,
   server,
+  admin,
 }) => {
   await allowPosition(context);
-  const admin = await adminSession(server);
-  try {
-    const p = await onDutyProtector(page, server, admin);
+  const p = await onDutyProtector(page, server, admin);
 
-    await page.getByRole("button", { name: "Salir" }).click();
-    await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible();
-    const out = await profile(admin, p.uid);
-    expect(out.onDuty).toBe(true);
-    expect(out.loc).toBeUndefined();
-    expect(out.turnoKey).toBeUndefined();
-    expect((await shifts(admin))[0]?.[1].fin).toEqual(expect.stringMatching(/Z$/));
+  await page.getByRole("button", { name: "Salir" }).click();
+  await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible();
+  const out = await profile(admin, p.uid);
+  expect(out.onDuty).toBe(true);
+  expect(out.loc).toBeUndefined();
+  expect(out.turnoKey).toBeUndefined();
+  expect((await shifts(admin))[0]?.[1].fin).toEqual(expect.stringMatching(/Z$/));
 
-    await context.setGeolocation({ latitude: 1.24, longitude: -77.31 });
-    await signInPage(page, server, p.email, p.password);
-    await expect
-      .poll(async () => (await profile(admin, p.uid)).loc ?? null, { timeout: 20_000 })
-      .toMatchObject({ lat: 1.24, lng: -77.31 });
-    expect(await shifts(admin)).toHaveLength(1);
-  } finally {
-    await admin.close();
-  }
+  await context.setGeolocation({ latitude: 1.24, longitude: -77.31 });
+  await signInPage(page, server, p.email, p.password);
+  await expect
+    .poll(async () => (await profile(admin, p.uid)).loc ?? null, { timeout: 20_000 })
+    .toMatchObject({ lat: 1.24, lng: -77.31 });
+  expect(await shifts(admin)).toHaveLength(1);
 });
 
 test("a shift closed by the administrator stops the guard's device: no position comes back, no new trail point", async ({
   page,
   context,
   server,
+  admin,
 }) => {
   await allowPosition(context);
-  const admin = await adminSession(server);
-  try {
-    const p = await onDutyProtector(page, server, admin);
+  const p = await onDutyProtector(page, server, admin);
 
-    await admin.update(`users/${p.uid}`, { onDuty: false, loc: null, turnoKey: null });
-    await expect(dutySwitch(page)).toHaveAttribute("aria-checked", "false");
-    const before = (await points(admin, p.uid)).length;
-    // The device keeps moving past the write gate and a heartbeat.
-    for (let step = 1; step <= 16; step++) {
-      await context.setGeolocation({ latitude: 1.25 + step / 10_000, longitude: -77.3 });
-      await page.waitForTimeout(1000);
-    }
-    expect((await profile(admin, p.uid)).loc).toBeUndefined();
-    expect(await points(admin, p.uid)).toHaveLength(before);
-    await expect(page.getByText("Fuera de servicio")).toBeVisible();
-  } finally {
-    await admin.close();
+  await admin.update(`users/${p.uid}`, { onDuty: false, loc: null, turnoKey: null });
+  await expect(dutySwitch(page)).toHaveAttribute("aria-checked", "false");
+  const before = (await points(admin, p.uid)).length;
+  // The device keeps moving past the write gate and a heartbeat.
+  for (let step = 1; step <= 16; step++) {
+    await context.setGeolocation({ latitude: 1.25 + step / 10_000, longitude: -77.3 });
+    await page.waitForTimeout(1000);
   }
+  expect((await profile(admin, p.uid)).loc).toBeUndefined();
+  expect(await points(admin, p.uid)).toHaveLength(before);
+  await expect(page.getByText("Fuera de servicio")).toBeVisible();
 });
