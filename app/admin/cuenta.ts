@@ -1,5 +1,5 @@
 import type { Rec } from "../core/live/caches.ts";
-import { cleanTel } from "../core/profile.ts";
+import { cleanTel, graciaDe } from "../core/profile.ts";
 
 /** What the account form holds, as read from its fields. */
 export interface CuentaForm {
@@ -150,13 +150,12 @@ export function armarCuenta(f: CuentaForm, uid: string, now: number, clientes: R
     if (s.familia) familiaPropia();
   } else if (f.rol === "encargado") {
     const c = clientes[f.establecimientoUid] ?? {};
-    const gracia = Number(c.graciaMin);
     Object.assign(profile, {
       establecimientoUid: f.establecimientoUid,
       establecimiento: text(c.establecimiento) || text(c.name) || "",
       horaIni: text(c.horaIni),
       horaFin: text(c.horaFin),
-      graciaMin: c.graciaMin !== undefined && c.graciaMin !== null && Number.isFinite(gracia) ? gracia : 15,
+      graciaMin: graciaDe(c.graciaMin),
     });
   } else if (ROLES_STAFF.has(f.rol)) {
     if (s.famPropia) profile.servFamilia = true;

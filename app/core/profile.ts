@@ -47,9 +47,14 @@ function text(v: unknown): string {
   return "";
 }
 
+/** A stored grace time in minutes; 15 when missing or unreadable. */
+export function graciaDe(v: unknown): number {
+  const n = Number(v);
+  return v !== undefined && v !== null && Number.isFinite(n) ? n : 15;
+}
+
 export function buildME(uid: string, prof: Profile): SessionProfile {
   const role = text(prof.role);
-  const gracia = Number(prof.graciaMin);
   return {
     uid,
     role,
@@ -62,7 +67,7 @@ export function buildME(uid: string, prof: Profile): SessionProfile {
     establecimientoUid: text(prof.establecimientoUid),
     horaIni: text(prof.horaIni),
     horaFin: text(prof.horaFin),
-    graciaMin: prof.graciaMin !== undefined && prof.graciaMin !== null && Number.isFinite(gracia) ? gracia : 15,
+    graciaMin: graciaDe(prof.graciaMin),
     dias: Array.isArray(prof.dias) ? (prof.dias as number[]) : null,
     sectorComercial: text(prof.sectorComercial),
     registroAC: text(prof.registroAC) || "protector",
