@@ -32,7 +32,10 @@ interface Update {
 
 interface WindowRows {
   rows: Array<[string, Json]>;
+  /** Each row's value as JSON text; limited windows only, the rest keep keys alone. */
   texts: string[];
+  /** The rows as one node, made once so every connection sends the same encoded object. */
+  node: Json;
 }
 
 /** Up to this size a moved window is sent whole; past it, only its changes. */
@@ -191,30 +194,32 @@ export class ListenerIndex {
       let current = windows.get(key);
       if (!current) {
         const rows = runQuery(this.store, P, query);
-        current = { rows, texts: rows.map(([, v]) => JSON.stringify(v)) };
+        current = { rows, texts: query.limit ? rows.map(([, v]) => JSON.stringify(v)) : [], node: rowsToNode(rows) };
         windows.set(key, current);
       }
-      const { rows, texts } = current;
-      const changed: Update[] = [];
-      let size = 0;
-      rows.forEach(([k, v], i) => {
-        size += texts[i]!.length;
-        if (window.get(k) !== texts[i]) changed.push({ path: [...P, k], data: v });
-      });
-      const stay = new Set(rows.map(([k]) => k));
-      const left: Update[] = [...window.keys()].filter((k) => !stay.has(k)).map((k) => ({ path: [...P, k], data: null }));
+      const { rows, texts, node } = current;
       if (above || !query.limit) {
-        listen.subscriber.pushData("d", P, rowsToNode(rows), listen.tag);
-      } else if (left.length === 0) {
-        sendUpdates(listen.subscriber, changed, listen.tag);
-      } else if (size <= WHOLE_WINDOW_CHARS) {
-        // Small windows move in one step, so no reader sees a half-moved window.
-        listen.subscriber.pushData("d", P, rowsToNode(rows), listen.tag);
+        listen.subscriber.pushData("d", P, node, listen.tag);
       } else {
-        // Large windows send only what moved. Leavers go first: the SDK trims a full
-        // window on its own, and would drop a newcomer it compares against stale members.
-        sendUpdates(listen.subscriber, left, listen.tag);
-        sendUpdates(listen.subscriber, changed, listen.tag);
+        const changed: Update[] = [];
+        let size = 0;
+        rows.forEach(([k, v], i) => {
+          size += texts[i]!.length;
+          if (window.get(k) !== texts[i]) changed.push({ path: [...P, k], data: v });
+        });
+        const stay = new Set(rows.map(([k]) => k));
+        const left: Update[] = [...window.keys()].filter((k) => !stay.has(k)).map((k) => ({ path: [...P, k], data: null }));
+        if (left.length === 0) {
+          sendUpdates(listen.subscriber, changed, listen.tag);
+        } else if (size <= WHOLE_WINDOW_CHARS) {
+          // Small windows move in one step, so no reader sees a half-moved window.
+          listen.subscriber.pushData("d", P, node, listen.tag);
+        } else {
+          // Large windows send only what moved. Leavers go first: the SDK trims a full
+          // window on its own, and would drop a newcomer it compares against stale members.
+          sendUpdates(listen.subscriber, left, listen.tag);
+          sendUpdates(listen.subscriber, changed, listen.tag);
+        }
       }
       listen.window = new Map(rows.map(([k], i) => [k, query.limit ? texts[i]! : ""]));
       return;
