@@ -1,24 +1,18 @@
-import type { BrowserContext, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import { ADMIN_ENV, createUser, type SdkSession, type TestUser } from "./support/backend.ts";
 import { signInPage } from "./support/page.ts";
 
-test.use({ serverEnv: ADMIN_ENV });
+const PASTO = { latitude: 1.2136049, longitude: -77.2811051 };
+test.use({ serverEnv: ADMIN_ENV, geolocation: PASTO, permissions: ["geolocation"] });
 
 test.afterEach(async ({ context }) => {
   await context.close();
 });
 
-const PASTO = { latitude: 1.2136049, longitude: -77.2811051 };
-
 type Loc = { lat: number; lng: number; ts: number };
 type Profile = { onDuty?: boolean; turnoKey?: string; loc?: Loc; sectorAsignado?: string };
 type Shift = { uid: string; name: string; role: string; sector: string; inicio: string; fin?: string };
-
-async function allowPosition(context: BrowserContext, at = PASTO): Promise<void> {
-  await context.grantPermissions(["geolocation"]);
-  await context.setGeolocation(at);
-}
 
 const profile = async (admin: SdkSession, uid: string) => ((await admin.get(`users/${uid}`)) ?? {}) as Profile;
 const shifts = async (admin: SdkSession) => Object.entries(((await admin.get("turnos")) ?? {}) as Record<string, Shift>);
@@ -46,8 +40,7 @@ async function onDutyProtector(
   return p;
 }
 
-test("a protector goes on duty and off again: flag, shift, position, trail", async ({ page, context, server, admin }) => {
-  await allowPosition(context);
+test("a protector goes on duty and off again: flag, shift, position, trail", async ({ page, server, admin }) => {
   const p = await protector(server, admin, { sectorAsignado: "Centro" });
   await signInPage(page, server, p.email, p.password);
   await expect(page.getByText("Fuera de servicio")).toBeVisible();
@@ -81,7 +74,6 @@ test("a protector goes on duty and off again: flag, shift, position, trail", asy
 });
 
 test("reloading the page on duty resumes sharing within a heartbeat, without a new shift", async ({ page, context, server, admin }) => {
-  await allowPosition(context);
   const p = await onDutyProtector(page, server, admin);
   const before = await profile(admin, p.uid);
 
@@ -99,8 +91,7 @@ test("reloading the page on duty resumes sharing within a heartbeat, without a n
   expect((await points(admin, p.uid)).some((pt) => pt.lat === 1.22)).toBe(true);
 });
 
-test("a coordinator on duty starts sharing from the all-profiles subscription", async ({ page, context, server, admin }) => {
-  await allowPosition(context);
+test("a coordinator on duty starts sharing from the all-profiles subscription", async ({ page, server, admin }) => {
   const c = await createUser(server, admin, { email: "carla@tessara.co", role: "coordinador", name: "Carla", onDuty: true });
   await signInPage(page, server, c.email, c.password);
   await expect.poll(async () => (await profile(admin, c.uid)).loc ?? null).toMatchObject({ lat: 1.2136, lng: -77.28111 });
@@ -115,7 +106,6 @@ test("the guard's home ignores his own position writes but follows a sector set 
   server,
   admin,
 }) => {
-  await allowPosition(context);
   const p = await onDutyProtector(page, server, admin, { sectorAsignado: "Norte" });
   const first = (await profile(admin, p.uid)).loc as Loc;
 
@@ -153,7 +143,6 @@ test("signing out on duty closes the shift and keeps the flag; the next sign-in 
   server,
   admin,
 }) => {
-  await allowPosition(context);
   const p = await onDutyProtector(page, server, admin);
 
   await page.getByRole("button", { name: "Salir" }).click();
@@ -178,7 +167,6 @@ test("a shift closed by the administrator stops the guard's device: no position 
   server,
   admin,
 }) => {
-  await allowPosition(context);
   const p = await onDutyProtector(page, server, admin);
 
   await admin.update(`users/${p.uid}`, { onDuty: false, loc: null, turnoKey: null });
