@@ -1,9 +1,8 @@
-import { readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { AuthContext, Json } from "../../contracts.ts";
-import { withAdminEmail } from "../admin-email.ts";
 import { createRulesEngine } from "../engine.ts";
+import { buildRulesText } from "../index.ts";
 import { compileRulesSource } from "../rule-tree.ts";
 import { cachedView, overlayView } from "../tree-view.ts";
 import { ADMIN_ADDRESS, type Action, actionOps } from "./access-table.ts";
@@ -31,9 +30,7 @@ export function runAccessTable<P extends string>(
     adminAddress?: string;
   },
 ): void {
-  const engine = createRulesEngine(
-    compileRulesSource(withAdminEmail(readFileSync(FILE, "utf8"), table.adminAddress ?? ADMIN_ADDRESS), FILE),
-  );
+  const engine = createRulesEngine(compileRulesSource(buildRulesText(FILE, table.adminAddress ?? ADMIN_ADDRESS), FILE));
   const uids = Object.fromEntries(Object.keys(table.people).map((p) => [p, `uid-${p}`])) as Record<P, string>;
   const authOf = (who: P | "anon"): AuthContext | null =>
     who === "anon"
