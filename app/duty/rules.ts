@@ -39,11 +39,6 @@ export function onDutyFieldIn(duty: DutyMap): OnDutyEntry[] {
   return onDutyWith(duty, FIELD_ROLES);
 }
 
-/** Roles that go on duty themselves. */
-export function puedeTurno(role: string | null | undefined): boolean {
-  return !!role && FIELD_ROLES.has(role);
-}
-
 /** The assigned sector as copied into a new shift record. */
 export function sectorDe(profile: DutyProfile | null | undefined): string {
   return typeof profile?.sectorAsignado === "string" ? profile.sectorAsignado : "";
