@@ -6,7 +6,7 @@ import { buildRulesText } from "../index.ts";
 import { compileRulesSource } from "../rule-tree.ts";
 import { cachedView, overlayView } from "../tree-view.ts";
 import { ADMIN_ADDRESS, type Action, actionOps } from "./access-table.ts";
-import { memoryTree } from "./memory-tree.ts";
+import { memoryTree, signedIn } from "./memory-tree.ts";
 
 const FILE = path.resolve(import.meta.dirname, "..", "..", "..", "firebase", "database.rules.json");
 
@@ -32,10 +32,7 @@ export function runAccessTable<P extends string>(
 ): void {
   const engine = createRulesEngine(compileRulesSource(buildRulesText(FILE, table.adminAddress ?? ADMIN_ADDRESS), FILE));
   const uids = Object.fromEntries(Object.keys(table.people).map((p) => [p, `uid-${p}`])) as Record<P, string>;
-  const authOf = (who: P | "anon"): AuthContext | null =>
-    who === "anon"
-      ? null
-      : { uid: uids[who], provider: "password", token: { email: table.people[who].email, email_verified: false } };
+  const authOf = (who: P | "anon"): AuthContext | null => (who === "anon" ? null : signedIn(uids[who], table.people[who].email));
 
   describe(title, () => {
     let tree: Json = table.fixture(uids);
