@@ -190,10 +190,6 @@ export function vozParar(): void {
   soltar();
 }
 
-export function vozDisparar(): void {
-  despachar({ tipo: "disparar" });
-}
-
 export function vozCancelar(): void {
   despachar({ tipo: "cancelar" });
 }
