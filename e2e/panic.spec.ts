@@ -5,7 +5,7 @@ import { folderDir } from "../server/archive/names.ts";
 import type { ServerProcess } from "../server/testing/process.ts";
 import { findChromium } from "../scripts/chromium-path.mjs";
 import { expect, test } from "./fixtures.ts";
-import { ADMIN_ENV, adminSession, createUser, type SdkSession } from "./support/backend.ts";
+import { ADMIN_ENV, createUser, type SdkSession } from "./support/backend.ts";
 import { signInPage } from "./support/page.ts";
 
 const PASTO = { latitude: 1.2136123, longitude: -77.2811456 };
@@ -34,8 +34,7 @@ test.afterEach(async ({ context }) => {
   await context.close();
 });
 
-async function clientPage(page: Page, server: ServerProcess, extra: Record<string, unknown> = {}) {
-  const admin = await adminSession(server);
+async function clientPage(page: Page, server: ServerProcess, admin: SdkSession, extra: Record<string, unknown> = {}) {
   const client = await createUser(server, admin, {
     email: "tienda@tessara.co",
     role: "cliente",
@@ -45,7 +44,7 @@ async function clientPage(page: Page, server: ServerProcess, extra: Record<strin
     ...extra,
   });
   await signInPage(page, server, client.email, client.password);
-  return { admin, client };
+  return client;
 }
 
 async function alertsOf(admin: SdkSession): Promise<Array<[string, Record<string, unknown>]>> {
@@ -72,8 +71,9 @@ async function hold(page: Page, ms: number): Promise<void> {
 test("holding the panic button raises an alert with the establishment, then its position; the card follows it", async ({
   page,
   server,
+  admin,
 }) => {
-  const { admin, client } = await clientPage(page, server);
+  const client = await clientPage(page, server, admin);
   await expect(page.getByText("Mantén pulsado 2 segundos")).toBeVisible();
   await hold(page, 2400);
   await expect(page.locator("#toast")).toHaveText("Alerta enviada");
@@ -101,11 +101,10 @@ test("holding the panic button raises an alert with the establishment, then its 
   await expect(page.locator("#tuAlerta")).toContainText("Atendida por Luis Mora · en camino.");
   await admin.update(`alerts/${id}`, { estado: "cerrada", closedTs: new Date().toISOString() });
   await expect(page.locator("#tuAlerta")).toHaveCount(0);
-  await admin.close();
 });
 
-test("letting go before two seconds sends nothing; a second alert replaces the first on the card", async ({ page, server }) => {
-  const { admin } = await clientPage(page, server);
+test("letting go before two seconds sends nothing; a second alert replaces the first on the card", async ({ page, server, admin }) => {
+  await clientPage(page, server, admin);
   await hold(page, 1200);
   await page.waitForTimeout(500);
   expect(await alertsOf(admin)).toHaveLength(0);
@@ -121,11 +120,10 @@ test("letting go before two seconds sends nothing; a second alert replaces the f
   await admin.update(`alerts/${first}`, { estado: "en atencion", assignedUid: admin.uid, assignedName: "Otro", acceptedTs: new Date().toISOString() });
   await page.waitForTimeout(500);
   await expect(page.locator("#tuAlerta")).toContainText("Recibida. Estamos coordinando la respuesta.");
-  await admin.close();
 });
 
-test("the floating button's silent alert shows Enviado and is marked silent", async ({ page, server }) => {
-  const { admin } = await clientPage(page, server);
+test("the floating button's silent alert shows Enviado and is marked silent", async ({ page, server, admin }) => {
+  await clientPage(page, server, admin);
   await page.getByRole("button", { name: "Alerta silenciosa" }).click();
   await page.getByRole("button", { name: "Alerta silenciosa" }).click();
   await expect(page.locator("#panicConfirm")).toHaveCount(1);
@@ -140,13 +138,12 @@ test("the floating button's silent alert shows Enviado and is marked silent", as
   await page.getByRole("button", { name: "Salir" }).click();
   await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible();
   await expect(page.locator("#panicFab, #panicConfirm")).toHaveCount(0);
-  await admin.close();
 });
 
 test.describe("with the fake microphone", () => {
-  test("the panic audio lands in the archive under the establishment's folder", async ({ page, server }) => {
+  test("the panic audio lands in the archive under the establishment's folder", async ({ page, server, admin }) => {
     test.setTimeout(60_000);
-    const { admin } = await clientPage(page, server);
+    await clientPage(page, server, admin);
     await hold(page, 2400);
     await expect.poll(async () => (await alertsOf(admin)).length).toBe(1);
     const [id] = await onlyAlert(admin);
@@ -165,11 +162,10 @@ test.describe("with the fake microphone", () => {
     expect(path.basename(path.dirname(file))).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect([...readFileSync(file).subarray(0, 4)]).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
     expect(JSON.parse(readFileSync(`${file}.json`, "utf8"))).toMatchObject({ nota: "Audio de pánico", autor: "Pedro Díaz" });
-    await admin.close();
   });
 });
 
-test("an alert the database never confirmed is sent when the application opens again", async ({ page, server }) => {
+test("an alert the database never confirmed is sent when the application opens again", async ({ page, server, admin }) => {
   // Everything the page sends to the database is dropped until the reload, as on a lost network.
   let cut = false;
   await page.routeWebSocket(
@@ -182,7 +178,7 @@ test("an alert the database never confirmed is sent when the application opens a
       db.onMessage((m) => ws.send(m));
     },
   );
-  const { admin, client } = await clientPage(page, server);
+  const client = await clientPage(page, server, admin);
   await expect(page.getByText("Mantén pulsado 2 segundos")).toBeVisible();
   cut = true;
   await hold(page, 2400);
@@ -197,5 +193,4 @@ test("an alert the database never confirmed is sent when the application opens a
   await expect(page.locator("#tuAlerta")).toContainText("Recibida. Estamos coordinando la respuesta.");
   expect(await page.evaluate(() => localStorage.getItem("v470_alert"))).toBe(id);
   await expect.poll(() => admin.get(`alerts/${id}/lat`)).toBe(1.21361);
-  await admin.close();
 });

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { ADMIN_ENV, adminSession, createUser, type SdkSession } from "./support/backend.ts";
+import { ADMIN_ENV, createUser, type SdkSession } from "./support/backend.ts";
 import { signInPage, signOutPage } from "./support/page.ts";
 
 test.use({ serverEnv: ADMIN_ENV });
@@ -98,8 +98,7 @@ function scriptedPlatform(): void {
   };
 }
 
-async function clientPage(page: Page, server: Parameters<typeof signInPage>[1], keys: Record<string, string> = {}) {
-  const admin = await adminSession(server);
+async function clientPage(page: Page, server: Parameters<typeof signInPage>[1], admin: SdkSession, keys: Record<string, string> = {}) {
   const client = await createUser(server, admin, {
     email: "tienda@tessara.co",
     role: "cliente",
@@ -113,7 +112,7 @@ async function clientPage(page: Page, server: Parameters<typeof signInPage>[1], 
     for (const [key, value] of Object.entries(k)) localStorage.setItem(key, value);
   }, keys);
   await signInPage(page, server, client.email, client.password);
-  return { admin, client };
+  return client;
 }
 
 async function alertsOf(admin: SdkSession): Promise<Array<Record<string, unknown>>> {
@@ -127,8 +126,9 @@ const created = (page: Page) => page.evaluate(() => window.__voz.created());
 test("the voice trigger listens on the device, stops while the page is hidden and resumes when it shows", async ({
   page,
   server,
+  admin,
 }) => {
-  const { admin } = await clientPage(page, server, { v470_voz: "1" });
+  await clientPage(page, server, admin, { v470_voz: "1" });
   await expect.poll(() => listening(page)).toBe(1);
   expect(await page.evaluate(() => window.__voz.config())).toEqual({
     lang: "es-CO",
@@ -154,14 +154,14 @@ test("the voice trigger listens on the device, stops while the page is hidden an
   await page.evaluate(() => window.__setHidden(false));
   await page.waitForTimeout(700);
   expect(await listening(page)).toBe(0);
-  await admin.close();
 });
 
 test("the heard number shows a silent countdown; cancelling sends nothing and listening resumes", async ({
   page,
   server,
+  admin,
 }) => {
-  const { admin } = await clientPage(page, server, { v470_voz: "1" });
+  await clientPage(page, server, admin, { v470_voz: "1" });
   await expect.poll(() => listening(page)).toBe(1);
   expect(await page.evaluate(() => window.__voz.hear("470 mil pesos"))).toBe(true);
   expect(await page.evaluate(() => window.__voz.hear("ayuda 470"))).toBe(true);
@@ -181,14 +181,14 @@ test("the heard number shows a silent countdown; cancelling sends nothing and li
 
   await page.waitForTimeout(5500);
   expect(await alertsOf(admin)).toEqual([]);
-  await admin.close();
 });
 
 test("five taps on the client home open the silent confirmation, and Enviar sends a silent alert", async ({
   page,
   server,
+  admin,
 }) => {
-  const { admin, client } = await clientPage(page, server);
+  const client = await clientPage(page, server, admin);
   const title = page.getByText("📱 Activación rápida");
   for (let i = 0; i < 4; i++) await title.click();
   await page.waitForTimeout(300);
@@ -198,14 +198,14 @@ test("five taps on the client home open the silent confirmation, and Enviar send
   await expect
     .poll(() => alertsOf(admin))
     .toEqual([expect.objectContaining({ clienteUid: client.uid, silencioso: true, estado: "recibida" })]);
-  await admin.close();
 });
 
 test("the heard number sends a normal alert when the countdown reaches zero, then listens again", async ({
   page,
   server,
+  admin,
 }) => {
-  const { admin, client } = await clientPage(page, server, { v470_voz: "1" });
+  const client = await clientPage(page, server, admin, { v470_voz: "1" });
   await expect.poll(() => listening(page)).toBe(1);
   await page.evaluate(() => window.__voz.hear("470", false));
   const overlay = page.getByRole("alertdialog");
@@ -215,11 +215,10 @@ test("the heard number sends a normal alert when the countdown reaches zero, the
     .poll(() => alertsOf(admin))
     .toEqual([expect.objectContaining({ clienteUid: client.uid, silencioso: false, estado: "recibida" })]);
   await expect.poll(() => listening(page), { timeout: 6000 }).toBe(1);
-  await admin.close();
 });
 
-test("switching shake on from the card, a hard shake raises exactly one alert", async ({ page, server }) => {
-  const { admin, client } = await clientPage(page, server);
+test("switching shake on from the card, a hard shake raises exactly one alert", async ({ page, server, admin }) => {
+  const client = await clientPage(page, server, admin);
   const row = page.locator('[data-action="toggleShake"]');
   await expect(row).toContainText("Desactivado");
   await row.click();
@@ -237,5 +236,4 @@ test("switching shake on from the card, a hard shake raises exactly one alert", 
     .toEqual([expect.objectContaining({ clienteUid: client.uid, silencioso: false })]);
   await page.waitForTimeout(1000);
   expect(await alertsOf(admin)).toHaveLength(1);
-  await admin.close();
 });
