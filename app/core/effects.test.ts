@@ -117,4 +117,15 @@ describe("backfillClientes", () => {
       b: { name: "B", establecimiento: "B", plan: "Total" },
     });
   });
+
+  it("does not send a refused record again at every later delivery", async () => {
+    const fake = fakeServices();
+    setServices(fake);
+    const users = { c: { role: "cliente", name: "C" } };
+    fake.failNext("update", "PERMISSION_DENIED");
+    backfillClientes(users, {}, true);
+    backfillClientes(users, {}, true);
+    await Promise.resolve();
+    expect(fake.writes.filter((w) => w.path === "clientes/c")).toHaveLength(0);
+  });
 });
