@@ -4,7 +4,7 @@ import type { Page } from "@playwright/test";
 import { folderDir } from "../server/archive/names.ts";
 import type { ServerProcess } from "../server/testing/process.ts";
 import { expect, test } from "./fixtures.ts";
-import { ADMIN_ENV, adminSession, createUser, type SdkSession, sdkSignIn } from "./support/backend.ts";
+import { ADMIN_ENV, createUser, type SdkSession, sdkSignIn } from "./support/backend.ts";
 import { signInPage } from "./support/page.ts";
 
 test.use({ serverEnv: ADMIN_ENV });
@@ -40,8 +40,7 @@ async function upload(server: ServerProcess, guard: SdkSession, body: Record<str
   return r.status;
 }
 
-test("the archive page shows a client his establishment's photos only, and staff every folder", async ({ page, server }) => {
-  const admin = await adminSession(server);
+test("the archive page shows a client his establishment's photos only, and staff every folder", async ({ page, server, admin }) => {
   const guardUser = await createUser(server, admin, { email: "guardia@tessara.co", role: "protector", name: "Luis Mora" });
   const sol = await createUser(server, admin, { email: "sol@tessara.co", role: "cliente", name: "Ana", establecimiento: "Tienda Sol" });
   await createUser(server, admin, { email: "luna@tessara.co", role: "cliente", name: "Eva", establecimiento: "Farmacia Luna" });
@@ -78,7 +77,6 @@ test("the archive page shows a client his establishment's photos only, and staff
   await page.goto(`${server.url}/archive/search?q=Vantora%20470`);
   await expect(page.locator(".folder h2")).toHaveText(["Farmacia Luna", "Tienda Sol"]);
   await guard.close();
-  await admin.close();
 });
 
 /** The widget harness as one script for the page. */
@@ -112,8 +110,7 @@ declare global {
 test.describe("stamping", () => {
   test.use({ geolocation: { latitude: 1.2136123, longitude: -77.2811456 }, permissions: ["geolocation"] });
 
-  test("a picked 4000 × 3000 photo is stamped at 1280 × 960 and lands in the archive as that JPEG", async ({ page, server }, info) => {
-    const admin = await adminSession(server);
+  test("a picked 4000 × 3000 photo is stamped at 1280 × 960 and lands in the archive as that JPEG", async ({ page, server, admin }, info) => {
     const guardUser = await createUser(server, admin, { email: "guardia@tessara.co", role: "protector", name: "Luis Mora" });
     const guard = await sdkSignIn(server, guardUser.email, guardUser.password);
     const token = (await guard.auth.currentUser?.getIdToken()) ?? "";
@@ -165,7 +162,6 @@ test.describe("stamping", () => {
     expect(jpegSize(readFileSync(file))).toEqual({ width: 1280, height: 960 });
     expect(JSON.parse(readFileSync(`${file}.json`, "utf8"))).toMatchObject({ autor: "Luis Mora", nota: "Puerta trasera" });
     await guard.close();
-    await admin.close();
   });
 });
 

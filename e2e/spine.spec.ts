@@ -193,8 +193,7 @@ test("the account card saves the phone and the unit for the user's own profile",
   await signInPage(page, server, user.email, "otra-clave-7");
 });
 
-test("the database lets a user write only what the spine writes for him", async ({ server }) => {
-  const admin = await adminSession(server);
+test("the database lets a user write only what the spine writes for him", async ({ server, admin }) => {
   const prot = await createUser(server, admin, { email: "pia@tessara.co", role: "protector", name: "Pía Ruiz" });
   const cli = await createUser(server, admin, { email: "tienda@tessara.co", role: "cliente", name: "Tienda" });
   const p = await sdkSignIn(server, prot.email, prot.password);
@@ -223,7 +222,7 @@ test("the database lets a user write only what the spine writes for him", async 
     for (const [name, write] of cases) got[name] = await outcome(write());
     expect(got).toEqual(Object.fromEntries(cases.map(([name, , want]) => [name, want])));
   } finally {
-    await Promise.all([p.close(), c.close(), admin.close()]);
+    await Promise.all([p.close(), c.close()]);
   }
 });
 
