@@ -13,14 +13,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { type RunningServer, startServer } from "../app.ts";
 import { readSettings } from "../settings.ts";
 import { makeAuthCommands } from "./commands.ts";
-import { claimsOf, closeClients, codeOf, hiddenCode, rest, type SdkClient, sdkClient, tempDir } from "./testing.ts";
+import { claimsOf, closeClients, codeOf, hiddenCode, rest, type SdkClient, sdkClient } from "./testing.ts";
+import { freshDataDir } from "../testing/process.ts";
 
 function settingsFor(dataDir: string, env: Record<string, string> = {}) {
   return readSettings({ PORT: "0", VANTORA_DATA: dataDir, VANTORA_RULES: "none", ADMIN_EMAIL: "jefe@tessara.co", ...env });
 }
 
 describe("sign-in service with the Firebase SDK", () => {
-  const dataDir = tempDir();
+  const dataDir = freshDataDir();
   const logs: string[] = [];
   const clients: SdkClient[] = [];
   let server: RunningServer;
@@ -280,7 +281,7 @@ describe("sign-in service with the Firebase SDK", () => {
 
 describe("administrator bootstrap without ADMIN_PASSWORD", () => {
   it("prints a generated password once and keeps it across restarts", async () => {
-    const dataDir = tempDir();
+    const dataDir = freshDataDir();
     const logs: string[] = [];
     const spy = vi.spyOn(console, "log").mockImplementation((...args) => {
       logs.push(args.join(" "));
@@ -311,6 +312,6 @@ describe("administrator bootstrap without ADMIN_PASSWORD", () => {
     [{ ADMIN_PASSWORD: "123" }, /ADMIN_PASSWORD/],
     [{ ADMIN_EMAIL: "jefe sin arroba" }, /ADMIN_EMAIL/],
   ])("refuses to start with settings the sign-in would refuse: %j", async (env, message) => {
-    await expect(startServer(settingsFor(tempDir(), env))).rejects.toThrow(message);
+    await expect(startServer(settingsFor(freshDataDir(), env))).rejects.toThrow(message);
   });
 });

@@ -17,7 +17,8 @@ import { readSettings } from "../settings.ts";
 import { type AuthService, createAuthService } from "./index.ts";
 import { loadOrCreateSigningKey } from "./keys.ts";
 import type { Mail } from "./mailer.ts";
-import { claimsOf, closeClients, codeOf, rest, type SdkClient, sdkClient, tempDir } from "./testing.ts";
+import { claimsOf, closeClients, codeOf, rest, type SdkClient, sdkClient } from "./testing.ts";
+import { freshDataDir } from "../testing/process.ts";
 
 const MIN = 60_000;
 
@@ -26,7 +27,7 @@ async function harness(env: Record<string, string> = {}) {
   let clock = Date.now();
   const mails: Mail[] = [];
   const service: AuthService = await createAuthService(
-    readSettings({ VANTORA_DATA: tempDir(), ADMIN_EMAIL: "jefe@tessara.co", ADMIN_PASSWORD: "clave-del-jefe", ...env }),
+    readSettings({ VANTORA_DATA: freshDataDir(), ADMIN_EMAIL: "jefe@tessara.co", ADMIN_PASSWORD: "clave-del-jefe", ...env }),
     { now: () => clock, mailer: { send: async (m) => void mails.push(m), close() {} }, log: () => {} },
   );
   const server = http.createServer(async (req, res) => {
@@ -104,7 +105,7 @@ describe("sign-in service over time", () => {
     const header = JSON.parse(Buffer.from(head, "base64url").toString());
     const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString("base64url");
     const claims = claimsOf(token);
-    const strangerKey = loadOrCreateSigningKey(path.join(tempDir(), "key.pem"));
+    const strangerKey = loadOrCreateSigningKey(path.join(freshDataDir(), "key.pem"));
     const signedBy = (key: typeof strangerKey, h2: unknown, c: unknown) => {
       const data = `${b64(h2)}.${b64(c)}`;
       return `${data}.${sign("sha256", Buffer.from(data), { key: key.privateKey, dsaEncoding: "ieee-p1363" }).toString("base64url")}`;

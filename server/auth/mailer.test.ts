@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { type RunningServer, startServer } from "../app.ts";
 import { readSettings } from "../settings.ts";
 import { smtpSettings } from "./mailer.ts";
-import { closeClients, codeOf, rest, type SdkClient, sdkClient, tempDir } from "./testing.ts";
+import { closeClients, codeOf, rest, type SdkClient, sdkClient } from "./testing.ts";
+import { freshDataDir } from "../testing/process.ts";
 
 /** Just enough of an SMTP server to take one message at a time. */
 async function fakeSmtp() {
@@ -59,7 +60,7 @@ describe("reset mail over SMTP", () => {
   async function serverWith(env: Record<string, string>) {
     vi.spyOn(console, "log").mockImplementation(() => {});
     vi.spyOn(console, "error").mockImplementation(() => {});
-    const dataDir = tempDir();
+    const dataDir = freshDataDir();
     server = await startServer(
       readSettings({ PORT: "0", VANTORA_DATA: dataDir, VANTORA_RULES: "none", ADMIN_EMAIL: "jefe@tessara.co", ADMIN_PASSWORD: "clave-del-jefe", ...env }),
     );

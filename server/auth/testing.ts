@@ -1,14 +1,7 @@
-import { mkdtempSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import { type Auth, connectAuthEmulator, getAuth } from "firebase/auth";
 
 /** Helpers for the sign-in tests: SDK clients against a local server. */
-
-export function tempDir(prefix = "vantora-auth-"): string {
-  return mkdtempSync(path.join(os.tmpdir(), prefix));
-}
 
 let appCount = 0;
 
