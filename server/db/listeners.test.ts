@@ -108,6 +108,19 @@ describe("listener fan-out", () => {
     ]);
   });
 
+  it("connections on one window: the query runs once and all are sent the same node", () => {
+    const { store, index, write } = setup();
+    store.apply([{ path: ["small"], value: { a: 1, b: 2 } }]);
+    const subs = [recorder(), recorder(), recorder()];
+    for (const [i, sub] of subs.entries()) index.add({ subscriber: sub, path: ["small"], query: parseQuery({ l: 2, vf: "r" }), tag: i });
+    store.queries = 0;
+    write([{ path: ["small", "c"], value: 3 }]);
+    expect(store.queries).toBe(1);
+    expect(subs.map((s) => s.got)).toEqual(subs.map((_, i) => [["d", "small", { b: 2, c: 3 }, i]]));
+    // One object, so its JSON text is made once for all of them.
+    expect(subs[2]!.got[0]![2]).toBe(subs[0]!.got[0]![2]);
+  });
+
   it("removed listens get nothing more", () => {
     const { index, write } = setup();
     const sub = recorder();
