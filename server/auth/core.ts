@@ -47,6 +47,11 @@ function requireNewPassword(raw: unknown): string {
   return raw;
 }
 
+/** Events allowed per key before they are held back, up to an hour, and forgotten after one. */
+function hourlyBudget(freeFailures: number): EventBudget {
+  return new EventBudget({ freeFailures, baseDelayMs: 10 * 60_000, maxDelayMs: HOUR, forgetAfterMs: HOUR });
+}
+
 /** Sign-in rules, independent of HTTP. */
 export class AuthCore {
   readonly store: LoginStore;
@@ -56,24 +61,9 @@ export class AuthCore {
   readonly now: () => number;
   private readonly cost: ScryptCost | undefined;
   private readonly throttle = new SignInThrottle();
-  private readonly resetMailsPerEmail = new EventBudget({
-    freeFailures: 5,
-    baseDelayMs: 10 * 60_000,
-    maxDelayMs: HOUR,
-    forgetAfterMs: HOUR,
-  });
-  private readonly resetMailsPerAddress = new EventBudget({
-    freeFailures: 20,
-    baseDelayMs: 10 * 60_000,
-    maxDelayMs: HOUR,
-    forgetAfterMs: HOUR,
-  });
-  private readonly signUpsPerAddress = new EventBudget({
-    freeFailures: 100,
-    baseDelayMs: 10 * 60_000,
-    maxDelayMs: HOUR,
-    forgetAfterMs: HOUR,
-  });
+  private readonly resetMailsPerEmail = hourlyBudget(5);
+  private readonly resetMailsPerAddress = hourlyBudget(20);
+  private readonly signUpsPerAddress = hourlyBudget(100);
 
   constructor(options: CoreOptions) {
     this.store = options.store;
