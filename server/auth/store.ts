@@ -103,6 +103,9 @@ export function authDir(dataDir: string): string {
 /** The logins file; shared by the running server and the operator commands. */
 export class LoginStore {
   private readonly db: Database.Database;
+  // Every token check reads a login by uid: its statement is compiled once, not per request.
+  private readonly sByUid: Database.Statement<[string]>;
+  private readonly sByEmail: Database.Statement<[string]>;
 
   constructor(dataDir: string) {
     const dir = authDir(dataDir);
@@ -114,6 +117,8 @@ export class LoginStore {
     this.db.pragma("busy_timeout = 5000");
     this.db.pragma("synchronous = FULL");
     this.db.exec(SCHEMA);
+    this.sByUid = this.db.prepare("SELECT * FROM logins WHERE uid = ?");
+    this.sByEmail = this.db.prepare("SELECT * FROM logins WHERE email = ?");
   }
 
   close(): void {
@@ -121,12 +126,12 @@ export class LoginStore {
   }
 
   byEmail(email: string): Login | null {
-    const row = this.db.prepare("SELECT * FROM logins WHERE email = ?").get(email) as LoginRow | undefined;
+    const row = this.sByEmail.get(email) as LoginRow | undefined;
     return row ? toLogin(row) : null;
   }
 
   byUid(uid: string): Login | null {
-    const row = this.db.prepare("SELECT * FROM logins WHERE uid = ?").get(uid) as LoginRow | undefined;
+    const row = this.sByUid.get(uid) as LoginRow | undefined;
     return row ? toLogin(row) : null;
   }
 
