@@ -1,4 +1,5 @@
 import type { Json, Path } from "../contracts.ts";
+import { isObject } from "../db/tree.ts";
 import { folderKey } from "./names.ts";
 
 export type Reader = (path: Path) => Json;
@@ -9,7 +10,7 @@ export type Visibility = { all: true } | { all: false; keys: Set<string> };
 const STAFF = new Set(["admin", "coordinador", "protector", "asesor"]);
 
 function field(rec: Json, key: string): string {
-  if (!rec || typeof rec !== "object" || Array.isArray(rec)) return "";
+  if (!isObject(rec)) return "";
   const v = rec[key];
   return typeof v === "string" ? v : "";
 }
@@ -41,7 +42,7 @@ export function archiveVisibility(uid: string, read: Reader): Visibility {
     if (own.trim()) keys.add(folderKey(own));
     // Folders are found by name only: a name another client also goes by is nobody's to see.
     const all = read(["clientes"]);
-    if (all && typeof all === "object" && !Array.isArray(all)) {
+    if (isObject(all)) {
       for (const [other, rec] of Object.entries(all)) {
         if (other === clientUid) continue;
         for (const k of ["establecimiento", "name"]) {
