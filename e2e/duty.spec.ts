@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import { ADMIN_ENV, createUser, type SdkSession, type TestUser } from "./support/backend.ts";
-import { signInPage } from "./support/page.ts";
+import { signInPage, signOutPage } from "./support/page.ts";
 
 const PASTO = { latitude: 1.2136049, longitude: -77.2811051 };
 test.use({ serverEnv: ADMIN_ENV, geolocation: PASTO, permissions: ["geolocation"] });
@@ -145,8 +145,7 @@ test("signing out on duty closes the shift and keeps the flag; the next sign-in 
 }) => {
   const p = await onDutyProtector(page, server, admin);
 
-  await page.getByRole("button", { name: "Salir" }).click();
-  await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible();
+  await signOutPage(page);
   const out = await profile(admin, p.uid);
   expect(out.onDuty).toBe(true);
   expect(out.loc).toBeUndefined();

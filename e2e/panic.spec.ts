@@ -6,7 +6,7 @@ import type { ServerProcess } from "../server/testing/process.ts";
 import { findChromium } from "../scripts/chromium-path.mjs";
 import { expect, test } from "./fixtures.ts";
 import { ADMIN_ENV, createUser, type SdkSession } from "./support/backend.ts";
-import { signInPage } from "./support/page.ts";
+import { signInPage, signOutPage } from "./support/page.ts";
 
 const PASTO = { latitude: 1.2136123, longitude: -77.2811456 };
 
@@ -135,8 +135,7 @@ test("the floating button's silent alert shows Enviado and is marked silent", as
 
   // Signing out takes the button and any open question away.
   await page.getByRole("button", { name: "Alerta silenciosa" }).click();
-  await page.getByRole("button", { name: "Salir" }).click();
-  await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible();
+  await signOutPage(page);
   await expect(page.locator("#panicFab, #panicConfirm")).toHaveCount(0);
 });
 

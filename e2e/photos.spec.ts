@@ -5,7 +5,7 @@ import { folderDir } from "../server/archive/names.ts";
 import type { ServerProcess } from "../server/testing/process.ts";
 import { expect, test } from "./fixtures.ts";
 import { ADMIN_ENV, createUser, type SdkSession, sdkSignIn } from "./support/backend.ts";
-import { signInPage } from "./support/page.ts";
+import { signInPage, signOutPage } from "./support/page.ts";
 
 test.use({ serverEnv: ADMIN_ENV });
 
@@ -72,7 +72,7 @@ test("the archive page shows a client his establishment's photos only, and staff
   await expect(page.locator("#out")).toHaveText("No hay archivos que puedas ver para esta búsqueda.");
 
   await page.goto(server.url);
-  await page.getByRole("button", { name: "Salir" }).click();
+  await signOutPage(page);
   await signInPage(page, server, guardUser.email, guardUser.password);
   await page.goto(`${server.url}/archive/search?q=Vantora%20470`);
   await expect(page.locator(".folder h2")).toHaveText(["Farmacia Luna", "Tienda Sol"]);
