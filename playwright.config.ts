@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { findChromium } from "./scripts/chromium-path.mjs";
+import { CHROMIUM_ARGS, findChromium } from "./scripts/chromium-path.mjs";
 
 export default defineConfig({
   testDir: "e2e",
@@ -15,7 +15,7 @@ export default defineConfig({
     timezoneId: "America/Bogota",
     launchOptions: {
       executablePath: findChromium() ?? undefined,
-      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+      args: CHROMIUM_ARGS,
     },
     trace: "off",
   },

@@ -3,7 +3,7 @@ import path from "node:path";
 import type { Page } from "@playwright/test";
 import { folderDir } from "../server/archive/names.ts";
 import type { ServerProcess } from "../server/testing/process.ts";
-import { findChromium } from "../scripts/chromium-path.mjs";
+import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium-path.mjs";
 import { expect, test } from "./fixtures.ts";
 import { ADMIN_ENV, createUser, type SdkSession } from "./support/backend.ts";
 import { signInPage, signOutPage } from "./support/page.ts";
@@ -17,16 +17,7 @@ test.use({
   permissions: ["geolocation", "microphone"],
   launchOptions: {
     executablePath: findChromium() ?? undefined,
-    args: [
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
+    args: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", ...CHROMIUM_ARGS],
   },
 });
 

@@ -9,3 +9,13 @@ export function findChromium() {
   }
   return candidates.find((c) => c && existsSync(c)) ?? null;
 }
+
+/** Flags every browser scenario starts Chromium with: no traffic to outside services. */
+export const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];

@@ -1,3 +1,4 @@
+import { SEARCH_PATH, UPLOAD_PATH } from "../archive/http.ts";
 import type { ServerSettings } from "../settings.ts";
 import { type HttpHandler, sendJson } from "./router.ts";
 
@@ -58,8 +59,8 @@ export function clientSettings(settings: ServerSettings, origin: string): Record
     ...values,
     CASA: casa || `${origin}/`,
     // Unless told otherwise, photos and audio go to this server's own archive.
-    DRIVE_URL: env.DRIVE_URL === undefined ? `${origin}/archive/upload` : values.DRIVE_URL,
-    DRIVE_SEARCH_URL: env.DRIVE_SEARCH_URL === undefined ? `${origin}/archive/search` : values.DRIVE_SEARCH_URL,
+    DRIVE_URL: env.DRIVE_URL === undefined ? `${origin}${UPLOAD_PATH}` : values.DRIVE_URL,
+    DRIVE_SEARCH_URL: env.DRIVE_SEARCH_URL === undefined ? `${origin}${SEARCH_PATH}` : values.DRIVE_SEARCH_URL,
   };
 }
 
