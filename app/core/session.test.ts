@@ -7,10 +7,10 @@ import { runHeartbeat } from "./lifecycle.ts";
 import { login } from "./login.ts";
 import { html } from "./html.ts";
 import { registerHome, render } from "./render.ts";
-import { setServices } from "./services.ts";
 import { addSessionCleanup, handleAuthState, NO_PROFILE_MSG, onSessionReset, registerAttach } from "./session.ts";
-import { ME, setSettings } from "./state.ts";
-import { type FakeServices, fakeServices } from "./testing/fake-services.ts";
+import { ME, } from "./state.ts";
+import { fakePage } from "./testing/fake-page.ts";
+import type { FakeServices } from "./testing/fake-services.ts";
 
 let fake: FakeServices;
 const ADMIN = "jefe@tessara.co";
@@ -30,12 +30,8 @@ onSessionReset(() => {
 registerHome("protector", { draw: () => html`<p id="home">${PRIVADO.join(",")}</p>` });
 
 beforeEach(async () => {
-  document.body.innerHTML = '<div id="root"></div>';
+  fake = fakePage(ADMIN);
   wireActions(document.getElementById("root") as HTMLElement);
-  fake = fakeServices();
-  setServices(fake);
-  fake.onAuth(handleAuthState);
-  setSettings({ embedded: true, firebaseConfig: { apiKey: "k", databaseURL: "http://x/?ns=y" }, ADMIN_EMAIL: ADMIN });
   await handleAuthState(null);
 });
 

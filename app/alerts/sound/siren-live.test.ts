@@ -5,10 +5,9 @@ import { flags } from "../../core/flags.ts";
 import { html } from "../../core/html.ts";
 import "../../core/live/index.ts";
 import { registerSubView, render } from "../../core/render.ts";
-import { setServices } from "../../core/services.ts";
 import { handleAuthState } from "../../core/session.ts";
-import { setSettings } from "../../core/state.ts";
-import { type FakeServices, fakeServices } from "../../core/testing/fake-services.ts";
+import { fakePage } from "../../core/testing/fake-page.ts";
+import type { FakeServices } from "../../core/testing/fake-services.ts";
 import { type AudioOut, setAudioOut } from "./audio-port.ts";
 import { sound } from "./index.ts";
 
@@ -23,7 +22,6 @@ const restores: Array<() => void> = [];
 registerSubView("reportsOpen", { draw: () => html`<p>informes</p>` });
 
 beforeEach(async () => {
-  document.body.innerHTML = '<div id="root"></div>';
   const out: AudioOut = {
     existe: () => true,
     crear: () => true,
@@ -32,10 +30,7 @@ beforeEach(async () => {
     tocar: () => {},
   };
   restores.push(setAudioOut(out), setDevice({ vibrate: () => {} }));
-  fake = fakeServices();
-  setServices(fake);
-  fake.onAuth(handleAuthState);
-  setSettings({ embedded: true, firebaseConfig: { apiKey: "k", databaseURL: "http://x/?ns=y" }, ADMIN_EMAIL: "jefe@x.co" });
+  fake = fakePage();
   Object.assign(fake.tree, {
     users: {
       k1: { role: "coordinador", name: "Karla", email: "k1@x.co" },

@@ -3,10 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setDevice } from "../device.ts";
 import { html } from "../html.ts";
 import { registerHome } from "../render.ts";
-import { setServices } from "../services.ts";
 import { handleAuthState } from "../session.ts";
-import { setSettings } from "../state.ts";
-import { type FakeServices, fakeServices } from "../testing/fake-services.ts";
+import { fakePage } from "../testing/fake-page.ts";
+import type { FakeServices } from "../testing/fake-services.ts";
 import "./index.ts";
 import { ALERTS, CLIENTES, clientAlert, DUTY, FAMILIA_ALL, JORNADA, liveHooks, STATS_ACTIVOS } from "./index.ts";
 
@@ -25,15 +24,11 @@ registerHome("protector", {
 const signIn = (uid: string) => fake.emitAuth({ uid, email: `${uid}@x.co` });
 
 beforeEach(async () => {
-  document.body.innerHTML = '<div id="root"></div>';
   storage = new Map();
   restoreDevice = setDevice({
     storage: () => ({ getItem: (k) => storage.get(k) ?? null, setItem: (k, v) => void storage.set(k, v) }),
   });
-  fake = fakeServices();
-  setServices(fake);
-  fake.onAuth(handleAuthState);
-  setSettings({ embedded: true, firebaseConfig: { apiKey: "k", databaseURL: "http://x/?ns=y" }, ADMIN_EMAIL: "jefe@x.co" });
+  fake = fakePage();
   Object.assign(fake.tree, {
     users: {
       a1: { role: "admin", name: "Jefa", email: "a1@x.co" },
