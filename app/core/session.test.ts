@@ -8,7 +8,7 @@ import { login } from "./login.ts";
 import { html } from "./html.ts";
 import { registerHome, render } from "./render.ts";
 import { addSessionCleanup, handleAuthState, NO_PROFILE_MSG, onSessionReset, registerAttach } from "./session.ts";
-import { ME, } from "./state.ts";
+import { ME } from "./state.ts";
 import { fakePage } from "./testing/fake-page.ts";
 import type { FakeServices } from "./testing/fake-services.ts";
 
