@@ -8,12 +8,12 @@ import { addSessionCleanup, registerAttach } from "../../core/session.ts";
 import { wireTriggers } from "../triggers/seam.ts";
 import { registerPanicHold } from "./button.ts";
 import { actualizarBotonFlotante, pedirPanicoSilencioso, quitarBotonFlotante, setEnvioSilencioso } from "./floating.ts";
-import { enviarPanico, reenviarPendiente } from "./send.ts";
+import { enviarPanico, olvidarEspera, reenviarPendiente } from "./send.ts";
 
 export { panicButton } from "./button.ts";
 export { actualizarBotonFlotante, pedirPanicoSilencioso } from "./floating.ts";
 export { grabarAudioPanico } from "./audio.ts";
-export { enviarPanico, setEmergenciaFamiliar } from "./send.ts";
+export { AVISO_PENDIENTE, alertaEsperandoSenal, enviarPanico, setEmergenciaFamiliar } from "./send.ts";
 export { tuAlertaCard } from "./tu-alerta.ts";
 
 const send = (silencioso: boolean) => {
@@ -26,5 +26,6 @@ onRenderStart(actualizarBotonFlotante);
 registerPanicHold(() => send(false));
 registerAttach(() => {
   addSessionCleanup(quitarBotonFlotante);
+  addSessionCleanup(olvidarEspera);
   void reenviarPendiente().catch(() => {});
 });

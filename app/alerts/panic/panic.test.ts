@@ -13,7 +13,7 @@ import { setPhotoDevice } from "../../fieldops/photos/device.ts";
 import { panicButton, registerPanicHold } from "./button.ts";
 import { setPanicDevice } from "./device.ts";
 import { actualizarBotonFlotante, pedirPanicoSilencioso, quitarBotonFlotante, setEnvioSilencioso } from "./floating.ts";
-import { enviarPanico, reenviarPendiente, setEmergenciaFamiliar } from "./send.ts";
+import { alertaEsperandoSenal, enviarPanico, reenviarPendiente, setEmergenciaFamiliar } from "./send.ts";
 import { tuAlertaCard } from "./tu-alerta.ts";
 
 /** A clock and a frame queue the test moves by hand. */
@@ -212,8 +212,11 @@ describe("sending", () => {
       vi.advanceTimersByTime(1);
       expect(toastText()).toBe("Sin conexión: tu alerta se enviará en cuanto haya señal. No cierres la aplicación.");
       expect(lsGet("v470_alert")).toBeNull();
+      vi.advanceTimersByTime(10_000);
+      expect(alertaEsperandoSenal()).toBe(true);
       confirm();
       await sending;
+      expect(alertaEsperandoSenal()).toBe(false);
       expect(toastText()).toBe("Alerta enviada");
       expect(lsGet("v470_alert")).not.toBeNull();
     } finally {
