@@ -89,4 +89,20 @@ describe("the console", () => {
     expect(el.querySelector(".eq-item")?.textContent).toContain("Pedro · 🚗 P7");
     expect(dom(tabEquipo({}, NOW)).textContent).toContain("Nadie en turno en este momento.");
   });
+
+  it("shows a unit that never chose its symbol by its role's default, as its own account card does", () => {
+    const el = dom(
+      tabEquipo(
+        {
+          a: { role: "asesor", onDuty: true, name: "Ana" },
+          c: { role: "coordinador", onDuty: true, name: "Carla", tipoUnidad: "" },
+          p: { role: "protector", onDuty: true, name: "Pedro" },
+          b: { role: "coordinador", onDuty: true, name: "Beto", tipoUnidad: "bici" },
+        },
+        NOW,
+      ),
+    );
+    const heads = [...el.querySelectorAll(".eq-item > div:first-child")].map((d) => d.textContent?.split(" ").slice(0, 3).join(" "));
+    expect(heads).toEqual(["Ana · 💼", "Carla · 🚗", "Pedro · 🏍️", "Beto · 🚲"]);
+  });
 });
