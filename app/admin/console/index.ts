@@ -2,13 +2,13 @@ import "./console.css";
 import "./pictures.ts";
 import "../../alerts/dispatch/index.ts";
 import { registerActions } from "../../core/actions.ts";
-import { onHeartbeat } from "../../core/lifecycle.ts";
-import { onRenderStart, registerHome, registerSubView, render } from "../../core/render.ts";
+import { registerHome, registerSubView } from "../../core/render.ts";
+import { render } from "../../core/render.ts";
 import { iconTile } from "../../core/tiles.ts";
 import { registerGridTile } from "../../duty/grids.ts";
 import { closeDiag, openDiag, renderDiagShell } from "./diag.ts";
 import { type CTab, consola } from "./tabs.ts";
-import { equipoEnPantalla, olvidarEquipo, viewControl } from "./view.ts";
+import { viewControl } from "./view.ts";
 
 export { closeDiag, openDiag, renderDiagShell } from "./diag.ts";
 export { registerTabAdmin } from "./tabs.ts";
@@ -23,11 +23,6 @@ export function setCTab(t: string): void {
 // Administrators redraw on every position write of every unit; most leave the markup as it was.
 registerHome("console", { draw: viewControl, keepIfSame: true });
 registerSubView("diagOpen", { draw: renderDiagShell });
-// A quiet console still has to show a unit going silent: no data change announces it.
-onRenderStart(olvidarEquipo);
-onHeartbeat(() => {
-  if (equipoEnPantalla()) render();
-});
 registerGridTile("control", "diagnostico", () => iconTile("diagnostico", "Diagnóstico", "openDiag"));
 registerActions({
   setCTab: (el) => setCTab(el.dataset.tab ?? ""),

@@ -2,13 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { syncFrames } from "../../core/testing/frames.ts";
 import { setDevice } from "../../core/device.ts";
-import { runHeartbeat } from "../../core/lifecycle.ts";
 import { setCache } from "../../core/live/caches.ts";
 import type { SessionProfile } from "../../core/profile.ts";
-import { flags } from "../../core/flags.ts";
-import { onRenderStart, render } from "../../core/render.ts";
+import { render } from "../../core/render.ts";
 import { setME, setSettings } from "../../core/state.ts";
-import { consola } from "./tabs.ts";
 import type { AppSettings } from "../../core/settings.ts";
 import "./index.ts";
 
@@ -37,7 +34,6 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const r of restores.splice(0)) r();
-  consola.CTAB = "alertas";
   setME(null);
   setCache.DUTY({});
   setCache.ALERTS({});
@@ -65,33 +61,5 @@ describe("console redraws", () => {
     render();
     expect(document.querySelector('[data-action="abrirAsignar"]')).not.toBeNull();
     expect(document.querySelector(".al-asig select")).toBeNull();
-  });
-
-  it("the heartbeat alone marks a unit gone silent on the team tab, and only while that tab is shown", () => {
-    let now = NOW;
-    restores.push(setDevice({ now: () => now, isVisible: () => true }));
-    consola.CTAB = "equipo";
-    render();
-    const marks = () => document.querySelectorAll(".sin-senal").length;
-    expect(marks()).toBe(0);
-    now += 4 * 60_000;
-    runHeartbeat();
-    expect(marks()).toBe(2);
-    expect(document.querySelector(".eq-item")?.textContent).toContain("visto hace 4 min");
-
-    // Elsewhere the heartbeat redraws nothing.
-    let renders = 0;
-    onRenderStart(() => renders++);
-    flags.diagOpen = true;
-    render();
-    renders = 0;
-    runHeartbeat();
-    expect(renders).toBe(0);
-    Object.assign(flags, { diagOpen: false, diagInited: false });
-    consola.CTAB = "alertas";
-    render();
-    renders = 0;
-    runHeartbeat();
-    expect(renders).toBe(0);
   });
 });

@@ -21,17 +21,6 @@ function deporteCard(): SafeHtml {
   return html`<button type="button" class="card deporte-card" data-action="abrirDeporte"><img src="${DEPORTE}" alt=""><span><b>470 Deporte</b><small>Inicia tu rodada o tu carrera</small></span><span class="chev" aria-hidden="true">›</span></button>`;
 }
 
-let equipoDibujado = false;
-
-/** The last redraw drew the team tab, whose ages and silent marks move with the clock alone. */
-export function equipoEnPantalla(): boolean {
-  return equipoDibujado;
-}
-
-export function olvidarEquipo(): void {
-  equipoDibujado = false;
-}
-
 export function viewControl(): SafeHtml {
   const me = ME;
   if (!me) return html``;
@@ -39,7 +28,6 @@ export function viewControl(): SafeHtml {
   const f = cifras(ALERTS, DUTY, CLIENTES, new Date(now));
   const tab = tabMostrada(me.role, consola.CTAB);
   let content: SafeHtml;
-  equipoDibujado = tab === "equipo";
   if (tab === "equipo") content = tabEquipo(DUTY, now);
   else if (tab === "admin" && consola.tabAdmin) content = consola.tabAdmin();
   else content = tabAlertas();
