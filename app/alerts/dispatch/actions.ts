@@ -1,6 +1,7 @@
 import { device } from "../../core/device.ts";
 import { nowISO } from "../../core/helpers.ts";
 import { DUTY } from "../../core/live/caches.ts";
+import { nombreCorto } from "../../core/nombre-corto.ts";
 import { errText, svc } from "../../core/services.ts";
 import { ME } from "../../core/state.ts";
 import { toast } from "../../core/toast.ts";
@@ -35,7 +36,8 @@ export function voyEnCamino(id: string): void {
     svc.update(`alerts/${id}`, {
       estado: "en atencion",
       assignedUid: me.uid,
-      assignedName: me.name,
+      // The rules hold the taker to his stored name; the live profile follows a rename.
+      assignedName: nombreCorto(str(DUTY[me.uid]?.name) || me.name),
       acceptedTs: nowISO(device.now()),
     }),
     "No se pudo marcar",
@@ -55,9 +57,9 @@ export function asignarManual(id: string, chosen: string = fieldValue(`asg_${id}
     svc.update(`alerts/${id}`, {
       estado: "en atencion",
       assignedUid: chosen,
-      assignedName: name || "Protector",
+      assignedName: nombreCorto(name) || "Protector",
       acceptedTs: nowISO(device.now()),
-      asignadaPor: me.name,
+      asignadaPor: nombreCorto(me.name),
     }),
     "No se pudo asignar",
   );
@@ -75,7 +77,7 @@ export async function guardarInformeAlerta(id: string, text: string = fieldValue
   const me = ME;
   if (!me || !id) return;
   try {
-    await svc.update(`alerts/${id}`, { informe: text.trim(), informePor: me.name, informeTs: nowISO(device.now()) });
+    await svc.update(`alerts/${id}`, { informe: text.trim(), informePor: nombreCorto(me.name), informeTs: nowISO(device.now()) });
     toast("Informe guardado");
   } catch (err) {
     toast(`No se pudo guardar el informe: ${errText(err)}`);
