@@ -3,6 +3,7 @@ import { device } from "../core/device.ts";
 import { dayKey, nowISO } from "../core/helpers.ts";
 import { onHeartbeat } from "../core/lifecycle.ts";
 import { liveHooks } from "../core/live/index.ts";
+import { nombreCorto } from "../core/nombre-corto.ts";
 import { fireAndForget, svc } from "../core/services.ts";
 import { onSessionReset, registerAttach, sessionHooks } from "../core/session.ts";
 import { ME } from "../core/state.ts";
@@ -113,7 +114,7 @@ export function startDuty(): void {
   const key = svc.newKey("turnos");
   fireAndForget(svc.set(`users/${me.uid}/turnoKey`, key));
   fireAndForget(
-    svc.set(`turnos/${key}`, { uid: me.uid, name: me.name, role: me.role, sector: sectorDe(ownProfile()), inicio: nowISO(now) }),
+    svc.set(`turnos/${key}`, { uid: me.uid, name: nombreCorto(me.name), role: me.role, sector: sectorDe(ownProfile()), inicio: nowISO(now) }),
   );
   requestWake();
   startLocWatch();

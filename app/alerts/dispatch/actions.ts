@@ -2,6 +2,7 @@ import { device } from "../../core/device.ts";
 import { DIR } from "../../core/directory.ts";
 import { nowISO } from "../../core/helpers.ts";
 import { ALERTS, DUTY } from "../../core/live/caches.ts";
+import { nombreCorto } from "../../core/nombre-corto.ts";
 import { render } from "../../core/render.ts";
 import { onSessionReset } from "../../core/session.ts";
 import { errText, svc } from "../../core/services.ts";
@@ -62,7 +63,12 @@ export async function voyEnCamino(id: string): Promise<void> {
     return;
   }
   escribir(
-    svc.update(`alerts/${id}`, { estado: "en atencion", assignedName: me.name, acceptedTs: nowISO(device.now()) }),
+    svc.update(`alerts/${id}`, {
+      estado: "en atencion",
+      // The rules hold the taker to his stored name; the live profile follows a rename.
+      assignedName: nombreCorto(str(DUTY[me.uid]?.name) || me.name),
+      acceptedTs: nowISO(device.now()),
+    }),
     "No se pudo marcar",
   );
   toast("Marcado: voy en camino");
@@ -80,9 +86,9 @@ export function asignarManual(id: string, chosen: string = fieldValue(`asg_${id}
     svc.update(`alerts/${id}`, {
       estado: "en atencion",
       assignedUid: chosen,
-      assignedName: name || "Protector",
+      assignedName: nombreCorto(name) || "Protector",
       acceptedTs: nowISO(device.now()),
-      asignadaPor: me.name,
+      asignadaPor: nombreCorto(me.name),
     }),
     "No se pudo asignar",
   );
@@ -129,7 +135,7 @@ export async function guardarInformeAlerta(id: string, text: string = fieldValue
   const me = ME;
   if (!me || !id) return;
   try {
-    await svc.update(`alerts/${id}`, { informe: text.trim(), informePor: me.name, informeTs: nowISO(device.now()) });
+    await svc.update(`alerts/${id}`, { informe: text.trim(), informePor: nombreCorto(me.name), informeTs: nowISO(device.now()) });
     toast("Informe guardado");
   } catch (err) {
     toast(`No se pudo guardar el informe: ${errText(err)}`);

@@ -204,4 +204,16 @@ describe("the protector's card and the actions", () => {
     expect(fake.writes.at(-1)?.value).toEqual({ informe: "Todo en orden", informePor: "Carla", informeTs: at });
     expect(document.getElementById("toast")?.textContent).toBe("Informe guardado");
   });
+
+  it("signs a take and a report with the guard's stored name, cut as an alert holds it", async () => {
+    const long = `Pedro ${"ñ".repeat(193)}😀 Pérez`;
+    me("p1", "protector", "Pedro");
+    // Renamed by the office since he signed in: his live profile has the name the rules check.
+    setCache.DUTY({ p1: { ...pedro, name: long } });
+    await voyEnCamino("a1");
+    expect(fake.writes.at(-1)?.value).toMatchObject({ assignedName: `Pedro ${"ñ".repeat(193)}` });
+    me("p1", "protector", long);
+    await guardarInformeAlerta("a1", "Revisado");
+    expect(fake.writes.at(-1)?.value).toMatchObject({ informePor: `Pedro ${"ñ".repeat(193)}` });
+  });
 });

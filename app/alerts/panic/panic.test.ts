@@ -199,6 +199,34 @@ describe("sending", () => {
     expect(positions).toHaveLength(0);
   });
 
+  it.each([
+    ["a client whose business the office renamed", buildME("cli1", { role: "cliente", name: "Pedro", establecimiento: "Tienda Sol" }), { cli1: { role: "cliente", name: "Pedro", establecimiento: "Tienda Luna" } }, { establecimiento: "Tienda Luna", clienteName: "Tienda Luna" }],
+    ["a manager the office renamed", buildME("enc1", { role: "encargado", name: "Elena", establecimientoUid: "cli1" }), { enc1: { role: "encargado", name: "Elena Ruiz", establecimientoUid: "cli1" } }, { establecimiento: "Tienda Sol", enviadoPor: "Elena Ruiz" }],
+  ])("when the names of the session are refused, sends the alert again under the stored ones: %s", async (_name, me, users, names) => {
+    setME(me);
+    fake.tree.users = users;
+    fake.tree.clientes = { cli1: { name: "Pedro", establecimiento: "Tienda Sol", sector: "Centro" } };
+    fake.failNext("set", "PERMISSION_DENIED", "permission_denied");
+    await enviarPanico(false);
+    const w = fake.writes[0];
+    const id = (w?.path ?? "").split("/")[1] ?? "";
+    expect(fake.writes).toHaveLength(1);
+    expect(w?.value).toMatchObject(names);
+    expect(toastText()).toBe("Alerta enviada");
+    expect(lsGet("v470_alert")).toBe(id);
+    expect(lsGet("v470_alert_pend") ?? "").toBe("");
+    expect(clientAlert).toMatchObject(names);
+  });
+
+  it("reports the refusal when the stored names give the same alert", async () => {
+    setME(buildME("cli1", { role: "cliente", name: "Pedro", establecimiento: "Tienda Sol" }));
+    fake.tree.users = { cli1: { role: "cliente", name: "Pedro", establecimiento: "Tienda Sol" } };
+    fake.failNext("set", "PERMISSION_DENIED", "permission_denied");
+    await enviarPanico(false);
+    expect(fake.writes).toHaveLength(0);
+    expect(toastText()).toBe("No se pudo enviar: permission_denied");
+  });
+
   it("tells the sender while the write waits for the network, then confirms it", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
