@@ -21,6 +21,8 @@ declare global {
     roadHarness: {
       abrir(): Promise<void>;
       listo(): Promise<boolean>;
+      destino(p: { lat: number; lng: number }, nombre: string): Promise<void>;
+      suelto(): [number, number] | null;
       ruta(o: { lat: number; lng: number }, d: { lat: number; lng: number }, modo: string): Promise<{ duration: number; puntos: number; cong: string[] | null } | null>;
     };
   }
@@ -87,6 +89,29 @@ test("a walking route is one line in the plain route blue", async ({ page, stand
   expect(standin.asked.map((a) => a.path)).toEqual(["/directions/v5/mapbox/walking/-77.2811,1.2136;-77.2886,1.2167"]);
   const drawn = await segments(page);
   expect(drawn.map((s) => [s.stroke, s.points.length])).toEqual([["#1E66C9", 4]]);
+});
+
+test("a destination marker is drawn, shows a user's text as text, and reports where it was dragged", async ({ page, standin }) => {
+  await page.goto(`${standin.url}/harness/`);
+  await page.evaluate((p) => window.roadHarness.destino(p, '<img src=x onerror="window.hit=1">Casa de Ana'), UNICENTRO);
+  await expect(page.locator(".leaflet-popup-content")).toHaveText('Destino <img src=x onerror="window.hit=1">Casa de Ana');
+  expect(await page.locator(".leaflet-popup-content img").count()).toBe(0);
+  // The arrival circle is a path of its own; the marker is a drawn disc, not a picture.
+  expect(await page.locator(".leaflet-overlay-pane path").count()).toBe(1);
+  const pin = page.locator(".leaflet-marker-icon.v470-pin");
+  await expect(pin).toHaveText("D");
+  expect(await page.locator(".leaflet-marker-icon img, img.leaflet-marker-icon").count()).toBe(0);
+
+  const box = await pin.boundingBox();
+  if (!box) throw new Error("marker not drawn");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 + 80, box.y + box.height / 2 + 40, { steps: 8 });
+  await page.mouse.up();
+  const dropped = await page.evaluate(() => window.roadHarness.suelto());
+  // Right and down on the screen: east and south of where it was.
+  expect(dropped?.[1]).toBeGreaterThan(UNICENTRO.lng);
+  expect(dropped?.[0]).toBeLessThan(UNICENTRO.lat);
 });
 
 test.describe("the application's first page", () => {

@@ -253,6 +253,32 @@ describe("short links", () => {
     expect(await pending).toBeNull();
   });
 
+  it("inside the Android shell go through its native GET, and not in a web view that only looks like it", async () => {
+    const requests: unknown[] = [];
+    const shell = (native: boolean) =>
+      vi.stubGlobal("Capacitor", {
+        isNativePlatform: () => native,
+        Plugins: {
+          CapacitorHttp: {
+            async request(o: unknown) {
+              requests.push(o);
+              return { status: 200, url: "https://www.google.com/maps/place/x/data=!3d1.2167!4d-77.2886", headers: {} };
+            },
+          },
+        },
+      });
+    try {
+      shell(true);
+      expect(await resolverEnlaceCorto(LINK)).toEqual({ lat: 1.2167, lng: -77.2886 });
+      expect(requests).toEqual([{ url: LINK, method: "GET" }]);
+      shell(false);
+      expect(await resolverEnlaceCorto(LINK)).toBeNull();
+      expect(requests).toHaveLength(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("a failed native request gives nothing", async () => {
     native(() => Promise.reject(new Error("sin red")));
     expect(await resolverEnlaceCorto(LINK)).toBeNull();

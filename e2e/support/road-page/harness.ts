@@ -3,6 +3,7 @@
  * map. Built like the application's pages (the map library in its own chunk), it reads its
  * settings block from next to it, as the application does.
  */
+import { html } from "../../../app/core/html.ts";
 import { abrirMapa, type MapView } from "../../../app/core/map/index.ts";
 import { loadSettings } from "../../../app/core/settings.ts";
 import { setSettings } from "../../../app/core/state.ts";
@@ -28,9 +29,31 @@ async function ruta(o: Coordenadas, d: Coordenadas, modo: Modo): Promise<{ durat
   return { duration: r.duration, puntos: r.coords.length, cong: r.cong };
 }
 
+let soltado: [number, number] | null = null;
+
+/** A draggable destination marker with a popup holding a user's text, and its arrival circle. */
+async function destino(p: Coordenadas, nombre: string): Promise<void> {
+  await abrir();
+  if (!view) return;
+  view.setView([p.lat, p.lng], 16);
+  const m = view.marker([p.lat, p.lng], {
+    icon: { color: "#C0392B", glyph: "D" },
+    title: "Destino",
+    draggable: true,
+    popup: html`<b>Destino</b> ${nombre}`,
+    onDragEnd: (q) => {
+      soltado = [q[0], q[1]];
+    },
+  });
+  view.circle([p.lat, p.lng], { radius: 150, color: "#1E66C9" });
+  m.openPopup();
+}
+
+const suelto = (): [number, number] | null => soltado;
+
 async function listo(): Promise<boolean> {
   await ready;
   return mapboxListo();
 }
 
-Object.assign(window, { roadHarness: { abrir, ruta, listo } });
+Object.assign(window, { roadHarness: { abrir, ruta, listo, destino, suelto } });
