@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
+import { manualChunks } from "./scripts/chunks.ts";
 
 const app = resolve(import.meta.dirname, "app");
 
@@ -20,8 +21,7 @@ export default defineConfig({
       output: {
         // The push worker must keep a fixed name at the site's root.
         entryFileNames: (chunk) => (chunk.name === "sw" ? "firebase-messaging-sw.js" : "assets/[name]-[hash].js"),
-        // Libraries shared by the pages in one chunk named for what it is.
-        manualChunks: (id) => (id.includes("node_modules") ? "vendor" : undefined),
+        manualChunks,
       },
     },
   },
