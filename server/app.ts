@@ -27,6 +27,8 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     rules,
     verifier: auth.verifier,
   });
+  // Open connections keep the rights their token gave them until told otherwise.
+  auth.onRevoke((uid) => db.revokeUser(uid));
 
   const handlers: HttpHandler[] = [auth.http, settingsJson(settings), photoArchive(settings, auth.verifier, db), staticFiles(settings.distDir)];
 

@@ -140,6 +140,24 @@ describe("sign-in service over time", () => {
     expect(await codeOf(getIdToken(phone, true))).toBe("auth/user-token-expired");
   });
 
+  it("refuses a token issued in the same millisecond as a password change, and after two changes", async () => {
+    h = await harness();
+    const phone = (await signInWithEmailAndPassword(h.auth(), "jefe@tessara.co", "clave-del-jefe")).user;
+    const laptop = (await signInWithEmailAndPassword(h.auth(), "jefe@tessara.co", "clave-del-jefe")).user;
+    const stolen = await getIdToken(phone);
+    await updatePassword(laptop, "clave-nueva-1");
+    expect(await refusal(h.service, stolen)).toBe("invalid_token");
+    const afterFirst = await getIdToken(laptop);
+    expect(await refusal(h.service, afterFirst)).toBe("accepted");
+    // A second change within the same second still ends what the first one issued.
+    const third = (await signInWithEmailAndPassword(h.auth(), "jefe@tessara.co", "clave-nueva-1")).user;
+    const thirdToken = await getIdToken(third);
+    await updatePassword(laptop, "clave-nueva-2");
+    expect(await refusal(h.service, thirdToken)).toBe("invalid_token");
+    expect(await refusal(h.service, await getIdToken(laptop))).toBe("accepted");
+    expect(await codeOf(signInWithEmailAndPassword(h.auth(), "jefe@tessara.co", "clave-nueva-2"))).toBe("resolved");
+  });
+
   it("lets the owner in again once the back-off has passed", async () => {
     h = await harness();
     const auth = h.auth();

@@ -64,6 +64,7 @@ export class AuthCore {
   private readonly resetMailsPerEmail = hourlyBudget(5);
   private readonly resetMailsPerAddress = hourlyBudget(20);
   private readonly signUpsPerAddress = hourlyBudget(100);
+  private readonly revokeListeners: Array<(uid: string) => void> = [];
 
   constructor(options: CoreOptions) {
     this.store = options.store;
@@ -74,12 +75,28 @@ export class AuthCore {
     this.cost = options.cost;
   }
 
+  /** Called with the uid whenever a login's earlier tokens stop being valid. */
+  onRevoke(listener: (uid: string) => void): void {
+    this.revokeListeners.push(listener);
+  }
+
+  private revoked(uid: string): void {
+    for (const listener of this.revokeListeners) {
+      try {
+        listener(uid);
+      } catch (err) {
+        console.error("revocation listener failed:", err);
+      }
+    }
+  }
+
   hash(password: string): Promise<string> {
     return hashPassword(password, this.cost);
   }
 
   private issue(login: Login, authTimeSec: number, refreshToken: string): TokenPair {
-    const iat = Math.floor(this.now() / 1000);
+    // Right after a password change validSince is ahead of the clock by up to a second.
+    const iat = Math.max(Math.floor(this.now() / 1000), login.validSince);
     const claims: Claims = {
       iss: `https://securetoken.google.com/${this.projectId}`,
       aud: this.projectId,
@@ -196,6 +213,7 @@ export class AuthCore {
     const hash = await this.hash(password);
     const now = this.now();
     if (!this.store.setPassword(login.uid, hash, now)) throw new AuthApiError("USER_NOT_FOUND");
+    this.revoked(login.uid);
     // The client that changed the password stays signed in, with the sign-in time it had.
     const authTime = claims.auth_time as number;
     const fresh = this.store.byUid(login.uid)!;
@@ -206,6 +224,7 @@ export class AuthCore {
     const { claims, login } = this.requireLogin(idToken);
     this.requireRecentLogin(claims);
     this.store.delete(login.uid);
+    this.revoked(login.uid);
   }
 
   /** Sends the reset mail; `linkFor` turns a code into the link the mail carries. */
@@ -260,6 +279,7 @@ export class AuthCore {
     const used = this.store.consumeResetCode(rawCode as string, hash, this.now());
     // Gone meanwhile: another post of the same link won.
     if (!used) throw new AuthApiError("INVALID_OOB_CODE");
+    this.revoked(used.uid);
     return email;
   }
 }

@@ -463,6 +463,19 @@ export class Session implements Subscriber {
     this.auth = null;
   }
 
+  /**
+   * The user's earlier tokens were revoked (password change, deleted login): if this
+   * connection is his, it ends at once. The SDK reconnects with a refreshed token, which is
+   * then judged afresh; "expired_token" makes it refresh instead of backing off.
+   */
+  revokeIfSignedInAs(uid: string): boolean {
+    if (this.closed || this.auth?.uid !== uid) return false;
+    this.dropAuth();
+    this.sendJson({ t: "d", d: { a: "ac", b: { s: "expired_token", d: "Auth token is revoked." } } });
+    this.fail(1000, "credential revoked");
+    return true;
+  }
+
   /** Sign-in or sign-out on a live connection: listens the new identity may not read end. */
   private setAuth(ctx: AuthContext | null): void {
     const changed = this.auth !== ctx;
