@@ -182,6 +182,33 @@ describe("sign-in service over time", () => {
     expect((await attempt("clave-del-jefe", "198.51.100.2")).body.idToken).toEqual(expect.any(String));
   });
 
+  it("refuses most of a flood of wrong passwords without hashing and answers a real sign-in ahead of it", async () => {
+    h = await harness({ TRUST_PROXY: "1" });
+    const attempt = (email: string, password: string, address: string) =>
+      rest(h.url, "accounts:signInWithPassword", { email, password }, { "x-forwarded-for": address });
+    await rest(h.url, "accounts:signUp", { email: "ana@tessara.co", password: "secreto-1" }, { "x-forwarded-for": "198.51.100.9" });
+    expect((await attempt("ana@tessara.co", "secreto-1", "198.51.100.9")).body.idToken).toEqual(expect.any(String));
+
+    const answers: string[] = [];
+    const flood = Array.from({ length: 120 }, (_, i) =>
+      attempt("jefe@tessara.co", `mala-${i}`, `203.0.113.${i % 60}`).then((a) => {
+        answers.push(a.body.error?.message.split(" : ")[0] ?? "signed in");
+      }),
+    );
+    // The flood has reached the server once its first answers come back.
+    while (answers.length === 0) await new Promise((r) => setTimeout(r, 5));
+    const real = await attempt("ana@tessara.co", "secreto-1", "198.51.100.9");
+    const hashedBefore = answers.filter((a) => a === "INVALID_LOGIN_CREDENTIALS").length;
+    await Promise.all(flood);
+
+    expect(real.body.idToken).toEqual(expect.any(String));
+    // Only the hashes already running or queued ahead of it in its lane.
+    expect(hashedBefore).toBeLessThanOrEqual(3);
+    const hashed = answers.filter((a) => a === "INVALID_LOGIN_CREDENTIALS").length;
+    expect(hashed).toBeLessThanOrEqual(8);
+    expect(answers.filter((a) => a === "TOO_MANY_ATTEMPTS_TRY_LATER")).toHaveLength(120 - hashed);
+  });
+
   it("rations sign-ups per caller address, counting taken addresses too", async () => {
     h = await harness();
     const signUp = async () =>

@@ -4,7 +4,8 @@ import { AuthApiError } from "./errors.ts";
 import { type Claims, signJwt, verifyJwt } from "./jwt.ts";
 import type { SigningKey } from "./keys.ts";
 import type { Mailer } from "./mailer.ts";
-import { hashPassword, type ScryptCost, verifyPassword } from "./password.ts";
+import { GateFull, type GateLimits, HashGate, type Lane } from "./hash-gate.ts";
+import { hashPassword, type ScryptCost, unmatchableHash, verifyPassword } from "./password.ts";
 import type { Login, LoginStore } from "./store.ts";
 import { EventBudget, SignInThrottle } from "./throttle.ts";
 import { MAX_PASSWORD_LENGTH, normalizeEmail, passwordProblem } from "./validate.ts";
@@ -27,6 +28,8 @@ export interface CoreOptions {
   projectId: string;
   now: () => number;
   cost?: ScryptCost;
+  /** How many hashes run and wait at once. */
+  gate?: GateLimits;
 }
 
 type VerifyFailure = "expired" | "invalid" | "revoked" | "user_not_found";
@@ -60,6 +63,8 @@ export class AuthCore {
   private readonly projectId: string;
   readonly now: () => number;
   private readonly cost: ScryptCost | undefined;
+  private readonly gate: HashGate;
+  private readonly noSuchLogin: string;
   private readonly throttle = new SignInThrottle();
   private readonly resetMailsPerEmail = hourlyBudget(5);
   private readonly resetMailsPerAddress = hourlyBudget(20);
@@ -73,6 +78,21 @@ export class AuthCore {
     this.projectId = options.projectId;
     this.now = options.now;
     this.cost = options.cost;
+    this.gate = new HashGate(options.gate);
+    this.noSuchLogin = unmatchableHash(options.cost);
+  }
+
+  /** Runs a password hash through the gate; a full lane is answered at once, without hashing. */
+  private async hashing<T>(lane: Lane, task: () => Promise<T>): Promise<T> {
+    try {
+      return await this.gate.run(lane, task);
+    } catch (err) {
+      if (!(err instanceof GateFull)) throw err;
+      throw new AuthApiError(
+        "TOO_MANY_ATTEMPTS_TRY_LATER",
+        "Hay demasiados intentos de acceso en este momento. Intenta de nuevo en unos minutos.",
+      );
+    }
   }
 
   /** Called with the uid whenever a login's earlier tokens stop being valid. */
@@ -90,8 +110,8 @@ export class AuthCore {
     }
   }
 
-  hash(password: string): Promise<string> {
-    return hashPassword(password, this.cost);
+  hash(password: string, lane: Lane = "clean"): Promise<string> {
+    return this.hashing(lane, () => hashPassword(password, this.cost));
   }
 
   private issue(login: Login, authTimeSec: number, refreshToken: string): TokenPair {
@@ -125,7 +145,7 @@ export class AuthCore {
     // Counted before the existence check, so sign-ups cannot probe addresses without limit.
     if (!this.signUpsPerAddress.take(address, this.now())) throw new AuthApiError("TOO_MANY_ATTEMPTS_TRY_LATER");
     if (this.store.byEmail(email)) throw new AuthApiError("EMAIL_EXISTS");
-    const login = this.store.create(email, await this.hash(password), this.now());
+    const login = this.store.create(email, await this.hash(password, this.throttle.addressLane(address, this.now())), this.now());
     if (!login) throw new AuthApiError("EMAIL_EXISTS");
     return { login, tokens: this.startSession(login) };
   }
@@ -140,12 +160,19 @@ export class AuthCore {
         "Demasiados intentos fallidos. Espera unos minutos o restablece tu contraseña.",
       );
     }
+    const lane = this.throttle.lane(email, address, now);
     this.throttle.begin(email, address, now);
-    const login = this.store.byEmail(email);
-    if (!login || rawPassword.length > MAX_PASSWORD_LENGTH || !(await verifyPassword(rawPassword, login.passwordHash))) {
+    const found = this.store.byEmail(email);
+    // An unknown account is checked against a hash no password matches: both answers take as long.
+    const stored = found?.passwordHash ?? this.noSuchLogin;
+    const ok = rawPassword.length <= MAX_PASSWORD_LENGTH && (await this.hashing(lane, () => verifyPassword(rawPassword, stored)));
+    // Read again: the password may have changed while this attempt waited for its hash.
+    const login = found && ok ? this.store.byUid(found.uid) : null;
+    if (!login || login.passwordHash !== stored) {
+      this.throttle.failed(this.now());
       throw new AuthApiError("INVALID_LOGIN_CREDENTIALS");
     }
-    this.throttle.succeeded(email, address);
+    this.throttle.succeeded(email, address, this.now());
     return { login, tokens: this.startSession(login) };
   }
 
@@ -232,9 +259,11 @@ export class AuthCore {
     const email = requireEmail(rawEmail);
     const now = this.now();
     if (!this.resetMailsPerAddress.take(address, now)) throw new AuthApiError("RESET_PASSWORD_EXCEED_LIMIT");
-    const login = this.store.byEmail(email);
-    if (!login) throw new AuthApiError("EMAIL_NOT_FOUND");
     if (!this.resetMailsPerEmail.take(email, now)) throw new AuthApiError("RESET_PASSWORD_EXCEED_LIMIT");
+    const login = this.store.byEmail(email);
+    // Answered as sent, as a hosted project with enumeration protection does: the answer does
+    // not tell whether the address has a login.
+    if (!login) return email;
     const code = this.store.addResetCode(login.uid, login.email, now + RESET_LINK_MS);
     const link = linkFor(code);
     try {
