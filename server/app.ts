@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { photoArchive } from "./archive/index.ts";
 import { createAuthService } from "./auth/index.ts";
 import { createDatabase } from "./db/index.ts";
-import { type HttpHandler, sendText } from "./http/router.ts";
+import { type HttpHandler, sendText, sendTooLarge } from "./http/router.ts";
 import { settingsJson } from "./http/settings-json.ts";
 import { staticFiles } from "./http/static.ts";
 import { loadRules } from "./rules/index.ts";
@@ -47,8 +47,9 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       sendText(res, 404, "No encontrado");
     } catch (err) {
       const status = (err as { status?: number }).status ?? 500;
-      if (!res.headersSent) sendText(res, status, status === 413 ? "Demasiado grande" : "Error del servidor");
-      else res.destroy();
+      if (res.headersSent) res.destroy();
+      else if (status === 413) sendTooLarge(req, res);
+      else sendText(res, status, "Error del servidor");
       if (status === 500) console.error("request failed:", req.method, url.pathname, err);
     }
   });
