@@ -1,8 +1,8 @@
-import { mkdirSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { photoArchive } from "./archive/index.ts";
 import { createAuthService } from "./auth/index.ts";
+import { prepareDataDir } from "./data-dir.ts";
 import { createDatabase } from "./db/index.ts";
 import { type HttpHandler, sendText, sendTooLarge } from "./http/router.ts";
 import { settingsJson } from "./http/settings-json.ts";
@@ -18,7 +18,7 @@ export interface RunningServer {
 
 /** Starts the whole embedded backend on one port. */
 export async function startServer(settings: ServerSettings): Promise<RunningServer> {
-  mkdirSync(settings.dataDir, { recursive: true });
+  prepareDataDir(settings.dataDir);
   const rules = await loadRules(settings);
   const auth = await createAuthService(settings);
   const db = createDatabase({
