@@ -5,6 +5,7 @@ import { createAuthService } from "./auth/index.ts";
 import { prepareDataDir } from "./data-dir.ts";
 import { createDatabase } from "./db/index.ts";
 import { type HttpHandler, sendText, sendTooLarge } from "./http/router.ts";
+import { pageSecurityHeaders } from "./http/csp.ts";
 import { settingsJson } from "./http/settings-json.ts";
 import { staticFiles } from "./http/static.ts";
 import { loadRules } from "./rules/index.ts";
@@ -28,9 +29,17 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     verifier: auth.verifier,
   });
   // Open connections keep the rights their token gave them until told otherwise.
-  auth.onRevoke((uid) => db.revokeUser(uid));
+  auth.onRevoke((uid, keep) => db.revokeUser(uid, keep));
 
-  const handlers: HttpHandler[] = [auth.http, settingsJson(settings), photoArchive(settings, auth.verifier, db), staticFiles(settings.distDir)];
+  const handlers: HttpHandler[] = [
+    auth.http,
+    settingsJson(settings),
+    photoArchive(settings, auth.verifier, db),
+    staticFiles(settings.distDir, (req, rel) =>
+      // The console shows the diagnostic in a frame of its own.
+      pageSecurityHeaders(settings, req, rel === "/diagnostico.html"),
+    ),
+  ];
 
   const server = http.createServer(async (req, res) => {
     let url: URL;

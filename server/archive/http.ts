@@ -74,6 +74,22 @@ export function parseUpload(raw: unknown): ArchiveFile {
   return { cliente, fecha, codigo, autor: text("autor"), nota: text("nota"), mime, ext, bytes };
 }
 
+// The search page talks to this origin only and shows files it fetched itself, as blobs.
+const PAGE_CSP =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' blob:; media-src 'self' blob:; " +
+  "object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
+
+function archivePage(res: ServerResponse): void {
+  res.writeHead(200, {
+    "content-type": "text/html; charset=utf-8",
+    "cache-control": "no-store",
+    "content-security-policy": PAGE_CSP,
+    "x-frame-options": "DENY",
+    "x-content-type-options": "nosniff",
+  });
+  res.end(ARCHIVE_PAGE);
+}
+
 /**
  * The photo archive: takes the upload request of photos and panic audio, files them by folder
  * and date under `root`, and shows each signed-in user the folders he may see.
@@ -189,7 +205,7 @@ export function archiveHttp(opts: ArchiveOptions): HttpHandler {
     if (!p.startsWith("/archive/")) return false;
     try {
       if (p === UPLOAD_PATH && req.method === "POST") await upload(req, res);
-      else if (p === SEARCH_PATH && req.method === "GET") sendText(res, 200, ARCHIVE_PAGE, "text/html; charset=utf-8");
+      else if (p === SEARCH_PATH && req.method === "GET") archivePage(res);
       else if (p === "/archive/page.js" && req.method === "GET") sendText(res, 200, ARCHIVE_SCRIPT, "text/javascript; charset=utf-8");
       else if (p === "/archive/api/list" && req.method === "GET") await list(req, res, url);
       else if (p.startsWith("/archive/file/") && (req.method === "GET" || req.method === "HEAD"))

@@ -69,7 +69,7 @@ export class AuthCore {
   private readonly resetMailsPerEmail = hourlyBudget(5);
   private readonly resetMailsPerAddress = hourlyBudget(20);
   private readonly signUpsPerAddress = hourlyBudget(100);
-  private readonly revokeListeners: Array<(uid: string) => void> = [];
+  private readonly revokeListeners: Array<(uid: string, keep?: string) => void> = [];
 
   constructor(options: CoreOptions) {
     this.store = options.store;
@@ -95,15 +95,18 @@ export class AuthCore {
     }
   }
 
-  /** Called with the uid whenever a login's earlier tokens stop being valid. */
-  onRevoke(listener: (uid: string) => void): void {
+  /**
+   * Called with the uid whenever a login's earlier tokens stop being valid; `keep` is the ID
+   * token of the client that changed its own password, which is being handed fresh tokens.
+   */
+  onRevoke(listener: (uid: string, keep?: string) => void): void {
     this.revokeListeners.push(listener);
   }
 
-  private revoked(uid: string): void {
+  private revoked(uid: string, keep?: string): void {
     for (const listener of this.revokeListeners) {
       try {
-        listener(uid);
+        listener(uid, keep);
       } catch (err) {
         console.error("revocation listener failed:", err);
       }
@@ -240,7 +243,9 @@ export class AuthCore {
     const hash = await this.hash(password);
     const now = this.now();
     if (!this.store.setPassword(login.uid, hash, now)) throw new AuthApiError("USER_NOT_FOUND");
-    this.revoked(login.uid);
+    // Cutting the changer's own connection now would race its refresh against the answer that
+    // carries its new refresh token: it re-authenticates with the new ID token by itself.
+    this.revoked(login.uid, idToken as string);
     // The client that changed the password stays signed in, with the sign-in time it had.
     const authTime = claims.auth_time as number;
     const fresh = this.store.byUid(login.uid)!;

@@ -13,8 +13,11 @@ import { authDir, LoginStore } from "./store.ts";
 export interface AuthService {
   http: HttpHandler;
   verifier: TokenVerifier;
-  /** `listener(uid)` runs when a password change, reset or deletion ends that login's tokens. */
-  onRevoke(listener: (uid: string) => void): void;
+  /**
+   * `listener(uid, keep)` runs when a password change, reset or deletion ends that login's
+   * tokens; connections signed in with the ID token `keep` (the changer's own) may stay.
+   */
+  onRevoke(listener: (uid: string, keep?: string) => void): void;
   close(): Promise<void>;
 }
 

@@ -25,8 +25,8 @@ export interface DatabaseService {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): boolean;
   /** The backend processes' own door: full rights, same durability and fan-out. */
   internal: InternalAccess;
-  /** Ends every open connection signed in as `uid`; returns how many. */
-  revokeUser(uid: string): number;
+  /** Ends every open connection signed in as `uid`, except those with the ID token `keep`; returns how many. */
+  revokeUser(uid: string, keep?: string): number;
   close(): Promise<void>;
 }
 
@@ -106,9 +106,9 @@ export function createDatabase(options: DatabaseOptions): DatabaseService {
 
   return {
     internal: internalAccess(db),
-    revokeUser(uid) {
+    revokeUser(uid, keep) {
       let ended = 0;
-      for (const session of [...sessions]) if (session.revokeIfSignedInAs(uid)) ended++;
+      for (const session of [...sessions]) if (session.revokeIfSignedInAs(uid, keep)) ended++;
       return ended;
     },
     handleUpgrade(req, socket, head, url) {

@@ -1,6 +1,10 @@
 import { createReadStream, promises as fs } from "node:fs";
 import path from "node:path";
+import type { IncomingMessage } from "node:http";
 import type { HttpHandler } from "./router.ts";
+
+/** Extra headers for one served file, from its path below the root. */
+export type HeadersFor = (req: IncomingMessage, rel: string) => Record<string, string>;
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -20,7 +24,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** Serves the built pages; a request can never reach outside `root`. */
-export function staticFiles(root: string): HttpHandler {
+export function staticFiles(root: string, headersFor: HeadersFor = () => ({})): HttpHandler {
   const base = path.resolve(root);
   return async (req, res, url) => {
     if (req.method !== "GET" && req.method !== "HEAD") return false;
@@ -48,6 +52,7 @@ export function staticFiles(root: string): HttpHandler {
       "content-length": String(stat.size),
       "cache-control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
       "x-content-type-options": "nosniff",
+      ...headersFor(req, rel),
     });
     if (req.method === "HEAD") {
       res.end();
