@@ -1,12 +1,14 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
 import { manualChunks } from "./scripts/chunks.ts";
+import { precompressPlugin } from "./scripts/precompress.ts";
 
 const app = resolve(import.meta.dirname, "app");
 
 export default defineConfig({
   root: app,
   publicDir: resolve(app, "public"),
+  plugins: [precompressPlugin()],
   build: {
     outDir: resolve(import.meta.dirname, "dist"),
     emptyOutDir: true,

@@ -25,6 +25,8 @@ export interface DatabaseService {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): boolean;
   /** The backend processes' own door: full rights, same durability and fan-out. */
   internal: InternalAccess;
+  /** Ends every open connection signed in as `uid`, except those with the ID token `keep`; returns how many. */
+  revokeUser(uid: string, keep?: string): number;
   close(): Promise<void>;
 }
 
@@ -104,6 +106,11 @@ export function createDatabase(options: DatabaseOptions): DatabaseService {
 
   return {
     internal: internalAccess(db),
+    revokeUser(uid, keep) {
+      let ended = 0;
+      for (const session of [...sessions]) if (session.revokeIfSignedInAs(uid, keep)) ended++;
+      return ended;
+    },
     handleUpgrade(req, socket, head, url) {
       if (url.pathname !== "/.ws" || closing) return false;
       const ns = url.searchParams.get("ns");

@@ -87,6 +87,8 @@ class RequestError extends Error {
 export class Session implements Subscriber {
   readonly id = randomBytes(12).toString("base64url");
   private auth: AuthContext | null = null;
+  /** The ID token `auth` came from. */
+  private credential: string | null = null;
   private authGeneration = 0;
   private authTimer: NodeJS.Timeout | null = null;
   private readonly listens = new Map<string, Listen>();
@@ -409,6 +411,7 @@ export class Session implements Subscriber {
         clearTimeout(timer);
         if (this.closed || generation !== this.authGeneration) return;
         this.setAuth(ctx);
+        this.credential = cred;
         const exp = typeof ctx.token.exp === "number" ? ctx.token.exp : null;
         this.respond(r, "ok", { auth: { ...ctx.token, uid: ctx.uid, provider: ctx.provider }, expires: exp });
         if (exp !== null) this.expireAt(exp * 1000, this.authGeneration);
@@ -461,6 +464,21 @@ export class Session implements Subscriber {
     if (this.authTimer) clearTimeout(this.authTimer);
     this.authTimer = null;
     this.auth = null;
+    this.credential = null;
+  }
+
+  /**
+   * The user's earlier tokens were revoked (password change, deleted login): if this
+   * connection is his, it ends at once. The SDK reconnects with a refreshed token, which is
+   * then judged afresh; "expired_token" makes it refresh instead of backing off.
+   */
+  revokeIfSignedInAs(uid: string, keep?: string): boolean {
+    if (this.closed || this.auth?.uid !== uid) return false;
+    if (keep !== undefined && this.credential === keep) return false;
+    this.dropAuth();
+    this.sendJson({ t: "d", d: { a: "ac", b: { s: "expired_token", d: "Auth token is revoked." } } });
+    this.fail(1000, "credential revoked");
+    return true;
   }
 
   /** Sign-in or sign-out on a live connection: listens the new identity may not read end. */
