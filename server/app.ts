@@ -7,7 +7,7 @@ import { createDatabase } from "./db/index.ts";
 import { type HttpHandler, sendText } from "./http/router.ts";
 import { settingsJson } from "./http/settings-json.ts";
 import { staticFiles } from "./http/static.ts";
-import { loadRules } from "./rules/index.ts";
+import { loadIndexes, loadRules } from "./rules/index.ts";
 import type { ServerSettings } from "./settings.ts";
 
 export interface RunningServer {
@@ -25,6 +25,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     dataDir: settings.dataDir,
     namespace: settings.namespace,
     rules,
+    indexes: loadIndexes(settings),
     verifier: auth.verifier,
   });
 

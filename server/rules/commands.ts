@@ -3,6 +3,7 @@ import path from "node:path";
 import type { CommandTable } from "../commands.ts";
 import { projectRoot, type ServerSettings } from "../settings.ts";
 import { buildRulesText } from "./index.ts";
+import { declaredIndexes } from "./indexes.ts";
 import { compileRulesSource } from "./rule-tree.ts";
 
 export function defaultDeployFile(): string {
@@ -17,7 +18,7 @@ function sourceFile(settings: ServerSettings): string {
 export function buildDeployRules(settings: ServerSettings): string {
   const file = sourceFile(settings);
   const text = buildRulesText(file, settings.adminEmail);
-  compileRulesSource(text, file);
+  declaredIndexes(compileRulesSource(text, file));
   return text;
 }
 

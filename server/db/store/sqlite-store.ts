@@ -1,5 +1,6 @@
 import Database from "better-sqlite3";
-import type { Json, Path, WriteOp } from "../../contracts.ts";
+import type { IndexDeclaration, Json, Path, WriteOp } from "../../contracts.ts";
+import { ChildIndexes, INDEX_SCHEMA } from "./child-index.ts";
 import { decodeKey, encodeBoundKey, encodeKey, encodePath, keyEnd, PathCursor, subtreeEnd } from "./keys.ts";
 import { decodeLeaf, encodeLeaf, type JsonObject, put, type StoredLeaf } from "./leaves.ts";
 import { compareKeys, compareKeyToBound, compareValues } from "./order.ts";
@@ -11,8 +12,11 @@ interface Row {
   value: StoredLeaf;
 }
 
-/** Bumped when the stored layout changes; an unknown version is refused, not misread. */
-const FORMAT = 1;
+/**
+ * Bumped when the stored layout changes; an unknown version is refused, not misread. 2 added
+ * the child indexes: a program that knows only 1 would write without keeping them.
+ */
+const FORMAT = 2;
 /** SQLite's page cache, the only cache of tree data this process keeps (KiB, negative = size). */
 const CACHE_KIB = 16 * 1024;
 /** Chunk size handed to exportJson's writer. */
@@ -99,8 +103,17 @@ function keyBound(bound: QueryBound): string {
  * nodes are implicit: a node exists while some leaf lies below it, so removing the last leaf
  * removes its empty parents with it.
  */
+export interface StoreOptions {
+  /**
+   * The child indexes to keep: new ones are built, missing ones dropped. Absent: the ones the
+   * file already keeps (operator commands, which do not read the rules).
+   */
+  indexes?: readonly IndexDeclaration[];
+}
+
 export class SqliteTreeStore implements TreeStore {
   private readonly db: Database.Database;
+  private readonly indexes: ChildIndexes;
   private readonly sRange: Database.Statement<[Buffer, Buffer], Row>;
   private readonly sFirst: Database.Statement<[Buffer, Buffer], Row>;
   private readonly sLast: Database.Statement<[Buffer, Buffer], Row>;
@@ -109,7 +122,10 @@ export class SqliteTreeStore implements TreeStore {
   private readonly sInsert: Database.Statement<[Buffer, StoredLeaf]>;
   private readonly applyAll: (ops: readonly WriteOp[]) => void;
 
-  constructor(readonly file: string) {
+  constructor(
+    readonly file: string,
+    options: StoreOptions = {},
+  ) {
     const db = new Database(file);
     this.db = db;
     try {
@@ -122,7 +138,14 @@ export class SqliteTreeStore implements TreeStore {
         CREATE TABLE IF NOT EXISTS leaf (path BLOB PRIMARY KEY, value NOT NULL) WITHOUT ROWID;
         INSERT OR IGNORE INTO meta (name, value) VALUES ('format', ${FORMAT});`);
       const format = db.prepare("SELECT value FROM meta WHERE name = 'format'").pluck().get();
-      if (format !== FORMAT) throw new Error(`${file}: unknown tree format ${String(format)}`);
+      if (format === 1) {
+        db.exec(`${INDEX_SCHEMA} UPDATE meta SET value = ${FORMAT} WHERE name = 'format';`);
+      } else if (format !== FORMAT) throw new Error(`${file}: unknown tree format ${String(format)}`);
+      this.indexes = new ChildIndexes(db);
+      if (options.indexes) {
+        const wanted = options.indexes;
+        db.transaction(() => this.indexes.declare(wanted))();
+      }
     } catch (err) {
       db.close();
       throw err;
@@ -134,7 +157,7 @@ export class SqliteTreeStore implements TreeStore {
     this.sDeleteOne = db.prepare("DELETE FROM leaf WHERE path = ?");
     this.sInsert = db.prepare("INSERT INTO leaf (path, value) VALUES (?, ?)");
     this.applyAll = db.transaction((ops: readonly WriteOp[]) => {
-      for (const op of ops) this.writeAt(op.path, op.value);
+      for (const op of ops) this.indexes.around(op.path, op.value, () => this.writeAt(op.path, op.value));
     });
   }
 
@@ -161,9 +184,9 @@ export class SqliteTreeStore implements TreeStore {
       case "priority":
         return this.priorityWindow(at, spec);
       case "value":
-        return this.valueWindow(at, spec, []);
+        return this.valueWindow(path, at, spec, []);
       case "child":
-        return this.valueWindow(at, spec, spec.order.path);
+        return this.valueWindow(path, at, spec, spec.order.path);
     }
   }
 
@@ -215,14 +238,27 @@ export class SqliteTreeStore implements TreeStore {
   replaceSubtree(path: Path, hasContent: boolean, insertStaged: (db: Database.Database) => void): void {
     const at = encodePath(path);
     this.db.transaction(() => {
-      this.clearAt(at, hasContent);
-      insertStaged(this.db);
+      this.indexes.around(path, undefined, () => {
+        this.clearAt(at, hasContent);
+        insertStaged(this.db);
+      });
     })();
   }
 
   /** The underlying connection, for the importer's staging table. */
   connection(): Database.Database {
     return this.db;
+  }
+
+  /** The child indexes kept now. */
+  declaredIndexes(): IndexDeclaration[] {
+    return this.indexes.declared();
+  }
+
+  /** Whether a query on `path` is answered from a child index rather than a scan. */
+  usesIndex(path: Path, spec: QuerySpec): boolean {
+    if (spec.order.by === "child") return this.indexes.find(path, spec.order.path) !== null;
+    return spec.order.by === "value" && this.indexes.find(path, []) !== null;
   }
 
   close(): void {
@@ -328,7 +364,9 @@ export class SqliteTreeStore implements TreeStore {
     return this.keyWindow(at, start?.key, endKey, spec.limit);
   }
 
-  private valueWindow(at: Buffer, spec: QuerySpec, orderPath: Path): Array<[string, Json]> {
+  private valueWindow(path: Path, at: Buffer, spec: QuerySpec, orderPath: Path): Array<[string, Json]> {
+    const index = this.indexes.find(path, orderPath);
+    if (index) return this.indexes.window(index, at, spec).map(([key, child]) => [key, this.readEncoded(child)]);
     const inWindow = (order: Json, key: string): boolean =>
       (!spec.start || comparePosition(order, key, spec.start, "min") >= 0) &&
       (!spec.end || comparePosition(order, key, spec.end, "max") <= 0);
