@@ -195,15 +195,18 @@ export class ChildIndexes {
   /** Where a stored child sits in the index, read from the leaves. */
   private positionOf(def: IndexDef, child: Path): Position {
     const at = encodePath(child);
-    const first = this.sFirst.get(at, subtreeEnd(at));
-    if (!first) return null;
     let order: Json;
     if (def.on.length === 0) {
+      const first = this.sFirst.get(at, subtreeEnd(at));
+      if (!first) return null;
       order = first.path.length === at.length ? decodeLeaf(first.value) : {};
     } else {
+      // The ordered value's own row proves the child exists; only a miss needs a second look.
       const target = Buffer.concat([at, def.onEncoded]);
       const row = this.sFirst.get(target, subtreeEnd(target));
-      order = !row ? null : row.path.length === target.length ? decodeLeaf(row.value) : {};
+      if (row) order = row.path.length === target.length ? decodeLeaf(row.value) : {};
+      else if (this.sFirst.get(at, subtreeEnd(at))) order = null;
+      else return null;
     }
     return Buffer.concat([encodeOrder(order), encodeKey(child[child.length - 1]!)]);
   }

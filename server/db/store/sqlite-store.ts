@@ -23,6 +23,11 @@ const CACHE_KIB = 16 * 1024;
 const EXPORT_CHUNK = 64 * 1024;
 
 const AFTER_SELF = Buffer.from([0x01]);
+/** Appended to a path: the first byte string after it (and before its descendants). */
+const JUST_AFTER = Buffer.from([0x00]);
+/** Rows per fetch of a read that needs them all, and of one that may stop early. */
+const READ_CHUNK = 1024;
+const SCAN_CHUNK = 64;
 /** Rows of one child read past its ordered value before the scan seeks over the rest. */
 const SKIP_AFTER = 16;
 /** Stands for "some object" as an ordered value: every object ranks the same. */
@@ -115,6 +120,7 @@ export class SqliteTreeStore implements TreeStore {
   private readonly db: Database.Database;
   private readonly indexes: ChildIndexes;
   private readonly sRange: Database.Statement<[Buffer, Buffer], Row>;
+  private readonly sChunk: Database.Statement<[Buffer, Buffer, number], [Buffer, StoredLeaf]>;
   private readonly sFirst: Database.Statement<[Buffer, Buffer], Row>;
   private readonly sLast: Database.Statement<[Buffer, Buffer], Row>;
   private readonly sDeleteRange: Database.Statement<[Buffer, Buffer]>;
@@ -151,6 +157,10 @@ export class SqliteTreeStore implements TreeStore {
       throw err;
     }
     this.sRange = db.prepare("SELECT path, value FROM leaf WHERE path >= ? AND path < ? ORDER BY path");
+    this.sChunk = db.prepare("SELECT path, value FROM leaf WHERE path >= ? AND path < ? ORDER BY path LIMIT ?").raw() as Database.Statement<
+      [Buffer, Buffer, number],
+      [Buffer, StoredLeaf]
+    >;
     this.sFirst = db.prepare("SELECT path, value FROM leaf WHERE path >= ? AND path < ? ORDER BY path LIMIT 1");
     this.sLast = db.prepare("SELECT path, value FROM leaf WHERE path >= ? AND path < ? ORDER BY path DESC LIMIT 1");
     this.sDeleteRange = db.prepare("DELETE FROM leaf WHERE path >= ? AND path < ?");
@@ -268,11 +278,25 @@ export class SqliteTreeStore implements TreeStore {
   private readEncoded(at: Buffer): Json {
     const cursor = new PathCursor(at.length);
     const builder = new NodeBuilder(0);
-    for (const row of this.sRange.iterate(at, subtreeEnd(at))) {
-      const kept = cursor.next(row.path);
-      builder.add(cursor.keys, kept, decodeLeaf(row.value));
+    for (const [path, value] of this.scan(at, subtreeEnd(at), READ_CHUNK)) {
+      const kept = cursor.next(path);
+      builder.add(cursor.keys, kept, decodeLeaf(value));
     }
     return builder.value;
+  }
+
+  /**
+   * Rows of [lo, hi) in path order, fetched `chunk` at a time: whole chunks cross into
+   * JavaScript far cheaper than rows one by one, and memory stays bounded.
+   */
+  private *scan(lo: Buffer, hi: Buffer, chunk: number): Generator<[Buffer, StoredLeaf]> {
+    let from = lo;
+    for (;;) {
+      const rows = this.sChunk.all(from, hi, chunk);
+      yield* rows;
+      if (rows.length < chunk) return;
+      from = Buffer.concat([rows[rows.length - 1]![0], JUST_AFTER]);
+    }
   }
 
   private clearAt(at: Buffer, hasContent: boolean): void {
@@ -316,8 +340,8 @@ export class SqliteTreeStore implements TreeStore {
     const cursor = new PathCursor(at.length);
     let builder: NodeBuilder | null = null;
     let key = "";
-    for (const row of this.sRange.iterate(lo, hi)) {
-      const kept = cursor.next(row.path);
+    for (const [path, value] of this.scan(lo, hi, Number.isFinite(limit) ? SCAN_CHUNK : READ_CHUNK)) {
+      const kept = cursor.next(path);
       if (kept === 0 || builder === null) {
         if (builder) {
           out.push([key, builder.value]);
@@ -326,7 +350,7 @@ export class SqliteTreeStore implements TreeStore {
         builder = new NodeBuilder(1);
         key = cursor.keys[0]!;
       }
-      builder.add(cursor.keys, kept, decodeLeaf(row.value));
+      builder.add(cursor.keys, kept, decodeLeaf(value));
     }
     if (builder && out.length < limit) out.push([key, builder.value]);
     return out;
