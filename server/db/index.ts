@@ -121,6 +121,7 @@ export function createDatabase(options: DatabaseOptions): DatabaseService {
       // Connections that drop run their onDisconnect writes before the store closes.
       for (const session of [...sessions]) session.handleClose();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
+      db.flush();
       db.store.close();
       opened.release();
     },

@@ -5,7 +5,7 @@ import { decodeKey, encodeBoundKey, encodeKey, encodePath, keyEnd, PathCursor, s
 import { decodeLeaf, encodeLeaf, type JsonObject, put, type StoredLeaf } from "./leaves.ts";
 import { compareKeys, compareKeyToBound, compareValues } from "./order.ts";
 import { TopN } from "./topn.ts";
-import type { QueryBound, QuerySpec, TreeStore } from "./types.ts";
+import type { QueryBound, QuerySpec, StepResult, TreeStore } from "./types.ts";
 
 interface Row {
   path: Buffer;
@@ -127,6 +127,7 @@ export class SqliteTreeStore implements TreeStore {
   private readonly sDeleteOne: Database.Statement<[Buffer]>;
   private readonly sInsert: Database.Statement<[Buffer, StoredLeaf]>;
   private readonly applyAll: (ops: readonly WriteOp[]) => void;
+  private readonly applyGroup: (steps: ReadonlyArray<() => readonly WriteOp[] | null>) => StepResult[];
 
   constructor(
     readonly file: string,
@@ -166,9 +167,28 @@ export class SqliteTreeStore implements TreeStore {
     this.sDeleteRange = db.prepare("DELETE FROM leaf WHERE path >= ? AND path < ?");
     this.sDeleteOne = db.prepare("DELETE FROM leaf WHERE path = ?");
     this.sInsert = db.prepare("INSERT INTO leaf (path, value) VALUES (?, ?)");
-    this.applyAll = db.transaction((ops: readonly WriteOp[]) => {
+    const writeAll = (ops: readonly WriteOp[]): void => {
       for (const op of ops) this.indexes.around(op.path, op.value, () => this.writeAt(op.path, op.value));
+    };
+    this.applyAll = db.transaction(writeAll);
+    // Nested inside another transaction, better-sqlite3 makes this a savepoint: a step that
+    // throws is rolled back alone.
+    const step = db.transaction((run: () => readonly WriteOp[] | null) => {
+      const ops = run();
+      if (ops) writeAll(ops);
     });
+    this.applyGroup = db.transaction((steps: ReadonlyArray<() => readonly WriteOp[] | null>) =>
+      steps.map((run): StepResult => {
+        try {
+          step(run);
+          return { ok: true };
+        } catch (error) {
+          // Some failures (disk full, I/O) end the whole transaction: nothing of it commits.
+          if (!db.inTransaction) throw error;
+          return { ok: false, error };
+        }
+      }),
+    );
   }
 
   read(path: Path): Json {
@@ -183,6 +203,10 @@ export class SqliteTreeStore implements TreeStore {
 
   apply(ops: readonly WriteOp[]): void {
     if (ops.length > 0) this.applyAll(ops);
+  }
+
+  applyEach(steps: ReadonlyArray<() => readonly WriteOp[] | null>): StepResult[] {
+    return steps.length === 0 ? [] : this.applyGroup(steps);
   }
 
   queryChildren(path: Path, spec: QuerySpec): Array<[string, Json]> {
