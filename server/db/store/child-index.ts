@@ -154,7 +154,8 @@ export class ChildIndexes {
     }
     write();
     for (const { def, child, before } of deep) {
-      const after = this.positionOf(def, child);
+      // A set of the child itself says where it goes; deeper writes need the stored tree.
+      const after = path.length === child.length && value !== undefined ? positionIn(def, child, value) : this.positionOf(def, child);
       if (before !== null && after !== null && before.equals(after)) continue;
       const parent = encodePath(child.slice(0, -1));
       if (before) this.sDeleteOne.run(def.id, parent, before);
@@ -219,11 +220,8 @@ export class ChildIndexes {
       if (depth === def.at.length) {
         const parent = encodePath(keys);
         for (const key of Object.keys(node)) {
-          const child = below(node, key);
-          if (!hasLeaf(child)) continue;
-          let order: Json = child;
-          for (const k of def.on) order = below(order, k);
-          this.sInsert.run(def.id, parent, Buffer.concat([encodeOrder(orderedValue(order)), encodeKey(key)]));
+          const pos = positionIn(def, [key], below(node, key));
+          if (pos) this.sInsert.run(def.id, parent, pos);
         }
         return;
       }
@@ -268,6 +266,14 @@ export class ChildIndexes {
       lo = subtreeEnd(row.path.subarray(0, end));
     }
   }
+}
+
+/** Where a child holding `value` sits in the index (null: the child is absent). */
+function positionIn(def: IndexDef, child: Path, value: Json): Position {
+  if (!hasLeaf(value)) return null;
+  let order: Json = value;
+  for (const k of def.on) order = below(order, k);
+  return Buffer.concat([encodeOrder(orderedValue(order)), encodeKey(child[child.length - 1]!)]);
 }
 
 /** Inclusive lower bound: the bound's value, then its key (or every key when it has none). */
