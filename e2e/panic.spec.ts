@@ -6,7 +6,7 @@ import type { ServerProcess } from "../server/testing/process.ts";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium-path.mjs";
 import { expect, test } from "./fixtures.ts";
 import { ADMIN_ENV, createUser, type SdkSession } from "./support/backend.ts";
-import { signInPage, signOutPage } from "./support/page.ts";
+import { pressOn, signInPage, signOutPage } from "./support/page.ts";
 
 const PASTO = { latitude: 1.2136123, longitude: -77.2811456 };
 
@@ -51,10 +51,7 @@ async function onlyAlert(admin: SdkSession): Promise<[string, Record<string, unk
 }
 
 async function hold(page: Page, ms: number): Promise<void> {
-  const box = await page.locator("#panicBtn").boundingBox();
-  if (!box) throw new Error("no panic button");
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
+  await pressOn(page, page.locator("#panicBtn"));
   await page.waitForTimeout(ms);
   await page.mouse.up();
 }
@@ -173,6 +170,11 @@ test("an alert the database never confirmed is sent when the application opens a
   cut = true;
   await hold(page, 2400);
   await expect(page.locator("#toast")).toHaveText("Sin conexión: tu alerta se enviará en cuanto haya señal. No cierres la aplicación.");
+  // The notice goes; the waiting alert and the way to call stay on the home.
+  await expect(page.locator("#toast")).toHaveText("");
+  const espera = page.locator("#esperaSenal");
+  await expect(espera).toContainText("Tu alerta espera señal");
+  await expect(espera.getByRole("link", { name: /Llamar a Policía Nacional/ })).toHaveAttribute("href", "tel:123");
   expect(await alertsOf(admin)).toHaveLength(0);
 
   cut = false;
@@ -181,6 +183,7 @@ test("an alert the database never confirmed is sent when the application opens a
   const [id, alert] = await onlyAlert(admin);
   expect(alert).toMatchObject({ clienteUid: client.uid, establecimiento: "Tienda La 14", estado: "recibida" });
   await expect(page.locator("#tuAlerta")).toContainText("Recibida. Estamos coordinando la respuesta.");
+  await expect(page.locator("#esperaSenal")).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem("v470_alert"))).toBe(id);
   await expect.poll(() => admin.get(`alerts/${id}/lat`)).toBe(1.21361);
 });

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { syncFrames } from "../../core/testing/frames.ts";
 import { setDevice } from "../../core/device.ts";
 import { setCache } from "../../core/live/caches.ts";
 import type { SessionProfile } from "../../core/profile.ts";
@@ -21,6 +22,7 @@ const unidad = (lat: number) => ({ role: "protector", name: "Pedro", onDuty: tru
 const lejos = (lat: number) => ({ role: "protector", name: "Lucas", onDuty: true, loc: { lat, lng: -77.28, ts: NOW } });
 
 beforeEach(() => {
+  syncFrames();
   document.body.innerHTML = '<div id="root"></div>';
   setSettings({} as AppSettings);
   restores.push(setDevice({ now: () => NOW }));

@@ -5,6 +5,8 @@ import { html, type SafeHtml } from "../../core/html.ts";
 import { ALERTS, CLIENTES, DUTY } from "../../core/live/caches.ts";
 import { render } from "../../core/render.ts";
 import { ME } from "../../core/state.ts";
+import { driveLink } from "../../fieldops/photos/index.ts";
+import { cierrePorConfirmar } from "./actions.ts";
 import { alertItem, type ItemCtx } from "./item.ts";
 import { nearestProtectorName } from "./nearest.ts";
 import { alertasDelDia } from "./order.ts";
@@ -23,7 +25,7 @@ export function setAlertCli(v: string): void {
 }
 
 export function itemCtx(now: number): ItemCtx {
-  return { role: ME?.role ?? "", duty: DUTY, clientes: CLIENTES, now };
+  return { role: ME?.role ?? "", duty: DUTY, clientes: CLIENTES, now, buscarArchivo: driveLink, cerrando: cierrePorConfirmar() };
 }
 
 export function tabAlertas(): SafeHtml {

@@ -1,3 +1,4 @@
+import "./sound.css";
 import { registerActions } from "../../core/actions.ts";
 import { html, type SafeHtml } from "../../core/html.ts";
 import { onUserGesture } from "../../core/lifecycle.ts";
@@ -5,8 +6,7 @@ import { liveHooks } from "../../core/live/attach.ts";
 import { onRenderEnd } from "../../core/render.ts";
 import { onSessionReset } from "../../core/session.ts";
 import { registerHeaderButton } from "../../core/shell.ts";
-import { registerInput } from "../dispatch/fields.ts";
-import { checkAlarm, setVol, sound, stopAlarm, testSound, toggleMute, unlockAudio } from "./alarm.ts";
+import { audioBloqueado, checkAlarm, setVol, sound, stopAlarm, testSound, toggleMute, unlockAudio } from "./alarm.ts";
 import { checkChatSound, resetChatSound } from "./chat.ts";
 
 export { checkAlarm, chatBeep, jornadaBeep, jornadaBeepSuave, sound, testSound } from "./alarm.ts";
@@ -24,10 +24,20 @@ onUserGesture(unlockAudio);
 onRenderEnd(checkAlarm);
 registerHeaderButton(
   "sonido",
-  () => html`<button type="button" class="btn-hdr" data-action="toggleMute">${sound.alarmMuted ? "🔇 Silencio" : "🔊 Sonido"}</button>`,
+  () =>
+    audioBloqueado()
+      ? html`<button type="button" class="btn-hdr btn-hdr-alerta" data-action="activarSonido">🔇 Sonido bloqueado: toca aquí</button>`
+      : html`<button type="button" class="btn-hdr" data-action="toggleMute">${sound.alarmMuted ? "🔇 Silencio" : "🔊 Sonido"}</button>`,
 );
-registerActions({ toggleMute: () => toggleMute(), testSound: () => testSound() });
-registerInput("setVol", (el) => setVol(el.value));
+registerActions({
+  toggleMute: () => toggleMute(),
+  // The tap itself is the gesture the output waits for.
+  activarSonido: () => unlockAudio(),
+  testSound: () => testSound(),
+  setVol: (el) => {
+    if (el instanceof HTMLInputElement) setVol(el.value);
+  },
+});
 liveHooks.inbox = (_prev, next) => checkChatSound(next);
 // A redraw is held while a field has focus and skipped on full-screen views such as the live
 // map; the siren must not wait for the user to come back to a home screen.
