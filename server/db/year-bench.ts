@@ -152,6 +152,8 @@ function pct(samples: number[], p: number): number {
 }
 
 function restMemory(label: string): void {
+  // At rest means after a collection; bench:year exposes gc for that.
+  (globalThis as { gc?: () => void }).gc?.();
   const m = process.memoryUsage();
   console.log(`memory at rest ${label}: rss ${mb(m.rss)}, heap ${mb(m.heapUsed)}`);
 }

@@ -1,6 +1,6 @@
 /**
  * Clients of the year benchmark, in a process of their own and driven over IPC:
- *  - "listen": an SDK console following the newest alerts;
+ *  - "listen": an SDK console following the newest alerts (a window of them, by key);
  *  - "panic": an SDK client adding an alert every so often;
  *  - "read": a bare protocol client reading one node whole, again and again.
  * Times are wall-clock milliseconds, comparable across processes of one machine.
@@ -20,6 +20,7 @@ export type YearReply =
   | { reply: "done"; ms: number[]; chars: number }
   | { reply: "samples"; latency: number[] };
 
+const LISTEN_WINDOW = 500;
 const clock = (): number => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const latency: number[] = [];
@@ -34,7 +35,8 @@ async function listen(url: string, ns: string): Promise<void> {
   clients.push(c);
   let first = true;
   await new Promise<void>((resolve) => {
-    onChildAdded(query(ref(c.db, "alerts"), limitToLast(5)), (s) => {
+    // Wide enough that a burst of alerts held up by a slow server still enters it whole.
+    onChildAdded(query(ref(c.db, "alerts"), limitToLast(LISTEN_WINDOW)), (s) => {
       const v = s.val() as { bt?: number } | null;
       if (v?.bt) latency.push(clock() - v.bt);
       if (first) {
