@@ -5,6 +5,8 @@ import type { RulesEngine, WriteOp } from "../contracts.ts";
 import { Database, type WriteStatus } from "./database.ts";
 import type { Subscriber } from "./listeners.ts";
 import { openTreeStore } from "./store/index.ts";
+import { startTestDatabase } from "./testing/harness.ts";
+import { RawClient } from "./testing/raw-client.ts";
 import { useTempDirs } from "./store/testing/temp-dir.ts";
 import type { TreeStore } from "./store/types.ts";
 
@@ -108,6 +110,27 @@ describe("group commit", () => {
     expect(db.write([{ path: ["s"], value: "offline" }], null)).toBe("ok");
     expect(await queued).toEqual(["ok"]);
     expect(store.read(["s"])).toBe("offline");
+  });
+
+  it("a connection's reads wait for its writes, and its writes keep their order", async () => {
+    const server = await startTestDatabase({ store: openStore() });
+    try {
+      const c = await RawClient.connect(server.url);
+      const frame = (r: number, a: string, b: unknown) => JSON.stringify({ t: "d", d: { r, a, b } });
+      // Sent in one go, so they reach the server together.
+      c.send(frame(1, "p", { p: "/a", d: 1 }));
+      c.send(frame(2, "m", { p: "/", d: { a: 2, b: 1 } }));
+      c.send(frame(3, "g", { p: "/a" }));
+      c.send(frame(4, "p", { p: "/a", d: 3 }));
+      const get = await c.waitFor((m) => m.d.r === 3);
+      await c.waitFor((m) => m.d.r === 4);
+      expect(get.d.b).toEqual({ s: "ok", d: 2 });
+      expect(c.messages.filter((m) => m.d.r !== undefined).map((m) => m.d.r)).toEqual([1, 2, 3, 4]);
+      expect(server.store.read([])).toEqual({ a: 3, b: 1 });
+      c.close();
+    } finally {
+      await server.close();
+    }
   });
 
   it.each([0, 1, 2])("keeps every acknowledged write after a kill -9 (run %i)", async () => {
