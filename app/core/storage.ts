@@ -4,6 +4,7 @@ import { device } from "./device.ts";
 export const LS_KEYS = {
   alert: "v470_alert",
   alertPend: "v470_alert_pend",
+  turnoPend: "v470_turno_pend",
   shake: "v470_shake",
   voz: "v470_voz",
   vol: "v470_vol",

@@ -1,4 +1,5 @@
 import { device } from "../../core/device.ts";
+import { DIR } from "../../core/directory.ts";
 import { nowISO } from "../../core/helpers.ts";
 import { ALERTS, DUTY } from "../../core/live/caches.ts";
 import { render } from "../../core/render.ts";
@@ -54,7 +55,9 @@ export async function voyEnCamino(id: string): Promise<void> {
   }
   if (ME !== me) return;
   if (!tomada.committed) {
-    const otro = await svc.get(`alerts/${id}/assignedName`).then(str, () => "");
+    // The winner's name follows his take by a moment; the directory already knows him.
+    const uid = str(tomada.value);
+    const otro = (Object.hasOwn(DIR, uid) ? str(DIR[uid]?.name) : "") || (await svc.get(`alerts/${id}/assignedName`).then(str, () => ""));
     if (ME === me) toast(otro ? `Ya la atiende ${otro}.` : "Otra persona ya atiende esta alerta.");
     return;
   }

@@ -5,7 +5,7 @@ import { html, type SafeHtml } from "../../core/html.ts";
 import { ALERTS, CLIENTES, DUTY } from "../../core/live/caches.ts";
 import { render } from "../../core/render.ts";
 import { ME } from "../../core/state.ts";
-import { driveLink } from "../../fieldops/photos/index.ts";
+import { driveLink } from "../../fieldops/photos/drive.ts";
 import { cierrePorConfirmar } from "./actions.ts";
 import { alertItem, type ItemCtx } from "./item.ts";
 import { nearestProtectorName } from "./nearest.ts";
