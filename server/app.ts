@@ -8,7 +8,7 @@ import { type HttpHandler, sendText, sendTooLarge } from "./http/router.ts";
 import { pageSecurityHeaders } from "./http/csp.ts";
 import { settingsJson } from "./http/settings-json.ts";
 import { staticFiles } from "./http/static.ts";
-import { loadRules } from "./rules/index.ts";
+import { loadIndexes, loadRules } from "./rules/index.ts";
 import type { ServerSettings } from "./settings.ts";
 
 export interface RunningServer {
@@ -26,6 +26,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     dataDir: settings.dataDir,
     namespace: settings.namespace,
     rules,
+    indexes: loadIndexes(settings),
     verifier: auth.verifier,
   });
   // Open connections keep the rights their token gave them until told otherwise.

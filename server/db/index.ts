@@ -1,7 +1,7 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
-import type { RulesEngine, TokenVerifier } from "../contracts.ts";
+import type { IndexDeclaration, RulesEngine, TokenVerifier } from "../contracts.ts";
 import { Database } from "./database.ts";
 import { type InternalAccess, internalAccess } from "./internal.ts";
 import { Session, type Transport } from "./session.ts";
@@ -14,6 +14,8 @@ export interface DatabaseOptions {
   /** null: no rules, every read and write allowed (protocol tests only). */
   rules: RulesEngine | null;
   verifier: TokenVerifier;
+  /** Child indexes to keep (the rules' `.indexOn`); absent: those the store already keeps. */
+  indexes?: readonly IndexDeclaration[] | undefined;
   /** An already open store (tests); otherwise the durable store in dataDir is opened. */
   store?: TreeStore;
   /** How often silent peers are pinged; one missed round and they are dropped. */
@@ -36,10 +38,10 @@ export type { InternalAccess };
 const MAX_WS_MESSAGE = 20 * 1024 * 1024;
 
 /** The data folder's tree, claimed for this process until close. */
-function openDurableStore(dataDir: string): { store: TreeStore; release: () => void } {
+function openDurableStore(dataDir: string, indexes?: readonly IndexDeclaration[]): { store: TreeStore; release: () => void } {
   const release = lockDataDir(dataDir);
   try {
-    return { store: openTreeStore(dataDir), release };
+    return { store: openTreeStore(dataDir, indexes ? { indexes } : {}), release };
   } catch (err) {
     release();
     throw err;
@@ -64,7 +66,7 @@ export function createDatabase(options: DatabaseOptions): DatabaseService {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WS_MESSAGE, perMessageDeflate: false });
   const sessions = new Set<Session>();
   let closing = false;
-  const opened = options.store ? { store: options.store, release: () => {} } : openDurableStore(options.dataDir);
+  const opened = options.store ? { store: options.store, release: () => {} } : openDurableStore(options.dataDir, options.indexes);
   const db = new Database(opened.store, options.rules);
 
   // A phone that loses its network leaves a half-open socket behind; pings find it, so its
@@ -126,6 +128,7 @@ export function createDatabase(options: DatabaseOptions): DatabaseService {
       // Connections that drop run their onDisconnect writes before the store closes.
       for (const session of [...sessions]) session.handleClose();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
+      db.flush();
       db.store.close();
       opened.release();
     },

@@ -101,6 +101,9 @@ export class Session implements Subscriber {
   private queuedChars = 0;
   private paused = false;
   private busy = false;
+  /** Writes waiting for their group commit, and the first later request, held until they land. */
+  private writing = 0;
+  private held: { r: number; a: string; b: Body } | null = null;
   private scheduled = false;
   private closed = false;
 
@@ -187,15 +190,30 @@ export class Session implements Subscriber {
       this.fail(1008, "bad request");
       return;
     }
+    // Writes from one connection commit together, but anything else waits for them: a read
+    // or listen sent after a write must see it.
+    if (this.writing > 0 && a !== "p" && a !== "m") {
+      this.held = { r, a, b };
+      this.busy = true;
+      return;
+    }
+    this.run(r, a, b);
+  }
+
+  private run(r: number, a: string, b: Body): void {
     try {
       this.handleRequest(r, a, b);
     } catch (err) {
-      if (err instanceof RequestError) this.respond(r, err.status, err.message);
-      else if (err instanceof InvalidInput) this.respond(r, "invalid_data", err.message);
-      else {
-        console.error("request failed:", a, err);
-        this.respond(r, "internal_error", "the server could not complete the request");
-      }
+      this.refuse(r, a, err);
+    }
+  }
+
+  private refuse(r: number, a: string, err: unknown): void {
+    if (err instanceof RequestError) this.respond(r, err.status, err.message);
+    else if (err instanceof InvalidInput) this.respond(r, "invalid_data", err.message);
+    else {
+      console.error("request failed:", a, err);
+      this.respond(r, "internal_error", "the server could not complete the request");
     }
   }
 
@@ -330,18 +348,37 @@ export class Session implements Subscriber {
 
   private put(r: number, b: Body): void {
     const path = parsePath(b.p);
-    if ("h" in b) {
-      if (typeof b.h !== "string") throw new InvalidInput("hash must be a string");
+    const hash = b.h;
+    if (hash !== undefined && typeof hash !== "string") throw new InvalidInput("hash must be a string");
+    this.commit(r, "p", () => {
       // Compare-and-set: the client's transaction ran on stale data, so it must retry.
-      if (hashNode(this.db.read(path)) !== b.h) throw new RequestError("datastale", "Transaction hash does not match");
-    }
-    const ops = [{ path, value: this.db.resolve(path, b.d) }];
-    this.finishWrite(r, this.db.write(ops, this.auth));
+      if (hash !== undefined && hashNode(this.db.read(path)) !== hash) {
+        throw new RequestError("datastale", "Transaction hash does not match");
+      }
+      return [{ path, value: this.db.resolve(path, b.d) }];
+    });
   }
 
   private merge(r: number, b: Body): void {
     const path = parsePath(b.p);
-    this.finishWrite(r, this.db.write(this.mergeOps(path, b.d), this.auth));
+    this.commit(r, "m", () => this.mergeOps(path, b.d));
+  }
+
+  /** Hands a write to the group commit; its answer comes once it is durable and pushed. */
+  private commit(r: number, a: string, prepare: () => WriteOp[]): void {
+    this.writing++;
+    this.db.commit(prepare, this.auth, (result) => {
+      this.writing--;
+      if (result instanceof Error) this.refuse(r, a, result);
+      else this.finishWrite(r, result);
+      if (this.writing > 0 || !this.held) return;
+      const { r: hr, a: ha, b: hb } = this.held;
+      this.held = null;
+      this.busy = false;
+      if (this.closed) return;
+      this.run(hr, ha, hb);
+      this.schedule();
+    });
   }
 
   private finishWrite(r: number, status: string): void {

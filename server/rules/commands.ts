@@ -4,6 +4,7 @@ import type { CommandTable } from "../commands.ts";
 import { projectRoot, type ServerSettings } from "../settings.ts";
 import { assembleRules, findFragments } from "./fragments.ts";
 import { buildRulesText } from "./index.ts";
+import { declaredIndexes } from "./indexes.ts";
 import { compileRulesSource } from "./rule-tree.ts";
 
 /** The checked-in rules file of a project, assembled from its features' fragments. */
@@ -28,10 +29,13 @@ export function writeAssembledRules(root: string): boolean {
   return true;
 }
 
-/** Builds and checks the deployable rules of a rules file; throws with file, line and rule on an error. */
+/**
+ * Builds and checks the deployable rules of a rules file, its declared indexes included; throws
+ * with file, line and rule on an error.
+ */
 export function buildDeployRules(file: string, adminEmail: string): string {
   const text = buildRulesText(file, adminEmail);
-  compileRulesSource(text, file);
+  declaredIndexes(compileRulesSource(text, file));
   return text;
 }
 

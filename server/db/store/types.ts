@@ -18,6 +18,9 @@ export interface QuerySpec {
   limit?: { count: number; from: "first" | "last" };
 }
 
+/** What became of one step of a group commit. */
+export type StepResult = { ok: true } | { ok: false; error: unknown };
+
 /**
  * The durable tree. Values are read from storage, not from memory: only what callers keep
  * stays in memory.
@@ -27,6 +30,13 @@ export interface TreeStore extends TreeReader {
   queryChildren(path: Path, spec: QuerySpec): Array<[string, Json]>;
   /** Applies all ops as one transaction; durable on disk when it returns. */
   apply(ops: readonly WriteOp[]): void;
+  /**
+   * Group commit: runs the steps in order inside one transaction, durable on disk when it
+   * returns. Each step reads the tree as the steps before it left it and returns the ops to
+   * apply (null: none). A step whose ops cannot be stored is undone alone and reported;
+   * the others still commit. Throws, with nothing applied, when the commit itself fails.
+   */
+  applyEach(steps: ReadonlyArray<() => readonly WriteOp[] | null>): StepResult[];
   /** Streams the whole tree (or a subtree) as JSON text in the hosted export format. */
   exportJson(path: Path, write: (chunk: string) => void): void;
   close(): void;

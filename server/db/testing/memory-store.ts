@@ -1,7 +1,7 @@
 import type { Json, Path, WriteOp } from "../../contracts.ts";
 import { compareChildren, indexValue } from "../query.ts";
 import { compareKeys, compareValues } from "../order.ts";
-import type { QueryBound, QuerySpec, TreeStore } from "../store/types.ts";
+import type { QueryBound, QuerySpec, StepResult, TreeStore } from "../store/types.ts";
 import { childAt, isObject, setOwn } from "../tree.ts";
 
 function clone(value: Json): Json {
@@ -51,6 +51,21 @@ export class MemoryTreeStore implements TreeStore {
   apply(ops: readonly WriteOp[]): void {
     for (const op of ops) this.root = setAt(this.root, op.path, clone(op.value));
     this.applied++;
+  }
+
+  applyEach(steps: ReadonlyArray<() => readonly WriteOp[] | null>): StepResult[] {
+    this.applied++;
+    return steps.map((run): StepResult => {
+      const before = this.root;
+      try {
+        const ops = run();
+        for (const op of ops ?? []) this.root = setAt(this.root, op.path, clone(op.value));
+        return { ok: true };
+      } catch (error) {
+        this.root = before;
+        return { ok: false, error };
+      }
+    });
   }
 
   exportJson(path: Path, write: (chunk: string) => void): void {
