@@ -1,5 +1,5 @@
-import type { Rec } from "../core/live/caches.ts";
 import { cleanTel, graciaDe } from "../core/profile.ts";
+import type { Rec } from "../core/live/index.ts";
 
 /** What the account form holds, as read from its fields. */
 export interface CuentaForm {

@@ -1,7 +1,6 @@
 import { clienteAbierto } from "../core/clientes.ts";
 import { device } from "../core/device.ts";
 import { EMPTY, html, type SafeHtml } from "../core/html.ts";
-import { clientAlert, FAMILIA } from "../core/live/index.ts";
 import type { SessionProfile } from "../core/profile.ts";
 import { ME } from "../core/state.ts";
 import { iconTile } from "../core/tiles.ts";
@@ -9,6 +8,8 @@ import { panicButton } from "../alerts/panic/button.ts";
 import { tuAlertaCard } from "../alerts/panic/tu-alerta.ts";
 import { cardActivacionRapida } from "./activacion.ts";
 import { BANNER_CLIENTE } from "./pictures.ts";
+import { clientAlert } from "../alerts/live.ts";
+import { FAMILIA } from "../family/index.ts";
 
 /**
  * The home's tiles in their fixed order. Features that own a tile's screen put it in its place
@@ -69,7 +70,7 @@ export function panicCard(): SafeHtml {
 export function viewCliente(): SafeHtml {
   const me = ME;
   if (!me) return EMPTY;
-  const s: HomeState = { me, comercial: me.servComercial !== false, familia: FAMILIA?.activo === true };
+  const s: HomeState = { me, comercial: me.servComercial !== false, familia: FAMILIA.value?.activo === true };
   const grid = CLIENTE_TILES.map((place) => tiles.get(place)?.(s) ?? null).filter((t): t is SafeHtml => t !== null);
   return html`<img class="home-banner" src="${BANNER_CLIENTE}" alt="Vantora 470">
 ${
@@ -77,7 +78,7 @@ ${
     ? statusBanner(me, new Date(device.now()))
     : html`<section class="card"><h3>🛡️ ${me.name || "Vantora 470"}</h3><p class="muted">Servicio 470 Familia</p></section>`
 }
-${tuAlertaCard(clientAlert)}
+${tuAlertaCard(clientAlert.value)}
 ${panicCard()}
 ${
   s.comercial &&

@@ -2,7 +2,7 @@ import { registerAction } from "../core/actions.ts";
 import { device } from "../core/device.ts";
 import { dayKey, nowISO } from "../core/helpers.ts";
 import { onHeartbeat } from "../core/lifecycle.ts";
-import { liveHooks } from "../core/live/index.ts";
+import { DUTY } from "../core/live/index.ts";
 import { fireAndForget, svc } from "../core/services.ts";
 import { onSessionReset, sessionHooks } from "../core/session.ts";
 import { ME } from "../core/state.ts";
@@ -191,7 +191,9 @@ function stopDutyForLogout(): Promise<void> {
 
 sessionHooks.stopDuty = stopDutyForLogout;
 onHeartbeat(ensureLocSharing);
-liveHooks.dutyAll = () => reanudarDesdePerfiles();
+DUTY.on((_next, _prev, at) => {
+  if (at.source === "all") reanudarDesdePerfiles();
+});
 registerAction("toggleDuty", () => toggleDuty());
 
 onSessionReset(() => {

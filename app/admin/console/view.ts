@@ -1,6 +1,5 @@
 import { device } from "../../core/device.ts";
 import { html, type SafeHtml } from "../../core/html.ts";
-import { ALERTS, CLIENTES, DUTY } from "../../core/live/caches.ts";
 import { hasAction } from "../../core/actions.ts";
 import { enTurno, esDeportista } from "../../core/roles.ts";
 import { ME } from "../../core/state.ts";
@@ -12,6 +11,8 @@ import { tabEquipo } from "./equipo.ts";
 import { cifras } from "./figures.ts";
 import { DEPORTE } from "./pictures.ts";
 import { consola, tabBar, tabMostrada } from "./tabs.ts";
+import { ALERTS } from "../../alerts/live.ts";
+import { CLIENTES, DUTY } from "../../core/live/index.ts";
 
 /** Openings and closings past their grace time; the opening-and-closing control replaces it. */
 export const consolaHooks = { jornadaSinConfirmar: (): number => 0 };
@@ -25,13 +26,13 @@ export function viewControl(): SafeHtml {
   const me = ME;
   if (!me) return html``;
   const now = device.now();
-  const f = cifras(ALERTS, DUTY, CLIENTES, new Date(now));
+  const f = cifras(ALERTS.value, DUTY.value, CLIENTES.value, new Date(now));
   const tab = tabMostrada(me.role, consola.CTAB);
   let content: SafeHtml;
-  if (tab === "equipo") content = tabEquipo(DUTY, now);
+  if (tab === "equipo") content = tabEquipo(DUTY.value, now);
   else if (tab === "admin" && consola.tabAdmin) content = consola.tabAdmin();
   else content = tabAlertas();
-  return html`${me.role === "coordinador" && dutySwitch("console", enTurno(me, DUTY))}
+  return html`${me.role === "coordinador" && dutySwitch("console", enTurno(me, DUTY.value))}
 ${esDeportista(me) && hasAction("abrirDeporte") && deporteCard()}
 ${gridControl(consolaHooks.jornadaSinConfirmar())}
 <section class="card sonido-card">${botonProbarSonido()}${volSlider()}</section>

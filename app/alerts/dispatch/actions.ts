@@ -1,10 +1,10 @@
 import { device } from "../../core/device.ts";
 import { nowISO } from "../../core/helpers.ts";
-import { DUTY } from "../../core/live/caches.ts";
 import { errText, svc } from "../../core/services.ts";
 import { ME } from "../../core/state.ts";
 import { toast } from "../../core/toast.ts";
 import { str } from "./record.ts";
+import { DUTY } from "../../core/live/index.ts";
 
 /*
  * The four writes of dispatch: each a merge into the alert, without reading its state first, so
@@ -50,7 +50,7 @@ export function asignarManual(id: string, chosen: string = fieldValue(`asg_${id}
     toast("Elige un protector");
     return;
   }
-  const name = Object.hasOwn(DUTY, chosen) ? str(DUTY[chosen]?.name) : "";
+  const name = Object.hasOwn(DUTY.value, chosen) ? str(DUTY.value[chosen]?.name) : "";
   escribir(
     svc.update(`alerts/${id}`, {
       estado: "en atencion",

@@ -3,7 +3,6 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setDevice } from "../../core/device.ts";
-import { setCache } from "../../core/live/caches.ts";
 import type { SessionProfile } from "../../core/profile.ts";
 import { setServices } from "../../core/services.ts";
 import { setME } from "../../core/state.ts";
@@ -12,6 +11,8 @@ import { asignarManual, cerrarAlerta, guardarInformeAlerta, voyEnCamino } from "
 import { abrirAsignar } from "./fill.ts";
 import { alertasActivasCard } from "./home-card.ts";
 import { alertItem, type ItemCtx } from "./item.ts";
+import { ALERTS } from "../live.ts";
+import { DUTY, setSlice } from "../../core/live/index.ts";
 
 const NOW = new Date(2026, 4, 13, 12, 0).getTime();
 const TS = new Date(NOW - 60_000).toISOString();
@@ -110,15 +111,15 @@ describe("the protector's card and the actions", () => {
   afterEach(() => {
     for (const r of restores.splice(0)) r();
     setME(null);
-    setCache.ALERTS({});
-    setCache.DUTY({});
+    setSlice(ALERTS, {});
+    setSlice(DUTY, {});
   });
   const me = (uid: string, role: string, name: string) => setME({ uid, role, name } as SessionProfile);
 
   it("lists open alerts newest first, counts family and silent ones, marks the nearest", () => {
     me("p1", "protector", "Pedro");
-    setCache.DUTY({ p1: pedro });
-    setCache.ALERTS({
+    setSlice(DUTY, { p1: pedro });
+    setSlice(ALERTS, {
       old: { ts: new Date(NOW - 3_600_000).toISOString(), estado: "en atencion", lat: 1.2, lng: -77.28 },
       fam: { ts: TS, estado: "recibida", tipo: "familia", lat: 1.3, lng: -77.28 },
       quiet: { ts: new Date(NOW - 120_000).toISOString(), estado: "recibida", silencioso: true },
@@ -129,7 +130,7 @@ describe("the protector's card and the actions", () => {
     expect([...el.querySelectorAll("h3 .badge")].map((b) => b.textContent)).toEqual(["3", "2 470 Familia"]);
     expect(el.querySelector(".near")?.getAttribute("data-alert")).toBe("old");
 
-    setCache.ALERTS({});
+    setSlice(ALERTS, {});
     expect(text(alertasActivasCard()).textContent).toContain("Sin alertas en este momento.");
   });
 
@@ -157,7 +158,7 @@ describe("the protector's card and the actions", () => {
     });
 
     me("c1", "coordinador", "Carla");
-    setCache.DUTY({ p2: { role: "protector", onDuty: true } });
+    setSlice(DUTY, { p2: { role: "protector", onDuty: true } });
     const before = fake.writes.length;
     asignarManual("a1", "");
     expect(fake.writes.length).toBe(before);

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDevice } from "../../core/device.ts";
-import { clientAlert, setCache } from "../../core/live/index.ts";
 import { buildME } from "../../core/profile.ts";
 import { setServices } from "../../core/services.ts";
 import type { AppSettings } from "../../core/settings.ts";
@@ -14,6 +13,9 @@ import { setPanicDevice } from "./device.ts";
 import { actualizarBotonFlotante, pedirPanicoSilencioso, quitarBotonFlotante, setEnvioSilencioso } from "./floating.ts";
 import { enviarPanico, reenviarPendiente, setEmergenciaFamiliar } from "./send.ts";
 import { tuAlertaCard } from "./tu-alerta.ts";
+import { clientAlert } from "../live.ts";
+import { CLIENTES, setSlice } from "../../core/live/index.ts";
+import { ACOMPS } from "../../family/index.ts";
 
 /** A clock and a frame queue the test moves by hand. */
 function fakeFrames() {
@@ -121,12 +123,12 @@ describe("sending", () => {
           new Promise((resolve, reject) => positions.push((p) => (p ? resolve(p) : reject(new Error("timeout"))))),
       }),
     ];
-    setCache.CLIENTES({ cli1: { name: "Pedro", establecimiento: "Tienda Sol", sector: "Centro" } });
+    setSlice(CLIENTES, { cli1: { name: "Pedro", establecimiento: "Tienda Sol", sector: "Centro" } });
   });
   afterEach(() => {
     for (const r of restore) r();
     setME(null);
-    setCache.clientAlert(null);
+    setSlice(clientAlert, null);
     setEmergenciaFamiliar(null);
   });
 
@@ -140,7 +142,7 @@ describe("sending", () => {
     expect(w?.value).toMatchObject({ clienteUid: "cli1", establecimiento: "Tienda Sol", estado: "recibida", silencioso: false });
     expect(lsGet("v470_alert")).toBe(id);
     expect(fake.listeners.get(`alerts/${id}`)?.size).toBe(1);
-    expect(clientAlert).toMatchObject({ estado: "recibida" });
+    expect(clientAlert.value).toMatchObject({ estado: "recibida" });
     expect(toastText()).toBe("Alerta enviada");
 
     positions[0]?.({ lat: 1.213612345, lng: -77.281198765 });
@@ -247,9 +249,9 @@ describe("sending", () => {
     setEmergenciaFamiliar((acompId, silencioso) => {
       calls.push([acompId, silencioso]);
     });
-    setCache.ACOMPS({ t1: { familiarUid: "fam1", estado: "en_ruta" } });
+    setSlice(ACOMPS, { t1: { familiarUid: "fam1", estado: "en_ruta" } });
     await enviarPanico(true);
-    setCache.ACOMPS({});
+    setSlice(ACOMPS, {});
     expect(calls).toEqual([["t1", true]]);
     expect(fake.writes).toHaveLength(0);
   });

@@ -1,5 +1,4 @@
 import { device } from "../../core/device.ts";
-import { ACOMPS, CLIENTES, seguirAlertaCliente, setCache } from "../../core/live/index.ts";
 import { render } from "../../core/render.ts";
 import { errText, fireAndForget, svc } from "../../core/services.ts";
 import type { SessionProfile } from "../../core/profile.ts";
@@ -10,6 +9,9 @@ import { round5 } from "../../fieldops/photos/stamp.ts";
 import { grabarAudioPanico } from "./audio.ts";
 import { panicDevice } from "./device.ts";
 import { type AlertaComercial, alertaComercial, tipoDePanico, viajeEnCurso } from "./record.ts";
+import { clientAlert, seguirAlertaCliente } from "../live.ts";
+import { CLIENTES, setSlice } from "../../core/live/index.ts";
+import { ACOMPS } from "../../family/index.ts";
 
 /** The family emergency, for the trip in progress (or none); the family feature plugs it in. */
 export type EmergenciaFamiliar = (acompId: string | null, silencioso: boolean) => void | Promise<void>;
@@ -30,7 +32,7 @@ export const AVISO_PENDIENTE = "Sin conexión: tu alerta se enviará en cuanto h
 export async function enviarPanico(silencioso: boolean): Promise<void> {
   const me = ME;
   if (!me) return;
-  const tipo = tipoDePanico(me, viajeEnCurso(me.uid, ACOMPS));
+  const tipo = tipoDePanico(me, viajeEnCurso(me.uid, ACOMPS.value));
   if (tipo.kind === "familia") {
     // Until the family emergency exists these users' alerts must not turn into a client's.
     if (!emergenciaFamiliar) {
@@ -50,7 +52,7 @@ async function alertaComercialEnviar(silencioso: boolean): Promise<void> {
     toast("Tu cuenta no está vinculada a un establecimiento");
     return;
   }
-  const est = me.role === "encargado" ? (CLIENTES[me.establecimientoUid] ?? null) : null;
+  const est = me.role === "encargado" ? (CLIENTES.value[me.establecimientoUid] ?? null) : null;
   const record = alertaComercial(me, est, device.now(), silencioso);
   const id = svc.newKey("alerts");
   guardarPendiente({ uid: me.uid, id, record });
@@ -63,7 +65,7 @@ async function alertaComercialEnviar(silencioso: boolean): Promise<void> {
 /** The database has the alert: the sender follows it from here on. */
 function alertaEnviada(id: string, record: AlertaComercial): void {
   lsSet(LS_KEYS.alert, id);
-  setCache.clientAlert({ ...record });
+  setSlice(clientAlert, { ...record });
   seguirAlertaCliente(id);
   toast(record.silencioso ? "Enviado" : "Alerta enviada");
   render();

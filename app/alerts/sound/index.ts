@@ -1,11 +1,13 @@
 import { registerActions } from "../../core/actions.ts";
 import { html, type SafeHtml } from "../../core/html.ts";
 import { onUserGesture } from "../../core/lifecycle.ts";
-import { liveHooks } from "../../core/live/attach.ts";
+import { DUTY } from "../../core/live/index.ts";
 import { onRenderEnd } from "../../core/render.ts";
 import { onSessionReset } from "../../core/session.ts";
 import { registerHeaderButton } from "../../core/shell.ts";
+import { INBOX } from "../../messaging/index.ts";
 import { registerInput } from "../dispatch/fields.ts";
+import { ALERTS } from "../live.ts";
 import { checkAlarm, setVol, sound, stopAlarm, testSound, toggleMute, unlockAudio } from "./alarm.ts";
 import { checkChatSound, resetChatSound } from "./chat.ts";
 
@@ -28,10 +30,14 @@ registerHeaderButton(
 );
 registerActions({ toggleMute: () => toggleMute(), testSound: () => testSound() });
 registerInput("setVol", (el) => setVol(el.value));
-liveHooks.inbox = (_prev, next) => checkChatSound(next);
+INBOX.on((next) => checkChatSound(next));
 // A redraw is held while a field has focus and skipped on full-screen views such as the live
 // map; the siren must not wait for the user to come back to a home screen.
-liveHooks.alarm = () => checkAlarm();
+ALERTS.on(() => checkAlarm());
+DUTY.on((_next, _prev, at) => {
+  // The user's own shift started or ended (administrators' all-profiles deliveries do not decide it).
+  if (at.source === "own") checkAlarm();
+});
 onSessionReset(() => {
   stopAlarm();
   resetChatSound();
