@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import { ADMIN, ADMIN_ENV, createUser, sdkSignIn } from "./support/backend.ts";
-import { signInPage } from "./support/page.ts";
+import { pressOn, signInPage } from "./support/page.ts";
 
 test.use({ serverEnv: ADMIN_ENV });
 
@@ -86,11 +86,7 @@ test("one alert from the panic button to its closing, with the console, a protec
     await expect(guardia.page.getByText("Sin alertas en este momento.")).toBeVisible();
 
     // The client holds the panic button for two seconds.
-    const button = client.page.locator("#panicBtn");
-    const box = await button.boundingBox();
-    if (!box) throw new Error("no panic button on the client's home");
-    await client.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await client.page.mouse.down();
+    await pressOn(client.page, client.page.locator("#panicBtn"));
     await expect(client.page.getByText("Alerta enviada").first()).toBeVisible({ timeout: 5000 });
     await client.page.mouse.up();
 

@@ -6,7 +6,7 @@ import type { ServerProcess } from "../server/testing/process.ts";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium-path.mjs";
 import { expect, test } from "./fixtures.ts";
 import { ADMIN_ENV, createUser, type SdkSession } from "./support/backend.ts";
-import { signInPage, signOutPage } from "./support/page.ts";
+import { pressOn, signInPage, signOutPage } from "./support/page.ts";
 
 const PASTO = { latitude: 1.2136123, longitude: -77.2811456 };
 
@@ -51,10 +51,7 @@ async function onlyAlert(admin: SdkSession): Promise<[string, Record<string, unk
 }
 
 async function hold(page: Page, ms: number): Promise<void> {
-  const box = await page.locator("#panicBtn").boundingBox();
-  if (!box) throw new Error("no panic button");
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
+  await pressOn(page, page.locator("#panicBtn"));
   await page.waitForTimeout(ms);
   await page.mouse.up();
 }

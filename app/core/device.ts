@@ -20,6 +20,12 @@ export interface Device {
   isVisible(): boolean;
   vibrate(pattern: number | number[]): void;
   now(): number;
+  /** The next animation frame; hidden pages get none, so callers keep a timer beside it. */
+  frame(fn: () => void): number;
+  cancelFrame(id: number): void;
+  /** A timer; returns its handle for `clearTimer`. */
+  timer(fn: () => void, ms: number): ReturnType<typeof setTimeout>;
+  clearTimer(id: ReturnType<typeof setTimeout>): void;
 }
 
 const browserDevice: Device = {
@@ -46,6 +52,12 @@ const browserDevice: Device = {
     }
   },
   now: () => Date.now(),
+  frame: (fn) => (typeof requestAnimationFrame === "function" ? requestAnimationFrame(() => fn()) : 0),
+  cancelFrame: (id) => {
+    if (typeof cancelAnimationFrame === "function") cancelAnimationFrame(id);
+  },
+  timer: (fn, ms) => setTimeout(fn, ms),
+  clearTimer: (id) => clearTimeout(id),
 };
 
 export const device: Device = { ...browserDevice };

@@ -69,14 +69,22 @@ describe("setRootHTML", () => {
     expect([now.selectionStart, now.selectionEnd]).toEqual([2, 4]);
   });
 
-  it("hayInputEditando sees every kind of field, but not buttons", () => {
-    root.innerHTML = '<input id="c" type="checkbox"><select id="s"></select><textarea id="t"></textarea><button id="b">x</button>';
-    for (const id of ["c", "s", "t"]) {
+  it("hayInputEditando holds redraws for typing and open choices only", () => {
+    root.innerHTML = `<input id="x"><input id="d" type="date"><select id="s"></select><textarea id="t"></textarea>
+      <input id="c" type="checkbox"><input id="r" type="range"><button id="b">x</button>`;
+    const cases: Array<[id: string, editing: boolean]> = [
+      ["x", true],
+      ["d", true],
+      ["s", true],
+      ["t", true],
+      ["c", false],
+      ["r", false],
+      ["b", false],
+    ];
+    for (const [id, editing] of cases) {
       (root.querySelector(`#${id}`) as HTMLElement).focus();
-      expect(hayInputEditando()).toBe(true);
+      expect([id, hayInputEditando()]).toEqual([id, editing]);
     }
-    (root.querySelector("#b") as HTMLElement).focus();
-    expect(hayInputEditando()).toBe(false);
   });
 });
 

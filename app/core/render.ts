@@ -1,4 +1,5 @@
 import { accountCard } from "./account.ts";
+import { device } from "./device.ts";
 import { hayInputEditando, setRootHTML } from "./dom.ts";
 import { CLIENT_SCREENS, flags, PANELS, SUBVIEWS } from "./flags.ts";
 import { html, type SafeHtml } from "./html.ts";
@@ -86,11 +87,51 @@ function pickHome(): { key: string; view: Screen } {
   return { key: roleKey, view: homes.get(roleKey) ?? emptyHome };
 }
 
-/** The one redraw entry point: picks the screen from the open flags and the role. */
+// Hidden pages get no animation frames; the timer still brings a background console up to date.
+const FALLBACK_MS = 100;
+let scheduled = false;
+let frameId: number | null = null;
+let timerId: ReturnType<typeof setTimeout> | null = null;
+let held = false;
+
+function cancelScheduled(): void {
+  scheduled = false;
+  if (frameId !== null) device.cancelFrame(frameId);
+  if (timerId !== null) device.clearTimer(timerId);
+  frameId = null;
+  timerId = null;
+}
+
+function flush(): void {
+  if (scheduled) renderNow();
+}
+
+/**
+ * Asks for a redraw. Many changes in one frame (a burst of position writes) make one redraw;
+ * one held back while a field is edited is drawn as soon as the field is left.
+ */
 export function render(): void {
+  if (scheduled) return;
+  scheduled = true;
+  frameId = device.frame(flush);
+  if (scheduled) timerId = device.timer(flush, FALLBACK_MS);
+}
+
+/** True while a redraw waits for the field being edited to be left. */
+export function redrawHeld(): boolean {
+  return held;
+}
+
+/** Draws now: picks the screen from the open flags and the role. */
+export function renderNow(): void {
+  cancelScheduled();
   if (!ME) return;
   // Typing is never lost to a live update: nothing is drawn while a field has focus.
-  if (hayInputEditando()) return;
+  if (hayInputEditando()) {
+    held = true;
+    return;
+  }
+  held = false;
   for (const fn of beforeHooks) fn();
 
   for (const [flag, inited, hasMap] of SUBVIEWS) {
@@ -121,6 +162,23 @@ export function render(): void {
   setRootHTML(shell(chat ? view.draw() : html`${view.draw()}${accountCard()}`), undefined, view.keepIfSame === true);
   if (!chat) for (const fn of afterDrawHooks) fn();
   for (const fn of endHooks) fn();
+}
+
+/**
+ * Leaving a field makes up the redraw it held. The focus lands on its next element after
+ * `focusout`, so the redraw is asked for then; a choice made in a selection list leaves it.
+ */
+export function wireHeldRedraws(doc: Document = document): void {
+  doc.addEventListener("focusout", () => {
+    if (held) device.timer(() => held && render(), 0);
+  });
+  doc.addEventListener("change", (ev) => {
+    const el = ev.target;
+    if (el instanceof HTMLSelectElement && held) {
+      el.blur();
+      render();
+    }
+  });
 }
 
 export function enFlujoDeporte(): boolean {

@@ -1,4 +1,4 @@
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 import type { ServerProcess } from "../../server/testing/process.ts";
 
 /** Fills the login screen and taps "Entrar". */
@@ -18,4 +18,13 @@ export async function signInPage(page: Page, server: ServerProcess, email: strin
 export async function signOutPage(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Salir" }).click();
   await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible();
+}
+
+/**
+ * Presses the mouse on a press-and-hold button once it is visible and no longer moving; the hold
+ * itself survives redraws, so only where the pointer goes down must be settled.
+ */
+export async function pressOn(page: Page, target: Locator): Promise<void> {
+  await target.hover();
+  await page.mouse.down();
 }

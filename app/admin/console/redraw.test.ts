@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { syncFrames } from "../../core/testing/frames.ts";
 import { setDevice } from "../../core/device.ts";
 import type { SessionProfile } from "../../core/profile.ts";
 import { render } from "../../core/render.ts";
@@ -22,6 +23,7 @@ const unidad = (lat: number) => ({ role: "protector", name: "Pedro", onDuty: tru
 const lejos = (lat: number) => ({ role: "protector", name: "Lucas", onDuty: true, loc: { lat, lng: -77.28, ts: NOW } });
 
 beforeEach(() => {
+  syncFrames();
   document.body.innerHTML = '<div id="root"></div>';
   setSettings({} as AppSettings);
   restores.push(setDevice({ now: () => NOW }));

@@ -3,14 +3,14 @@
  * button, and the entry points the hands-free triggers call.
  */
 import "./panic.css";
-import { onHomeDrawn, onRenderStart } from "../../core/render.ts";
+import { onRenderStart } from "../../core/render.ts";
 import { addSessionCleanup, registerAttach } from "../../core/session.ts";
 import { wireTriggers } from "../triggers/seam.ts";
-import { wirePanic } from "./button.ts";
+import { registerPanicHold } from "./button.ts";
 import { actualizarBotonFlotante, pedirPanicoSilencioso, quitarBotonFlotante, setEnvioSilencioso } from "./floating.ts";
 import { enviarPanico, reenviarPendiente } from "./send.ts";
 
-export { panicButton, wirePanic } from "./button.ts";
+export { panicButton } from "./button.ts";
 export { actualizarBotonFlotante, pedirPanicoSilencioso } from "./floating.ts";
 export { grabarAudioPanico } from "./audio.ts";
 export { enviarPanico, setEmergenciaFamiliar } from "./send.ts";
@@ -23,7 +23,7 @@ const send = (silencioso: boolean) => {
 wireTriggers({ enviarPanico: send, pedirPanicoSilencioso });
 setEnvioSilencioso(() => send(true));
 onRenderStart(actualizarBotonFlotante);
-onHomeDrawn(() => wirePanic(() => send(false)));
+registerPanicHold(() => send(false));
 registerAttach(() => {
   addSessionCleanup(quitarBotonFlotante);
   void reenviarPendiente().catch(() => {});

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDevice } from "../../core/device.ts";
+import { wireHolds } from "../../core/hold.ts";
 import { buildME } from "../../core/profile.ts";
 import { setServices } from "../../core/services.ts";
 import type { AppSettings } from "../../core/settings.ts";
@@ -8,7 +9,7 @@ import { ME, setME, setSettings } from "../../core/state.ts";
 import { lsGet } from "../../core/storage.ts";
 import { type FakeServices, fakeServices } from "../../core/testing/fake-services.ts";
 import { setPhotoDevice } from "../../fieldops/photos/device.ts";
-import { panicButton, wirePanic } from "./button.ts";
+import { panicButton, registerPanicHold } from "./button.ts";
 import { setPanicDevice } from "./device.ts";
 import { actualizarBotonFlotante, pedirPanicoSilencioso, quitarBotonFlotante, setEnvioSilencioso } from "./floating.ts";
 import { enviarPanico, reenviarPendiente, setEmergenciaFamiliar } from "./send.ts";
@@ -22,7 +23,7 @@ function fakeFrames() {
   let t = 0;
   let next = 1;
   const queue = new Map<number, () => void>();
-  const restore = setPanicDevice({
+  const restore = setDevice({
     now: () => t,
     frame: (fn) => {
       queue.set(next, fn);
@@ -47,58 +48,81 @@ const toastText = () => document.getElementById("toast")?.textContent ?? "";
 describe("press and hold", () => {
   let clock: ReturnType<typeof fakeFrames>;
   let fired: number;
-  let btn: HTMLElement;
+  let root: HTMLElement;
+  const draw = () => {
+    root.innerHTML = panicButton().toString();
+  };
+  const btn = () => document.getElementById("panicBtn") as HTMLElement;
+  const ring = () => Number((btn().querySelector(".panic-ring circle") as SVGElement).style.strokeDashoffset);
+  const C = 2 * Math.PI * 97;
+  const down = () => btn().dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+  const up = () => window.dispatchEvent(new PointerEvent("pointerup"));
+
+  beforeAll(() => {
+    document.body.innerHTML = '<div id="root"></div>';
+    root = document.getElementById("root") as HTMLElement;
+    wireHolds(root);
+    registerPanicHold(() => fired++);
+  });
   beforeEach(() => {
     clock = fakeFrames();
     fired = 0;
-    document.body.innerHTML = panicButton().toString();
-    wirePanic(() => fired++);
-    btn = document.getElementById("panicBtn") as HTMLElement;
+    draw();
   });
-  afterEach(() => clock.restore());
-
-  const ring = () => Number((btn.querySelector(".panic-ring circle") as SVGElement).style.strokeDashoffset);
-  const C = 2 * Math.PI * 97;
+  afterEach(() => {
+    up();
+    clock.restore();
+  });
 
   it("sends nothing when let go at 1.9 s, and empties the ring", () => {
-    btn.dispatchEvent(new MouseEvent("mousedown"));
+    down();
     clock.advance(1000);
     expect(ring()).toBeCloseTo(C / 2, 0);
     clock.advance(900);
-    btn.dispatchEvent(new MouseEvent("mouseup"));
+    up();
     clock.advance(1000);
     expect(fired).toBe(0);
     expect(ring()).toBeCloseTo(C);
-    expect(btn.classList.contains("pressed")).toBe(false);
+    expect(btn().classList.contains("pressed")).toBe(false);
   });
 
   it("sends exactly one at 2 s, and letting go later sends nothing more", () => {
-    btn.dispatchEvent(new MouseEvent("mousedown"));
+    down();
     clock.advance(2000);
     expect(fired).toBe(1);
     clock.advance(3000);
-    btn.dispatchEvent(new MouseEvent("mouseup"));
-    btn.dispatchEvent(new MouseEvent("mouseleave"));
+    up();
+    down();
+    up();
     expect(fired).toBe(1);
   });
 
-  it("lets go of a button a redraw replaced while the mouse held it", () => {
-    btn.dispatchEvent(new MouseEvent("mousedown"));
+  it("keeps holding, ring and all, across a redraw that replaces the button", () => {
+    down();
+    clock.advance(1000);
+    draw();
+    clock.advance(16);
+    expect(ring()).toBeLessThan(C / 2);
+    expect(btn().classList.contains("pressed")).toBe(true);
+    clock.advance(1000);
+    expect(fired).toBe(1);
+  });
+
+  it("lets go when the pointer slides off the button, not when it moves within it", () => {
+    down();
     clock.advance(500);
-    document.body.innerHTML = panicButton().toString();
-    wirePanic(() => fired++);
-    document.getElementById("panicBtn")?.dispatchEvent(new MouseEvent("mouseup", { bubbles: true }));
-    clock.advance(3000);
+    const icon = btn().querySelector(".panic-icon") as HTMLElement;
+    icon.dispatchEvent(new PointerEvent("pointerout", { bubbles: true, relatedTarget: btn() }));
+    clock.advance(500);
+    btn().dispatchEvent(new PointerEvent("pointerout", { bubbles: true, relatedTarget: document.body }));
+    clock.advance(2000);
     expect(fired).toBe(0);
   });
 
-  it("holds by touch too, and a second wiring of the same button adds nothing", () => {
-    wirePanic(() => fired++);
-    const touch = new Event("touchstart", { cancelable: true });
-    btn.dispatchEvent(touch);
+  it("keeps a finger's touch from scrolling the page", () => {
+    const touch = new Event("touchstart", { cancelable: true, bubbles: true });
+    btn().dispatchEvent(touch);
     expect(touch.defaultPrevented).toBe(true);
-    clock.advance(2100);
-    expect(fired).toBe(1);
   });
 });
 

@@ -6,7 +6,6 @@ import { onRenderEnd } from "../../core/render.ts";
 import { onSessionReset } from "../../core/session.ts";
 import { registerHeaderButton } from "../../core/shell.ts";
 import { INBOX } from "../../messaging/index.ts";
-import { registerInput } from "../dispatch/fields.ts";
 import { ALERTS } from "../live.ts";
 import { checkAlarm, setVol, sound, stopAlarm, testSound, toggleMute, unlockAudio } from "./alarm.ts";
 import { checkChatSound, resetChatSound } from "./chat.ts";
@@ -28,8 +27,13 @@ registerHeaderButton(
   "sonido",
   () => html`<button type="button" class="btn-hdr" data-action="toggleMute">${sound.alarmMuted ? "🔇 Silencio" : "🔊 Sonido"}</button>`,
 );
-registerActions({ toggleMute: () => toggleMute(), testSound: () => testSound() });
-registerInput("setVol", (el) => setVol(el.value));
+registerActions({
+  toggleMute: () => toggleMute(),
+  testSound: () => testSound(),
+  setVol: (el) => {
+    if (el instanceof HTMLInputElement) setVol(el.value);
+  },
+});
 INBOX.on((next) => checkChatSound(next));
 // A redraw is held while a field has focus and skipped on full-screen views such as the live
 // map; the siren must not wait for the user to come back to a home screen.
