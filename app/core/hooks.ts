@@ -12,6 +12,8 @@ export interface Hooks<H extends Record<string, AnyFn>> {
   on<K extends keyof H>(name: K, fn: H[K]): () => void;
   /** Runs every listener of `name`; returns what each gave, leaving out those that failed. */
   emit<K extends keyof H>(name: K, ...args: Parameters<H[K]>): Array<Awaited<ReturnType<H[K]>>>;
+  /** The listeners of `name` as they are now, for a caller that must stop at the first failure. */
+  list<K extends keyof H>(name: K): ReadonlyArray<H[K]>;
   /** Runs every listener of `name` and waits for all of them, failed ones reported. */
   emitAsync<K extends keyof H>(name: K, ...args: Parameters<H[K]>): Promise<void>;
 }
@@ -29,6 +31,9 @@ export function hooks<H extends Record<string, AnyFn>>(where: string): Hooks<H> 
           listOf(name).filter((f) => f !== fn),
         );
       };
+    },
+    list(name) {
+      return listOf(name);
     },
     emit(name, ...args) {
       const out: Array<Awaited<ReturnType<H[typeof name]>>> = [];

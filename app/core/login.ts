@@ -1,12 +1,11 @@
 import { registerActions } from "./actions.ts";
 import { setRootHTML } from "./dom.ts";
+import { hooks } from "./hooks.ts";
 import { html } from "./html.ts";
 import { errCode, errText, svc } from "./services.ts";
 
-/** Set by the session: what must happen before a sign-in attempt. */
-export const loginHooks = {
-  antesDeEntrar: async (): Promise<void> => {},
-};
+/** `antesDeEntrar`: what must happen before a sign-in attempt; a failure is shown and stops it. */
+export const loginHooks = hooks<{ antesDeEntrar(): Promise<void> | void }>("acceso");
 
 const BAD_CREDENTIALS = new Set(["auth/invalid-credential", "auth/wrong-password", "auth/user-not-found"]);
 
@@ -65,7 +64,7 @@ export async function login(): Promise<void> {
   }
   showLine("");
   try {
-    await loginHooks.antesDeEntrar();
+    for (const fn of loginHooks.list("antesDeEntrar")) await fn();
     await svc.signIn(email, pass);
   } catch (err) {
     showLine(loginErrorText(err));

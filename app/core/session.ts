@@ -1,6 +1,7 @@
 import { registerAction } from "./actions.ts";
 import { device } from "./device.ts";
 import { hayInputEditando } from "./dom.ts";
+import { hooks } from "./hooks.ts";
 import { resetFlags } from "./flags.ts";
 import { onHeartbeat } from "./lifecycle.ts";
 import { loginHooks, renderLogin } from "./login.ts";
@@ -35,13 +36,14 @@ export function registerAttach(fn: () => void): void {
   attachers.push(fn);
 }
 
-/** Steps of other features that the session calls; each feature puts its own here. */
-export const sessionHooks = {
-  /** Push registration at every sign-in. */
-  registrarFCM: (): void => {},
-  /** Closes an open shift and stops position sharing before sign-out. */
-  stopDuty: (): void | Promise<void> => {},
-};
+/**
+ * Steps of other features that the session runs: `registrarFCM` at every sign-in (push
+ * registration), `stopDuty` before sign-out (closes an open shift, stops position sharing).
+ */
+export const sessionHooks = hooks<{
+  registrarFCM(): void;
+  stopDuty(): void | Promise<void>;
+}>("sesión");
 
 export function attachData(): void {
   for (const fn of attachers) {
@@ -95,11 +97,11 @@ export function reintentarPerfil(): void {
 onHeartbeat(reintentarPerfil);
 // The same account signing in again would bring no new sign-in state: sign out first, so the
 // handler hears of the sign-in whoever it is.
-loginHooks.antesDeEntrar = async () => {
+loginHooks.on("antesDeEntrar", async () => {
   if (!sinPerfil) return;
   sinPerfil = null;
   await svc.signOut();
-};
+});
 
 async function refuse(msg: string, my: number): Promise<void> {
   keptMsg = msg;
@@ -158,20 +160,14 @@ export function startApp(uid: string, prof: Profile): void {
   const entry = directoryUpsert(me, prof);
   if (entry) fireAndForget(svc.update(`directory/${uid}`, entry));
   attachData();
-  try {
-    sessionHooks.registrarFCM();
-  } catch {
-    // the application works without pushes
-  }
+  // The application works without pushes: a failure is reported, the session goes on.
+  sessionHooks.emit("registrarFCM");
   render();
 }
 
 export async function doLogout(): Promise<void> {
-  try {
-    await sessionHooks.stopDuty();
-  } catch {
-    // signing out must not depend on the shift being closed
-  }
+  // Signing out must not depend on the shift being closed.
+  await sessionHooks.emitAsync("stopDuty");
   await svc.signOut();
 }
 

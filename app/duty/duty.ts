@@ -189,7 +189,7 @@ function stopDutyForLogout(): Promise<void> {
   return Promise.race([stopDuty(), late]).finally(() => clearTimeout(timer));
 }
 
-sessionHooks.stopDuty = stopDutyForLogout;
+sessionHooks.on("stopDuty", stopDutyForLogout);
 onHeartbeat(ensureLocSharing);
 DUTY.on((_next, _prev, at) => {
   if (at.source === "all") reanudarDesdePerfiles();

@@ -12,10 +12,16 @@ import { cifras } from "./figures.ts";
 import { DEPORTE } from "./pictures.ts";
 import { consola, tabBar, tabMostrada } from "./tabs.ts";
 import { ALERTS } from "../../alerts/live.ts";
+import { hooks } from "../../core/hooks.ts";
 import { CLIENTES, DUTY } from "../../core/live/index.ts";
 
-/** Openings and closings past their grace time; the opening-and-closing control replaces it. */
-export const consolaHooks = { jornadaSinConfirmar: (): number => 0 };
+/**
+ * `jornadaSinConfirmar`: openings and closings past their grace time, for the control grid's
+ * badge; the opening-and-closing control listens. Several counts add up.
+ */
+export const consolaHooks = hooks<{ jornadaSinConfirmar(): number }>("consola");
+
+const sinConfirmar = (): number => consolaHooks.emit("jornadaSinConfirmar").reduce((a, b) => a + b, 0);
 
 /** The sport entry, once the sport screens are there to open. */
 function deporteCard(): SafeHtml {
@@ -34,7 +40,7 @@ export function viewControl(): SafeHtml {
   else content = tabAlertas();
   return html`${me.role === "coordinador" && dutySwitch("console", enTurno(me, DUTY.value))}
 ${esDeportista(me) && hasAction("abrirDeporte") && deporteCard()}
-${gridControl(consolaHooks.jornadaSinConfirmar())}
+${gridControl(sinConfirmar())}
 <section class="card sonido-card">${botonProbarSonido()}${volSlider()}</section>
 <section class="cifras">
   <div class="cifra"><b>${f.alertasActivas}</b><span>Alertas activas</span></div>
