@@ -10,6 +10,7 @@ import { render } from "./render.ts";
 import { type AuthUser, errText, fireAndForget, svc } from "./services.ts";
 import { ME, SETTINGS, setME } from "./state.ts";
 import { clearToast } from "./toast.ts";
+import { report } from "./report.ts";
 
 /*
  * A session runs from `startApp` to sign-out. Everything a session builds up — subscriptions,
@@ -49,8 +50,9 @@ export function attachData(): void {
   for (const fn of attachers) {
     try {
       fn();
-    } catch {
+    } catch (err) {
       // one failing group must not keep the others from attaching
+      report(err, "inicio de sesión: suscripciones");
     }
   }
 }
@@ -59,8 +61,8 @@ function endSession(): void {
   for (const fn of cleanups.splice(0)) {
     try {
       fn();
-    } catch {
-      // already gone
+    } catch (err) {
+      report(err, "fin de sesión");
     }
   }
   for (const fn of resets) fn();
@@ -108,8 +110,9 @@ async function refuse(msg: string, my: number): Promise<void> {
   if (my === generation) renderLogin(msg);
   try {
     await svc.signOut();
-  } catch {
+  } catch (err) {
     // the login screen is already showing the message
+    report(err, "cierre de sesión");
   }
 }
 

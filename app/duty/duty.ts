@@ -13,6 +13,7 @@ import { ownProfile } from "./cache.ts";
 import { locRecord, pasaCompuerta } from "./gate.ts";
 import { position, type PosOptions, type WatchHandle } from "./position.ts";
 import { debeReanudar, pasoCompartir, sectorDe } from "./rules.ts";
+import { report } from "../core/report.ts";
 
 const ONE_SHOT: PosOptions = { highAccuracy: true, maxAge: 0, timeout: 10_000 };
 const WATCH: PosOptions = { highAccuracy: true, maxAge: 12_000, timeout: 20_000 };
@@ -91,7 +92,8 @@ export function startLocWatch(): void {
     (p) => {
       if (sigueCompartiendo(uid, my)) writePosition(uid, p.lat, p.lng);
     },
-    () => {},
+    // the watch below still brings the position
+    () => report(new Error("sin posición"), "turno: posición inicial"),
   );
   // The background watcher too is a missing watch until this shift has it: a refused or failed
   // registration is tried again at the next heartbeat (while another feature holds it, bgStart says no).
@@ -100,7 +102,11 @@ export function startLocWatch(): void {
     bgHandler = bgStart(handler) ? handler : null;
   }
   if (watchId !== null) return;
-  watchId = position.watch(WATCH, (p) => gatedWrite(uid, my, p.lat, p.lng), () => {});
+  watchId = position.watch(
+    WATCH,
+    (p) => gatedWrite(uid, my, p.lat, p.lng),
+    () => report(new Error("sin posición"), "turno: seguimiento de posición"),
+  );
 }
 
 /** Opens a shift on this device. */

@@ -11,6 +11,7 @@ import { type FakeServices, fakeServices } from "../../core/testing/fake-service
 import { setPhotoDevice } from "../../fieldops/photos/device.ts";
 import { panicButton, registerPanicHold } from "./button.ts";
 import { setPanicDevice } from "./device.ts";
+import { onReport } from "../../core/report.ts";
 import { actualizarBotonFlotante, pedirPanicoSilencioso, quitarBotonFlotante, setEnvioSilencioso } from "./floating.ts";
 import { enviarPanico, reenviarPendiente, setEmergenciaFamiliar } from "./send.ts";
 import { tuAlertaCard } from "./tu-alerta.ts";
@@ -280,7 +281,14 @@ describe("sending", () => {
     expect(fake.writes).toHaveLength(0);
   });
 
-  it("records audio for the alert and marks it, filed as the sender's even if he signs out meanwhile", async () => {
+  // The embedded archive's answers: taken, a bad body, no session, someone else's token, too large.
+  it.each([
+    [200, true],
+    [400, false],
+    [401, false],
+    [403, false],
+    [413, false],
+  ])("records audio filed as the sender's even if he signs out meanwhile; archive answers %i: marked %s", async (status, marked) => {
     const recorder = {
       state: "inactive",
       ondataavailable: null as ((ev: { data: Blob }) => void) | null,
@@ -297,6 +305,8 @@ describe("sending", () => {
     const stopped: string[] = [];
     const uploads: string[] = [];
     const auth: string[] = [];
+    const reports: string[] = [];
+    restore.push(onReport((_err, where) => void reports.push(where)));
     restore.push(
       setPhotoDevice({
         // The archive on the page's own origin, which wants the uploader's ID token.
@@ -305,7 +315,7 @@ describe("sending", () => {
         fetch: async (_u: string, init?: RequestInit) => {
           uploads.push(String(init?.body));
           auth.push(((init?.headers ?? {}) as Record<string, string>).Authorization ?? "");
-          return new Response("");
+          return new Response(status === 200 ? "{}" : "no", { status });
         },
       }),
     );
@@ -323,7 +333,8 @@ describe("sending", () => {
       for (let i = 0; i < 20 && recorder.state !== "recording"; i++) await Promise.resolve();
       expect(recorder.state).toBe("recording");
       const id = (fake.writes[0]?.path ?? "").split("/")[1];
-      expect(fake.writes[1]).toEqual({ op: "update", path: `alerts/${id}`, value: { audio: true } });
+      // Nothing says there is audio while it is only being recorded.
+      expect(fake.writes.filter((w) => w.path === `alerts/${id}`)).toHaveLength(1);
       vi.advanceTimersByTime(14_999);
       expect(recorder.state).toBe("recording");
       setME(null);
@@ -342,6 +353,14 @@ describe("sending", () => {
         codigo: expect.stringMatching(/^AUDIO-V470-[0-9A-Z]{6}-[0-9A-Z]{3}$/),
       });
       expect(auth).toEqual(["Bearer tok-pedro"]);
+      const mark = { op: "update", path: `alerts/${id}`, value: { audio: true } };
+      if (marked) {
+        await vi.waitFor(() => expect(fake.writes).toContainEqual(mark));
+        expect(reports).toEqual([]);
+      } else {
+        await vi.waitFor(() => expect(reports).toEqual(["pánico: audio"]));
+        expect(fake.writes).not.toContainEqual(mark);
+      }
     } finally {
       vi.useRealTimers();
     }

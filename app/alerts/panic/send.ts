@@ -12,6 +12,7 @@ import { type AlertaComercial, alertaComercial, tipoDePanico, viajeEnCurso } fro
 import { clientAlert, seguirAlertaCliente } from "../live.ts";
 import { CLIENTES, setSlice } from "../../core/live/index.ts";
 import { ACOMPS } from "../../family/index.ts";
+import { report } from "../../core/report.ts";
 
 /** The family emergency, for the trip in progress (or none); the family feature plugs it in. */
 export type EmergenciaFamiliar = (acompId: string | null, silencioso: boolean) => void | Promise<void>;
@@ -58,7 +59,7 @@ async function alertaComercialEnviar(silencioso: boolean): Promise<void> {
   guardarPendiente({ uid: me.uid, id, record });
   if (!(await escribirAlerta(me, id, record))) return;
   alertaEnviada(id, record);
-  void grabarAudioPanico(record.establecimiento, id).catch(() => {});
+  void grabarAudioPanico(record.establecimiento, id).catch((err) => report(err, "pánico: audio"));
   pedirPosicion(id);
 }
 
