@@ -134,7 +134,8 @@ test.describe("with the fake microphone", () => {
     await hold(page, 2400);
     await expect.poll(async () => (await alertsOf(admin)).length).toBe(1);
     const [id] = await onlyAlert(admin);
-    await expect.poll(() => admin.get(`alerts/${id}/audio`)).toBe(true);
+    // Recording: the alert does not claim audio the archive does not have yet.
+    expect(await admin.get(`alerts/${id}/audio`)).toBeNull();
 
     const folder = path.join(server.dataDir, "archive", folderDir("Tienda La 14"));
     const audioFiles = () => {
@@ -149,6 +150,7 @@ test.describe("with the fake microphone", () => {
     expect(path.basename(path.dirname(file))).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect([...readFileSync(file).subarray(0, 4)]).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
     expect(JSON.parse(readFileSync(`${file}.json`, "utf8"))).toMatchObject({ nota: "Audio de pánico", autor: "Pedro Díaz" });
+    await expect.poll(() => admin.get(`alerts/${id}/audio`)).toBe(true);
   });
 });
 
