@@ -1,58 +1,10 @@
-import type { Browser, BrowserContext, Page } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import { ADMIN, ADMIN_ENV, createUser, sdkSignIn } from "./support/backend.ts";
 import { pressOn, signInPage } from "./support/page.ts";
+import { alertaDe, sirenRuns, sirenStops, tones, userPage } from "./support/siren.ts";
 
 test.use({ serverEnv: ADMIN_ENV });
-
-declare global {
-  interface Window {
-    __siren: { tones: number };
-  }
-}
-
-/** Counts the siren's tones as they are scheduled on the page's audio output. */
-function countSirenTones(): void {
-  window.__siren = { tones: 0 };
-  const Ctx = window.AudioContext;
-  const create = Ctx.prototype.createOscillator;
-  Ctx.prototype.createOscillator = function (this: AudioContext) {
-    const osc = create.call(this);
-    const start = osc.start.bind(osc);
-    osc.start = (when?: number) => {
-      if (osc.type === "sawtooth") window.__siren.tones++;
-      start(when);
-    };
-    return osc;
-  };
-}
-
-const PASTO = { latitude: 1.2136, longitude: -77.2811 };
-
-async function userPage(browser: Browser, geo = false): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(geo ? { geolocation: PASTO, permissions: ["geolocation"] } : {});
-  await context.addInitScript(countSirenTones);
-  return { context, page: await context.newPage() };
-}
-
-const tones = (page: Page) => page.evaluate(() => window.__siren.tones);
-
-/** The siren is running: new tones keep being scheduled. */
-async function sirenRuns(page: Page): Promise<void> {
-  const before = await tones(page);
-  await expect.poll(() => tones(page)).toBeGreaterThan(before + 5);
-}
-
-/** The siren has stopped: no tone is scheduled over more than one repetition. */
-async function sirenStops(page: Page): Promise<void> {
-  await expect
-    .poll(async () => {
-      const before = await tones(page);
-      await page.waitForTimeout(1600);
-      return (await tones(page)) - before;
-    })
-    .toBe(0);
-}
 
 test("one alert from the panic button to its closing, with the console, a protector and the client at once", async ({
   browser,
@@ -218,5 +170,22 @@ test("a coordinator reassigns an unconfirmed alert; an off-duty guard hears noth
     await cs.close();
   } finally {
     for (const c of contexts) await c.close();
+  }
+});
+
+test("an alert nobody takes is marked on a quiet console as its minute goes by", async ({ browser, server, admin }) => {
+  const cliente = await createUser(server, admin, { email: "tienda@tessara.co", role: "cliente", name: "Tienda", establecimiento: "Tienda" });
+  const consola = await userPage(browser);
+  try {
+    await consola.page.clock.install();
+    await signInPage(consola.page, server, ADMIN.email, ADMIN.password);
+    await alertaDe(server, cliente.email, cliente.password, cliente.uid, 5_000);
+    const item = consola.page.locator(".al-item").filter({ hasText: "Tienda" });
+    await expect(item).toContainText("Recibida");
+    await expect(item).not.toContainText("Sin confirmar — reasignar");
+    await consola.page.clock.fastForward(40_000);
+    await expect(item).toContainText("Sin confirmar — reasignar");
+  } finally {
+    await consola.context.close();
   }
 });

@@ -172,6 +172,11 @@ test("an alert the database never confirmed is sent when the application opens a
   cut = true;
   await hold(page, 2400);
   await expect(page.locator("#toast")).toHaveText("Sin conexión: tu alerta se enviará en cuanto haya señal. No cierres la aplicación.");
+  // The notice goes; the waiting alert and the way to call stay on the home.
+  await expect(page.locator("#toast")).toHaveText("");
+  const espera = page.locator("#esperaSenal");
+  await expect(espera).toContainText("Tu alerta espera señal");
+  await expect(espera.getByRole("link", { name: /Llamar a Policía Nacional/ })).toHaveAttribute("href", "tel:123");
   expect(await alertsOf(admin)).toHaveLength(0);
 
   cut = false;
@@ -180,6 +185,7 @@ test("an alert the database never confirmed is sent when the application opens a
   const [id, alert] = await onlyAlert(admin);
   expect(alert).toMatchObject({ clienteUid: client.uid, establecimiento: "Tienda La 14", estado: "recibida" });
   await expect(page.locator("#tuAlerta")).toContainText("Recibida. Estamos coordinando la respuesta.");
+  await expect(page.locator("#esperaSenal")).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem("v470_alert"))).toBe(id);
   await expect.poll(() => admin.get(`alerts/${id}/lat`)).toBe(1.21361);
 });

@@ -4,12 +4,15 @@ import { EMPTY, html, type SafeHtml } from "../core/html.ts";
 import type { SessionProfile } from "../core/profile.ts";
 import { ME } from "../core/state.ts";
 import { iconTile } from "../core/tiles.ts";
-import { panicButton } from "../alerts/panic/button.ts";
-import { tuAlertaCard } from "../alerts/panic/tu-alerta.ts";
+import { AVISO_PENDIENTE, alertaEsperandoSenal, panicButton, tuAlertaCard } from "../alerts/panic/index.ts";
+import { cleanTel } from "../core/profile.ts";
+import { settingText } from "../core/settings.ts";
+import { SETTINGS } from "../core/state.ts";
 import { cardActivacionRapida } from "./activacion.ts";
 import { BANNER_CLIENTE } from "./pictures.ts";
 import { clientAlert } from "../alerts/live.ts";
 import { FAMILIA } from "../family/index.ts";
+import { lineasEmergencia } from "./screens.ts";
 
 /**
  * The home's tiles in their fixed order. Features that own a tile's screen put it in its place
@@ -66,6 +69,16 @@ export function panicCard(): SafeHtml {
 </section>`;
 }
 
+/** While the alert waits for signal, calling stays one tap away. */
+function esperaSenalCard(): SafeHtml {
+  const lineas = lineasEmergencia(settingText(SETTINGS(), "EMPRESA_TEL")).slice(0, 2);
+  return html`<section class="card tu-alerta espera-senal" id="esperaSenal" role="alert">
+  <h3>📡 Tu alerta espera señal</h3>
+  <p><b>${AVISO_PENDIENTE}</b></p>
+  ${lineas.map((l) => html`<a class="btn tel-line" href="tel:${cleanTel(l.num)}">${l.icon} Llamar a <b>${l.name}</b> · ${l.num}</a>`)}
+</section>`;
+}
+
 /** The client's home content; the frame and the account card come from the render cycle. */
 export function viewCliente(): SafeHtml {
   const me = ME;
@@ -78,7 +91,7 @@ ${
     ? statusBanner(me, new Date(device.now()))
     : html`<section class="card"><h3>🛡️ ${me.name || "Vantora 470"}</h3><p class="muted">Servicio 470 Familia</p></section>`
 }
-${tuAlertaCard(clientAlert.value)}
+${alertaEsperandoSenal() ? esperaSenalCard() : tuAlertaCard(clientAlert.value)}
 ${panicCard()}
 ${
   s.comercial &&

@@ -8,7 +8,7 @@ import { addSessionCleanup, registerAttach } from "../../core/session.ts";
 import { wireTriggers } from "../triggers/seam.ts";
 import { registerPanicHold } from "./button.ts";
 import { actualizarBotonFlotante, pedirPanicoSilencioso, quitarBotonFlotante, setEnvioSilencioso } from "./floating.ts";
-import { enviarPanico, reenviarPendiente } from "./send.ts";
+import { enviarPanico, olvidarEspera, reenviarPendiente } from "./send.ts";
 import { report } from "../../core/report.ts";
 import { errText } from "../../core/services.ts";
 import { toast } from "../../core/toast.ts";
@@ -16,7 +16,7 @@ import { toast } from "../../core/toast.ts";
 export { panicButton } from "./button.ts";
 export { actualizarBotonFlotante, pedirPanicoSilencioso } from "./floating.ts";
 export { grabarAudioPanico } from "./audio.ts";
-export { enviarPanico, setEmergenciaFamiliar } from "./send.ts";
+export { AVISO_PENDIENTE, alertaEsperandoSenal, enviarPanico, setEmergenciaFamiliar } from "./send.ts";
 export { tuAlertaCard } from "./tu-alerta.ts";
 
 const send = (silencioso: boolean) => {
@@ -33,5 +33,6 @@ onRenderStart(actualizarBotonFlotante);
 registerPanicHold(() => send(false));
 registerAttach(() => {
   addSessionCleanup(quitarBotonFlotante);
+  addSessionCleanup(olvidarEspera);
   void reenviarPendiente().catch((err) => report(err, "pánico: reenvío de la alerta pendiente"));
 });

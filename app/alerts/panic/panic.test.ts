@@ -13,7 +13,7 @@ import { panicButton, registerPanicHold } from "./button.ts";
 import { setPanicDevice } from "./device.ts";
 import { onReport } from "../../core/report.ts";
 import { actualizarBotonFlotante, pedirPanicoSilencioso, quitarBotonFlotante, setEnvioSilencioso } from "./floating.ts";
-import { enviarPanico, reenviarPendiente, setEmergenciaFamiliar } from "./send.ts";
+import { alertaEsperandoSenal, enviarPanico, reenviarPendiente, setEmergenciaFamiliar } from "./send.ts";
 import { tuAlertaCard } from "./tu-alerta.ts";
 import { clientAlert } from "../live.ts";
 import { CLIENTES, setSlice } from "../../core/live/index.ts";
@@ -215,8 +215,11 @@ describe("sending", () => {
       vi.advanceTimersByTime(1);
       expect(toastText()).toBe("Sin conexión: tu alerta se enviará en cuanto haya señal. No cierres la aplicación.");
       expect(lsGet("v470_alert")).toBeNull();
+      vi.advanceTimersByTime(10_000);
+      expect(alertaEsperandoSenal()).toBe(true);
       confirm();
       await sending;
+      expect(alertaEsperandoSenal()).toBe(false);
       expect(toastText()).toBe("Alerta enviada");
       expect(lsGet("v470_alert")).not.toBeNull();
     } finally {

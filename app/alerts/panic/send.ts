@@ -29,6 +29,20 @@ export const POSITION_OPTS: PositionOptions = { enableHighAccuracy: true, maximu
 export const PENDIENTE_MS = 3000;
 export const AVISO_PENDIENTE = "Sin conexión: tu alerta se enviará en cuanto haya señal. No cierres la aplicación.";
 
+// Set while an alert of this session waits for the database: the sender's screen says so, with
+// the emergency lines at hand, for as long as it waits, not just for one notice.
+let esperandoSenal = false;
+
+export function alertaEsperandoSenal(): boolean {
+  return esperandoSenal;
+}
+
+function marcarEspera(v: boolean): void {
+  if (esperandoSenal === v) return;
+  esperandoSenal = v;
+  render();
+}
+
 /** Raises an alert for the signed-in user; `silencioso` for a silent one. */
 export async function enviarPanico(silencioso: boolean): Promise<void> {
   const me = ME;
@@ -90,7 +104,9 @@ function pedirPosicion(id: string): void {
  */
 async function escribirAlerta(me: SessionProfile, id: string, record: AlertaComercial, quizaExiste = false): Promise<boolean> {
   const pendiente = setTimeout(() => {
-    if (ME === me) toast(AVISO_PENDIENTE);
+    if (ME !== me) return;
+    toast(AVISO_PENDIENTE);
+    marcarEspera(true);
   }, PENDIENTE_MS);
   try {
     await svc.set(`alerts/${id}`, record);
@@ -106,6 +122,7 @@ async function escribirAlerta(me: SessionProfile, id: string, record: AlertaCome
     }
   } finally {
     clearTimeout(pendiente);
+    marcarEspera(false);
   }
   if (ME !== me) return false;
   guardarPendiente(null);
@@ -154,4 +171,9 @@ export async function reenviarPendiente(): Promise<void> {
   if (!(await escribirAlerta(me, p.id, p.record, true))) return;
   alertaEnviada(p.id, p.record);
   pedirPosicion(p.id);
+}
+
+/** A new session starts with nothing waiting on screen; its own pending alert is sent again. */
+export function olvidarEspera(): void {
+  esperandoSenal = false;
 }

@@ -57,10 +57,19 @@ afterEach(() => {
 const me = (role: string) => setME({ uid: "u1", role, name: "Yo" } as SessionProfile);
 
 describe("the siren", () => {
-  it("is silent and does not vibrate before the first gesture, then repeats every 1300 ms", () => {
+  it("before the first gesture vibrates and asks for a touch instead of queueing, then repeats every 1300 ms", async () => {
+    audio.state.suspended = true;
+    audio.state.resumable = false;
     beep();
-    expect([audio.played.length, vibrations.length]).toEqual([0, 0]);
+    beep();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([audio.played.length, vibrations.length]).toEqual([0, 2]);
+    expect(document.getElementById("sonidoBloqueado")?.textContent).toBe("Toca la pantalla para activar el sonido");
+    audio.state.resumable = true;
     unlockAudio();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.getElementById("sonidoBloqueado")).toBeNull();
+    audio.played.length = 0;
     startAlarm();
     startAlarm();
     expect(audio.played.length).toBe(1);

@@ -1,3 +1,4 @@
+import "./sound.css";
 import { registerActions } from "../../core/actions.ts";
 import { html, type SafeHtml } from "../../core/html.ts";
 import { onUserGesture } from "../../core/lifecycle.ts";
@@ -7,7 +8,7 @@ import { onSessionReset } from "../../core/session.ts";
 import { registerHeaderButton } from "../../core/shell.ts";
 import { INBOX } from "../../messaging/index.ts";
 import { ALERTS } from "../live.ts";
-import { checkAlarm, setVol, sound, stopAlarm, testSound, toggleMute, unlockAudio } from "./alarm.ts";
+import { audioBloqueado, checkAlarm, setVol, sound, stopAlarm, testSound, toggleMute, unlockAudio } from "./alarm.ts";
 import { checkChatSound, resetChatSound } from "./chat.ts";
 
 export { checkAlarm, chatBeep, jornadaBeep, jornadaBeepSuave, sound, testSound } from "./alarm.ts";
@@ -25,10 +26,15 @@ onUserGesture(unlockAudio);
 onRenderEnd(checkAlarm);
 registerHeaderButton(
   "sonido",
-  () => html`<button type="button" class="btn-hdr" data-action="toggleMute">${sound.alarmMuted ? "🔇 Silencio" : "🔊 Sonido"}</button>`,
+  () =>
+    audioBloqueado()
+      ? html`<button type="button" class="btn-hdr btn-hdr-alerta" data-action="activarSonido">🔇 Sonido bloqueado: toca aquí</button>`
+      : html`<button type="button" class="btn-hdr" data-action="toggleMute">${sound.alarmMuted ? "🔇 Silencio" : "🔊 Sonido"}</button>`,
 );
 registerActions({
   toggleMute: () => toggleMute(),
+  // The tap itself is the gesture the output waits for.
+  activarSonido: () => unlockAudio(),
   testSound: () => testSound(),
   setVol: (el) => {
     if (el instanceof HTMLInputElement) setVol(el.value);
