@@ -189,3 +189,48 @@ test("an alert nobody takes is marked on a quiet console as its minute goes by",
     await consola.context.close();
   }
 });
+
+test("two guards tap Voy en camino together: one takes it, the other is told who did; closing without a report asks first", async ({
+  browser,
+  server,
+  admin,
+}) => {
+  const cliente = await createUser(server, admin, { email: "tienda@tessara.co", role: "cliente", name: "Tienda", establecimiento: "Tienda" });
+  const guards = [
+    await createUser(server, admin, { email: "pedro@tessara.co", role: "protector", name: "Pedro", onDuty: true }),
+    await createUser(server, admin, { email: "luis@tessara.co", role: "protector", name: "Luis", onDuty: true }),
+  ];
+  const pages = [await userPage(browser, true), await userPage(browser, true)];
+  try {
+    for (const [i, g] of guards.entries()) await signInPage(pages[i]!.page, server, g.email, g.password);
+    await alertaDe(server, cliente.email, cliente.password, cliente.uid, 0);
+    const voy = pages.map((p) => p.page.locator(".al-item").getByRole("button", { name: "Voy en camino" }));
+    for (const b of voy) await expect(b).toBeVisible();
+    await Promise.all(voy.map((b) => b.click()));
+
+    const taker = await expect.poll(() => admin.get("alerts/-NaTienda0000000001/assignedUid")).not.toBeNull().then(() =>
+      admin.get("alerts/-NaTienda0000000001/assignedUid"),
+    );
+    const w = guards.findIndex((g) => g.uid === taker);
+    expect(w).toBeGreaterThanOrEqual(0);
+    const [winner, loser] = [pages[w]!.page, pages[1 - w]!.page];
+    const winnerName = w === 0 ? "Pedro" : "Luis";
+    await expect(winner.locator("#toast")).toHaveText("Marcado: voy en camino");
+    await expect(loser.locator("#toast")).toHaveText(`Ya la atiende ${winnerName}.`);
+    await expect(loser.locator(".al-item")).toContainText(`Atiende: ${winnerName}`);
+    expect(await admin.get("alerts/-NaTienda0000000001/assignedName")).toBe(winnerName);
+
+    // "Cerrar" beside the other buttons: a slip asks, "No" keeps the alert open.
+    const item = winner.locator(".al-item");
+    await item.getByRole("button", { name: "Cerrar" }).click();
+    await item.getByRole("button", { name: "No" }).click();
+    expect(await admin.get("alerts/-NaTienda0000000001/estado")).toBe("en atencion");
+    await item.getByRole("button", { name: "Cerrar" }).click();
+    await expect(item).toContainText("¿Cerrar sin informe?");
+    await item.getByRole("button", { name: "Sí, cerrar" }).click();
+    await expect(winner.getByText("Alerta cerrada")).toBeVisible();
+    await expect.poll(() => admin.get("alerts/-NaTienda0000000001/estado")).toBe("cerrada");
+  } finally {
+    for (const p of pages) await p.context.close();
+  }
+});

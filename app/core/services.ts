@@ -7,7 +7,7 @@ import {
   updatePassword,
   type User,
 } from "firebase/auth";
-import { get, limitToLast, onValue, push, query, ref, remove, set, update } from "firebase/database";
+import { get, limitToLast, onValue, push, query, ref, remove, runTransaction, set, update } from "firebase/database";
 import type { Backend } from "./backend.ts";
 import { report } from "./report.ts";
 
@@ -36,6 +36,12 @@ export interface Services {
   update(path: string, values: Record<string, unknown>): Promise<void>;
   remove(path: string): Promise<void>;
   /**
+   * Compare-and-set on the server's current value: `fn` gets it (again after each conflict) and
+   * gives the new value, or undefined to leave it. Nothing shows on the device before the server
+   * has decided.
+   */
+  transaction(path: string, fn: (current: unknown) => unknown): Promise<{ committed: boolean; value: unknown }>;
+  /**
    * Subscribes to a node's value (or its last `limitLast` children by key). A refused or lost
    * subscription goes to `onError`, else it is reported. Returns the unsubscribe.
    */
@@ -62,6 +68,7 @@ export let svc: Services = {
   set: notReady,
   update: notReady,
   remove: notReady,
+  transaction: notReady,
   listen: notReady,
   newKey: notReady,
   createAccount: notReady,
@@ -90,6 +97,10 @@ export function firebaseServices(b: Backend): Services {
     set: (path, value) => set(ref(b.db, path), value),
     update: (path, values) => update(ref(b.db, path), values),
     remove: (path) => remove(ref(b.db, path)),
+    transaction: async (path, fn) => {
+      const r = await runTransaction(ref(b.db, path), fn, { applyLocally: false });
+      return { committed: r.committed, value: r.snapshot.val() };
+    },
     listen: (path, fn, opts) =>
       onValue(
         opts?.limitLast ? query(ref(b.db, path), limitToLast(opts.limitLast)) : ref(b.db, path),

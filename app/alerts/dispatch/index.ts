@@ -2,7 +2,7 @@ import "./dispatch.css";
 import { registerActions } from "../../core/actions.ts";
 import { registerProtectorCard } from "../../duty/home.ts";
 import { botonProbarSonido } from "../sound/index.ts";
-import { asignarManual, cerrarAlerta, guardarInformeAlerta, voyEnCamino } from "./actions.ts";
+import { asignarManual, cancelarCierreAlerta, cerrarAlerta, confirmarCierreAlerta, guardarInformeAlerta, voyEnCamino } from "./actions.ts";
 import { abrirAsignar } from "./fill.ts";
 import { alertasActivasCard } from "./home-card.ts";
 // The filters, like the console tab, keep their values for as long as the page is open.
@@ -22,6 +22,8 @@ registerActions({
   abrirAsignar: (el) => void abrirAsignar(el),
   asignarManual: (el) => asignarManual(idOf(el)),
   cerrarAlerta: (el) => cerrarAlerta(idOf(el)),
+  confirmarCierreAlerta: (el) => confirmarCierreAlerta(idOf(el)),
+  cancelarCierreAlerta: () => cancelarCierreAlerta(),
   guardarInformeAlerta: (el) => guardarInformeAlerta(idOf(el)),
   setAlertDay: (el) => setAlertDay(leave(el)),
   setAlertCli: (el) => setAlertCli(leave(el)),

@@ -7,7 +7,7 @@ import type { SessionProfile } from "../../core/profile.ts";
 import { setServices } from "../../core/services.ts";
 import { setME } from "../../core/state.ts";
 import { fakeServices, type FakeServices } from "../../core/testing/fake-services.ts";
-import { asignarManual, cerrarAlerta, guardarInformeAlerta, voyEnCamino } from "./actions.ts";
+import { asignarManual, cerrarAlerta, confirmarCierreAlerta, guardarInformeAlerta, voyEnCamino } from "./actions.ts";
 import { abrirAsignar } from "./fill.ts";
 import { alertasActivasCard } from "./home-card.ts";
 import { alertItem, type ItemCtx } from "./item.ts";
@@ -17,7 +17,14 @@ import { DUTY, setSlice } from "../../core/live/index.ts";
 const NOW = new Date(2026, 4, 13, 12, 0).getTime();
 const TS = new Date(NOW - 60_000).toISOString();
 const pedro = { role: "protector", onDuty: true, name: "Pedro", loc: { lat: 1.2, lng: -77.28, ts: NOW } };
-const ctx = (role: string, duty: ItemCtx["duty"] = { p1: pedro }): ItemCtx => ({ role, duty, clientes: {}, now: NOW });
+const ctx = (role: string, duty: ItemCtx["duty"] = { p1: pedro }): ItemCtx => ({
+  role,
+  duty,
+  clientes: {},
+  now: NOW,
+  buscarArchivo: (q) => `/archive/search?q=${encodeURIComponent(q)}`,
+  cerrando: null,
+});
 const text = (h: { toString(): string }) => {
   const d = document.createElement("div");
   d.innerHTML = h.toString();
@@ -134,28 +141,52 @@ describe("the protector's card and the actions", () => {
     expect(text(alertasActivasCard()).textContent).toContain("Sin alertas en este momento.");
   });
 
-  it.each<[string, () => void, string]>([
-    ["taking", () => voyEnCamino("a1"), "No se pudo marcar: permission_denied"],
-    ["assigning", () => asignarManual("a1", "p2"), "No se pudo asignar: permission_denied"],
-    ["closing", () => cerrarAlerta("a1"), "No se pudo cerrar la alerta: permission_denied"],
-  ])("tells when the database refuses %s, after the notice", async (_name, act, notice) => {
+  it.each<[string, () => unknown, "transaction" | "update", string]>([
+    ["taking", () => voyEnCamino("a1"), "transaction", "No se pudo marcar: permission_denied"],
+    ["assigning", () => asignarManual("a1", "p2"), "update", "No se pudo asignar: permission_denied"],
+    ["closing", () => confirmarCierreAlerta("a1"), "update", "No se pudo cerrar la alerta: permission_denied"],
+  ])("tells when the database refuses %s, after the notice", async (_name, act, op, notice) => {
     me("p1", "protector", "Pedro");
-    fake.failNext("update", "PERMISSION_DENIED", "permission_denied");
+    fake.failNext(op, "PERMISSION_DENIED", "permission_denied");
     act();
     await Promise.resolve();
     await Promise.resolve();
     expect(document.getElementById("toast")?.textContent).toBe(notice);
   });
 
+  it("tells the second guard who already took the alert, and writes nothing of his", async () => {
+    fake.tree.alerts = { a1: { estado: "en atencion", assignedUid: "p2", assignedName: "Luis" } };
+    me("p1", "protector", "Pedro");
+    const before = fake.writes.length;
+    await voyEnCamino("a1");
+    expect(fake.writes.length).toBe(before);
+    expect(document.getElementById("toast")?.textContent).toBe("Ya la atiende Luis.");
+  });
+
+  it("asks before closing an alert without a report, and closes one with a report at once", () => {
+    me("p1", "protector", "Pedro");
+    setSlice(ALERTS, { a1: { ts: TS, estado: "en atencion" }, a2: { ts: TS, estado: "en atencion", informe: "Listo" } });
+    const before = fake.writes.length;
+    cerrarAlerta("a1");
+    expect(fake.writes.length).toBe(before);
+    const item = text(alertItem("a1", { ts: TS, estado: "en atencion" }, true, false, "", { ...ctx("protector"), cerrando: "a1" }));
+    expect(item.querySelector("[data-action=cerrarAlerta]")).toBeNull();
+    expect(item.querySelector("[data-action=confirmarCierreAlerta]")?.textContent).toBe("Sí, cerrar");
+    confirmarCierreAlerta("a1");
+    expect(fake.writes.at(-1)).toMatchObject({ path: "alerts/a1", value: { estado: "cerrada" } });
+    cerrarAlerta("a2");
+    expect(fake.writes.at(-1)).toMatchObject({ path: "alerts/a2", value: { estado: "cerrada" } });
+  });
+
   it("takes, assigns and reports with the fields the rules accept", async () => {
     me("p1", "protector", "Pedro");
-    voyEnCamino("a1");
+    await voyEnCamino("a1");
     const at = new Date(NOW).toISOString();
-    expect(fake.writes.at(-1)).toEqual({
-      op: "update",
-      path: "alerts/a1",
-      value: { estado: "en atencion", assignedUid: "p1", assignedName: "Pedro", acceptedTs: at },
-    });
+    expect(fake.writes.slice(-2)).toEqual([
+      { op: "set", path: "alerts/a1/assignedUid", value: "p1" },
+      { op: "update", path: "alerts/a1", value: { estado: "en atencion", assignedName: "Pedro", acceptedTs: at } },
+    ]);
+    expect(document.getElementById("toast")?.textContent).toBe("Marcado: voy en camino");
 
     me("c1", "coordinador", "Carla");
     setSlice(DUTY, { p2: { role: "protector", onDuty: true } });

@@ -4,6 +4,8 @@ import { dayKey } from "../../core/helpers.ts";
 import { html, type SafeHtml } from "../../core/html.ts";
 import { render } from "../../core/render.ts";
 import { ME } from "../../core/state.ts";
+import { driveLink } from "../../fieldops/photos/index.ts";
+import { cierrePorConfirmar } from "./actions.ts";
 import { alertItem, type ItemCtx } from "./item.ts";
 import { nearestProtectorName } from "./nearest.ts";
 import { alertasDelDia } from "./order.ts";
@@ -24,7 +26,7 @@ export function setAlertCli(v: string): void {
 }
 
 export function itemCtx(now: number): ItemCtx {
-  return { role: ME?.role ?? "", duty: DUTY.value, clientes: CLIENTES.value, now };
+  return { role: ME?.role ?? "", duty: DUTY.value, clientes: CLIENTES.value, now, buscarArchivo: driveLink, cerrando: cierrePorConfirmar() };
 }
 
 export function tabAlertas(): SafeHtml {

@@ -140,6 +140,14 @@ export function fakeServices(): FakeServices {
       fake.writes.push({ op: "update", path, value: values });
       write(Object.entries(values).map(([k, v]) => [`${path}/${k}`, v]));
     },
+    async transaction(path, fn) {
+      maybeFail("transaction");
+      const next = fn(structuredClone(read(path)));
+      if (next === undefined) return { committed: false, value: structuredClone(read(path)) };
+      fake.writes.push({ op: "set", path, value: next });
+      write([[path, next]]);
+      return { committed: true, value: structuredClone(next) };
+    },
     async remove(path) {
       maybeFail("remove");
       fake.writes.push({ op: "remove", path });
