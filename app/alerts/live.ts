@@ -2,6 +2,7 @@ import { asMap, asRecord } from "../core/live/changes.ts";
 import { follow } from "../core/live/attach.ts";
 import { defineSlice } from "../core/live/store.ts";
 import type { Rec, RecMap } from "../core/live/values.ts";
+import { ROLES_ALERTAS } from "../core/roles.ts";
 import { LS_KEYS, lsGet } from "../core/storage.ts";
 
 /** Every alert: administrators, coordinators and protectors. */
@@ -10,7 +11,7 @@ export const ALERTS = defineSlice({
   empty: (): RecMap => ({}),
   sources: {
     todas: {
-      query: (me) => (["admin", "coordinador", "protector"].includes(me.role) ? { path: "alerts" } : null),
+      query: (me) => (ROLES_ALERTAS.has(me.role) ? { path: "alerts" } : null),
       parse: (raw) => asMap<Rec>(raw),
     },
   },

@@ -9,11 +9,11 @@ export const loginHooks = hooks<{ antesDeEntrar(): Promise<void> | void }>("acce
 
 const BAD_CREDENTIALS = new Set(["auth/invalid-credential", "auth/wrong-password", "auth/user-not-found"]);
 
-export function loginErrorText(err: unknown): string {
+function loginErrorText(err: unknown): string {
   return BAD_CREDENTIALS.has(errCode(err)) ? "Correo o contraseña incorrectos." : errText(err);
 }
 
-export function resetErrorText(err: unknown): string {
+function resetErrorText(err: unknown): string {
   const code = errCode(err);
   if (code === "auth/user-not-found") return "No hay una cuenta con ese correo.";
   if (code === "auth/invalid-email") return "El correo no es válido.";

@@ -30,12 +30,3 @@ export function onReport(fn: Reporter): () => void {
     if (i >= 0) reporters.splice(i, 1);
   };
 }
-
-/** Runs `fn`, reporting what it throws instead of passing it on. */
-export function guarded(where: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (err) {
-    report(err, where);
-  }
-}

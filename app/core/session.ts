@@ -90,7 +90,7 @@ function perfilNoLeido(user: AuthUser, err: unknown): void {
 }
 
 /** Reads the profile again for a user whose read failed; not while he types on the login screen. */
-export function reintentarPerfil(): void {
+function reintentarPerfil(): void {
   const user = sinPerfil;
   if (!user || ME || hayInputEditando()) return;
   void handleAuthState(user);

@@ -2,12 +2,12 @@ import { asCount, asMap, asRecord } from "../core/live/changes.ts";
 import { defineSlice } from "../core/live/store.ts";
 import type { Rec, RecMap } from "../core/live/values.ts";
 import type { SessionProfile } from "../core/profile.ts";
-import { esAdminCoord, esFuncFamilia } from "../core/roles.ts";
+import { esAdminCoord, esFuncFamilia, ROLES_FAMILIA_CONTRATANTE } from "../core/roles.ts";
 
 // Staff with their own family service, and athletes outside the family roles, keep their
 // family and trips under their own uid.
 const familiaPropia = (me: SessionProfile) =>
-  (esFuncFamilia(me) || me.servDeporte) && !["cliente", "familiar", "supervisor"].includes(me.role);
+  (esFuncFamilia(me) || me.servDeporte) && !ROLES_FAMILIA_CONTRATANTE.has(me.role);
 const conContratante = (me: SessionProfile, role: string) => me.role === role && !!me.contratanteUid;
 
 /** The user's own family record. */

@@ -62,7 +62,7 @@ function subscribe(e: Entry, name: string, me: SessionProfile, q: Query): void {
 }
 
 /** Subscribes every declared slice for the signed-in user. */
-export function attachSlices(): void {
+function attachSlices(): void {
   const me = ME;
   if (!me) return;
   for (const e of allEntries()) {
