@@ -4,13 +4,13 @@ import { EMPTY, html, type SafeHtml } from "../core/html.ts";
 import type { SessionProfile } from "../core/profile.ts";
 import { ME } from "../core/state.ts";
 import { iconTile } from "../core/tiles.ts";
-import { AVISO_PENDIENTE, alertaEsperandoSenal, panicButton, tuAlertaCard } from "../alerts/panic/index.ts";
+import { AVISO_PENDIENTE, alertaEsperandoSenal, panicButton, tuAlertaCard } from "../alerts/public.ts";
 import { cleanTel } from "../core/profile.ts";
 import { settingText } from "../core/settings.ts";
 import { SETTINGS } from "../core/state.ts";
 import { cardActivacionRapida } from "./activacion.ts";
 import { BANNER_CLIENTE } from "./pictures.ts";
-import { clientAlert } from "../alerts/live.ts";
+import { clientAlert } from "../alerts/public.ts";
 import { FAMILIA } from "../family/index.ts";
 import { lineasEmergencia } from "./screens.ts";
 

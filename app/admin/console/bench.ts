@@ -12,7 +12,7 @@ import { setME } from "../../core/state.ts";
 import { tabEquipo } from "./equipo.ts";
 import { consola } from "./tabs.ts";
 import { viewControl } from "./view.ts";
-import { ALERTS } from "../../alerts/live.ts";
+import { ALERTS } from "../../alerts/public.ts";
 import { CLIENTES, DUTY, setSlice } from "../../core/live/index.ts";
 
 const UNITS = 200;

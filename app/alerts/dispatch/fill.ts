@@ -1,4 +1,4 @@
-import { onDutyProtectorsIn } from "../../duty/rules.ts";
+import { onDutyProtectorsIn } from "../../duty/public.ts";
 import { str } from "./record.ts";
 import { DUTY } from "../../core/live/index.ts";
 

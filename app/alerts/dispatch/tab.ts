@@ -1,10 +1,10 @@
-import { clienteOptionsTodos } from "../../admin/options.ts";
+import { clienteOptionsTodos } from "../../core/options.ts";
 import { device } from "../../core/device.ts";
 import { dayKey } from "../../core/helpers.ts";
 import { html, type SafeHtml } from "../../core/html.ts";
 import { render } from "../../core/render.ts";
 import { ME } from "../../core/state.ts";
-import { driveLink } from "../../fieldops/photos/index.ts";
+import { driveLink } from "../../fieldops/photos/public.ts";
 import { cierrePorConfirmar } from "./actions.ts";
 import { alertItem, type ItemCtx } from "./item.ts";
 import { nearestProtectorName } from "./nearest.ts";

@@ -1,9 +1,9 @@
 import { device } from "../../core/device.ts";
 import { report } from "../../core/report.ts";
 import { fireAndForget, svc } from "../../core/services.ts";
-import { blobToBase64 } from "../../fieldops/photos/blob.ts";
-import { subirArchivoDrive, uploaderActual } from "../../fieldops/photos/drive.ts";
-import { genCode } from "../../fieldops/photos/stamp.ts";
+import { blobToBase64 } from "../../fieldops/photos/public.ts";
+import { subirArchivoDrive, uploaderActual } from "../../fieldops/photos/public.ts";
+import { genCode } from "../../fieldops/photos/public.ts";
 import { panicDevice, type RecorderLike } from "./device.ts";
 
 export const AUDIO_MS = 15_000;

@@ -5,7 +5,7 @@ import type { SessionProfile } from "../../core/profile.ts";
 import { ME } from "../../core/state.ts";
 import { LS_KEYS, lsGet, lsSet } from "../../core/storage.ts";
 import { toast } from "../../core/toast.ts";
-import { round5 } from "../../fieldops/photos/stamp.ts";
+import { round5 } from "../../core/helpers.ts";
 import { grabarAudioPanico } from "./audio.ts";
 import { panicDevice } from "./device.ts";
 import { type AlertaComercial, alertaComercial, tipoDePanico, viajeEnCurso } from "./record.ts";

@@ -1,6 +1,6 @@
 import "./sound.css";
 import { registerActions } from "../../core/actions.ts";
-import { html, type SafeHtml } from "../../core/html.ts";
+import { html } from "../../core/html.ts";
 import { onUserGesture } from "../../core/lifecycle.ts";
 import { DUTY } from "../../core/live/index.ts";
 import { onRenderEnd } from "../../core/render.ts";
@@ -11,16 +11,8 @@ import { ALERTS } from "../live.ts";
 import { audioBloqueado, checkAlarm, setVol, sound, stopAlarm, testSound, toggleMute, unlockAudio } from "./alarm.ts";
 import { checkChatSound, resetChatSound } from "./chat.ts";
 
+export { botonProbarSonido, volSlider } from "./controls.ts";
 export { checkAlarm, chatBeep, jornadaBeep, jornadaBeepSuave, sound, testSound } from "./alarm.ts";
-
-/** The console's volume slider; every movement applies at once. */
-export function volSlider(): SafeHtml {
-  return html`<label class="vol-slider">🔊 Volumen <input type="range" min="0" max="100" step="1" value="${Math.round(sound.alarmVol * 100)}" data-input="setVol" aria-label="Volumen"></label>`;
-}
-
-export function botonProbarSonido(): SafeHtml {
-  return html`<button type="button" class="btn" data-action="testSound">🔔 Probar sonido</button>`;
-}
 
 onUserGesture(unlockAudio);
 onRenderEnd(checkAlarm);

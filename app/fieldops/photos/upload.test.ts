@@ -76,7 +76,7 @@ describe("upload body", () => {
     }, "", true);
     await expect(anon).rejects.toMatchObject({ status: 401 });
     expect(seen).toMatchObject({ mode: "same-origin" });
-    expect((seen?.headers as Record<string, string>).Authorization).toBeUndefined();
+    expect((seen?.headers ?? {}) as Record<string, string>).not.toHaveProperty("Authorization");
   });
 
   it("names the uploader to an archive on the page's own origin", async () => {

@@ -1,6 +1,6 @@
-import { html, type SafeHtml } from "../core/html.ts";
-import { esFuncFamilia, roleLbl } from "../core/roles.ts";
-import { CLIENTES, DUTY, type Rec } from "../core/live/index.ts";
+import { html, type SafeHtml } from "./html.ts";
+import { esFuncFamilia, roleLbl } from "./roles.ts";
+import { CLIENTES, DUTY, type Rec } from "./live/index.ts";
 
 /*
  * Option builders for the client fields, shared by account creation and the profile sheet
