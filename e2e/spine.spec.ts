@@ -45,6 +45,38 @@ test("sign-in failures show their messages and keep the typed address", async ({
   await expect(page.locator("#loginErr")).toHaveText("Escribe correo y contraseña.");
 });
 
+test("signing in while the database is out of reach says it waits for the server, and goes on once it answers", async ({
+  page,
+  server,
+}) => {
+  // The database's connection opens but carries nothing either way until released.
+  let held = true;
+  const releases: Array<() => void> = [];
+  await page.routeWebSocket(
+    (url) => url.searchParams.has("ns"),
+    (ws) => {
+      const db = ws.connectToServer();
+      const toDb: Array<string | Buffer> = [];
+      const toPage: Array<string | Buffer> = [];
+      ws.onMessage((m) => (held ? toDb.push(m) : db.send(m)));
+      db.onMessage((m) => (held ? toPage.push(m) : ws.send(m)));
+      releases.push(() => {
+        for (const m of toPage.splice(0)) ws.send(m);
+        for (const m of toDb.splice(0)) db.send(m);
+      });
+    },
+  );
+  await page.goto(server.url);
+  await submitLogin(page, ADMIN.email, ADMIN.password);
+  await expect(page.locator("#loginErr")).toHaveText("Esperando conexión con el servidor…");
+  await expect(page.getByRole("button", { name: "Salir" })).toHaveCount(0);
+
+  held = false;
+  for (const release of releases) release();
+  await expect(page.getByRole("button", { name: "Salir" })).toBeVisible();
+  await expect(page.getByText("Esperando conexión con el servidor…")).toHaveCount(0);
+});
+
 test("an account without a profile is signed out and its message stays on screen", async ({ page, server }) => {
   await createLogin(server, "sinperfil@tessara.co", "clave-segura-1");
   await page.goto(server.url);

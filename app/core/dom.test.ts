@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hayInputEditando, setRootHTML } from "./dom.ts";
 import { html } from "./html.ts";
-import { TOAST_MS, toast } from "./toast.ts";
+import { TOAST_MIN_MS, TOAST_MS, toast } from "./toast.ts";
 
 describe("setRootHTML", () => {
   let root: HTMLElement;
@@ -107,5 +107,18 @@ describe("toast", () => {
     vi.advanceTimersByTime(1);
     expect(el.classList.contains("show")).toBe(false);
     expect(document.querySelectorAll("#toast")).toHaveLength(1);
+    expect(document.getElementById("toastPrev")?.textContent ?? "").toBe("");
+  });
+
+  it("keeps a notice replaced at once on screen until it could be read", () => {
+    toast("Sacudida detectada");
+    vi.advanceTimersByTime(12);
+    toast("Alerta enviada");
+    const prev = document.getElementById("toastPrev") as HTMLElement;
+    expect([document.getElementById("toast")?.textContent, prev.textContent]).toEqual(["Alerta enviada", "Sacudida detectada"]);
+    vi.advanceTimersByTime(TOAST_MIN_MS - 13);
+    expect(prev.classList.contains("show")).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(prev.classList.contains("show")).toBe(false);
   });
 });

@@ -35,7 +35,7 @@ export interface SessionProfile {
 
 export const TIPOS_UNIDAD = ["moto", "carro", "camioneta", "maletin", "apie", "bici", "otro"] as const;
 
-function defaultTipoUnidad(role: string | null | undefined): string {
+export function defaultTipoUnidad(role: string | null | undefined): string {
   if (role === "asesor") return "maletin";
   if (role === "coordinador") return "carro";
   return "moto";

@@ -4,7 +4,7 @@ import { hayInputEditando } from "./dom.ts";
 import { hooks } from "./hooks.ts";
 import { resetFlags } from "./flags.ts";
 import { onHeartbeat } from "./lifecycle.ts";
-import { loginHooks, renderLogin } from "./login.ts";
+import { esperaConexion, finEspera, loginHooks, renderLogin } from "./login.ts";
 import { bootstrapAdminProfile, buildME, directoryUpsert, type Profile } from "./profile.ts";
 import { render } from "./render.ts";
 import { type AuthUser, errText, fireAndForget, svc } from "./services.ts";
@@ -128,13 +128,18 @@ export async function handleAuthState(user: AuthUser | null): Promise<void> {
     return;
   }
   let prof: unknown;
+  esperaConexion();
   try {
     prof = await svc.get(`users/${user.uid}`);
   } catch (err) {
-    if (my === generation) perfilNoLeido(user, err);
+    if (my === generation) {
+      finEspera();
+      perfilNoLeido(user, err);
+    }
     return;
   }
   if (my !== generation) return;
+  finEspera();
   if (prof && typeof prof === "object") {
     startApp(user.uid, prof as Profile);
     return;

@@ -5,6 +5,7 @@ import { report } from "./report.ts";
 export const LS_KEYS = {
   alert: "v470_alert",
   alertPend: "v470_alert_pend",
+  turnoPend: "v470_turno_pend",
   shake: "v470_shake",
   voz: "v470_voz",
   vol: "v470_vol",
