@@ -1,6 +1,9 @@
 import "./core/styles.css";
 import { boot } from "./core/boot.ts";
 import "./core/live/index.ts";
+import "./messaging/index.ts";
+import "./fieldops/index.ts";
+import "./family/index.ts";
 import "./duty/index.ts";
 import "./alerts/triggers/index.ts";
 import "./alerts/panic/index.ts";

@@ -166,6 +166,7 @@ test("a shift closed by the administrator stops the guard's device: no position 
   server,
   admin,
 }) => {
+  await page.clock.install();
   const p = await onDutyProtector(page, server, admin);
 
   await admin.update(`users/${p.uid}`, { onDuty: false, loc: null, turnoKey: null });
@@ -174,8 +175,13 @@ test("a shift closed by the administrator stops the guard's device: no position 
   // The device keeps moving past the write gate and a heartbeat.
   for (let step = 1; step <= 16; step++) {
     await context.setGeolocation({ latitude: 1.25 + step / 10_000, longitude: -77.3 });
-    await page.waitForTimeout(1000);
+    await page.clock.runFor(1000);
   }
+  // The page's writes reach the database in order: once its next one is there, a position
+  // written meanwhile would be too.
+  await page.getByLabel("Teléfono").fill("3001234567");
+  await page.getByRole("button", { name: "Guardar teléfono" }).click();
+  await expect.poll(async () => (await profile(admin, p.uid) as { tel?: unknown }).tel).toBe("3001234567");
   expect((await profile(admin, p.uid)).loc).toBeUndefined();
   expect(await points(admin, p.uid)).toHaveLength(before);
   await expect(page.getByText("Fuera de servicio")).toBeVisible();

@@ -102,7 +102,7 @@ declare global {
     photoHarness: {
       mount(o: { token: string; geocode: string; autor: string; clientes: Record<string, string> }): void;
       fotos(): Array<{ code: string; lat: number | null; lng: number | null; address: string; nota: string; size: number }>;
-      subir(i: number, cliente: string): Promise<void>;
+      subir(i: number, cliente: string): Promise<boolean>;
     };
   }
 }

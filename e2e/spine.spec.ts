@@ -1,6 +1,6 @@
 import { expect, test } from "./fixtures.ts";
 import { ADMIN, ADMIN_ENV, adminSession, createLogin, createUser, outboxLink, sdkSignIn } from "./support/backend.ts";
-import { signInPage, signOutPage, submitLogin } from "./support/page.ts";
+import { signInPage, signOutPage, storedSignIn, submitLogin } from "./support/page.ts";
 
 test.use({ serverEnv: ADMIN_ENV });
 
@@ -85,8 +85,10 @@ test("an account without a profile is signed out and its message stays on screen
   const msg = page.locator("#loginMsg");
   await expect(msg).toHaveText("Tu cuenta no tiene perfil asignado. Pide al administrador que la cree.");
   await expect(page.getByLabel("Correo")).toHaveValue("sinperfil@tessara.co");
-  // The sign-out's own state change has come and gone; the message is still there.
-  await page.waitForTimeout(1500);
+  // The sign-out's own state change has come and gone (the stored sign-in is cleared, and the
+  // page has run what followed); the message is still there.
+  await expect.poll(() => storedSignIn(page)).toBe(false);
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
   await expect(msg).toBeVisible();
   await page.reload();
   await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible();

@@ -1,12 +1,13 @@
 import { hasAction } from "../core/actions.ts";
 import { EMPTY, html, type SafeHtml } from "../core/html.ts";
-import { DUTY, EXTRA } from "../core/live/caches.ts";
 import { roleLbl } from "../core/roles.ts";
 import { cuentasOrdenadas } from "./cuentas-lista.ts";
 import { cardCrearCuenta } from "./form.ts";
+import { DUTY } from "../core/live/index.ts";
+import { EXTRA } from "../messaging/index.ts";
 
 function listaCuentas(): SafeHtml {
-  const items = cuentasOrdenadas(DUTY, EXTRA);
+  const items = cuentasOrdenadas(DUTY.value, EXTRA.value);
   // Until the profile sheet exists an account is not drawn as something to tap.
   const perfil = hasAction("verPerfil");
   return html`<section class="card" id="listaCuentas">

@@ -1,16 +1,17 @@
 import { clienteAbierto } from "../core/clientes.ts";
 import { device } from "../core/device.ts";
 import { EMPTY, html, type SafeHtml } from "../core/html.ts";
-import { clientAlert, FAMILIA } from "../core/live/index.ts";
 import type { SessionProfile } from "../core/profile.ts";
 import { ME } from "../core/state.ts";
 import { iconTile } from "../core/tiles.ts";
-import { AVISO_PENDIENTE, alertaEsperandoSenal, panicButton, tuAlertaCard } from "../alerts/panic/index.ts";
+import { AVISO_PENDIENTE, alertaEsperandoSenal, panicButton, tuAlertaCard } from "../alerts/public.ts";
 import { cleanTel } from "../core/profile.ts";
 import { settingText } from "../core/settings.ts";
 import { SETTINGS } from "../core/state.ts";
 import { cardActivacionRapida } from "./activacion.ts";
 import { BANNER_CLIENTE } from "./pictures.ts";
+import { clientAlert } from "../alerts/public.ts";
+import { FAMILIA } from "../family/index.ts";
 import { lineasEmergencia } from "./screens.ts";
 
 /**
@@ -82,7 +83,7 @@ function esperaSenalCard(): SafeHtml {
 export function viewCliente(): SafeHtml {
   const me = ME;
   if (!me) return EMPTY;
-  const s: HomeState = { me, comercial: me.servComercial !== false, familia: FAMILIA?.activo === true };
+  const s: HomeState = { me, comercial: me.servComercial !== false, familia: FAMILIA.value?.activo === true };
   const grid = CLIENTE_TILES.map((place) => tiles.get(place)?.(s) ?? null).filter((t): t is SafeHtml => t !== null);
   return html`<img class="home-banner" src="${BANNER_CLIENTE}" alt="Vantora 470">
 ${
@@ -90,7 +91,7 @@ ${
     ? statusBanner(me, new Date(device.now()))
     : html`<section class="card"><h3>🛡️ ${me.name || "Vantora 470"}</h3><p class="muted">Servicio 470 Familia</p></section>`
 }
-${alertaEsperandoSenal() ? esperaSenalCard() : tuAlertaCard(clientAlert)}
+${alertaEsperandoSenal() ? esperaSenalCard() : tuAlertaCard(clientAlert.value)}
 ${panicCard()}
 ${
   s.comercial &&

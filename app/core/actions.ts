@@ -1,3 +1,4 @@
+import { report } from "./report.ts";
 /**
  * Screen actions, wired by delegation: markup names an action with `data-action` (on tap),
  * `data-change` (a changed selector or tick box), `data-input` (every movement of a slider) or
@@ -25,9 +26,10 @@ function run(name: string | undefined, el: HTMLElement, ev: Event): void {
   ev.preventDefault();
   try {
     const out = fn(el, ev);
-    if (out instanceof Promise) out.catch(() => {});
-  } catch {
+    if (out instanceof Promise) out.catch((err) => report(err, `acción ${name}`));
+  } catch (err) {
     // an action's failure must not break the listener for the next tap
+    report(err, `acción ${name}`);
   }
 }
 

@@ -1,20 +1,19 @@
 import { registerActions } from "./actions.ts";
 import { setRootHTML } from "./dom.ts";
+import { hooks } from "./hooks.ts";
 import { html } from "./html.ts";
 import { errCode, errText, svc } from "./services.ts";
 
-/** Set by the session: what must happen before a sign-in attempt. */
-export const loginHooks = {
-  antesDeEntrar: async (): Promise<void> => {},
-};
+/** `antesDeEntrar`: what must happen before a sign-in attempt; a failure is shown and stops it. */
+export const loginHooks = hooks<{ antesDeEntrar(): Promise<void> | void }>("acceso");
 
 const BAD_CREDENTIALS = new Set(["auth/invalid-credential", "auth/wrong-password", "auth/user-not-found"]);
 
-export function loginErrorText(err: unknown): string {
+function loginErrorText(err: unknown): string {
   return BAD_CREDENTIALS.has(errCode(err)) ? "Correo o contraseña incorrectos." : errText(err);
 }
 
-export function resetErrorText(err: unknown): string {
+function resetErrorText(err: unknown): string {
   const code = errCode(err);
   if (code === "auth/user-not-found") return "No hay una cuenta con ese correo.";
   if (code === "auth/invalid-email") return "El correo no es válido.";
@@ -114,7 +113,7 @@ export async function login(): Promise<void> {
   // Left running on success: the sign-in state handler reads the profile next and ends it.
   esperaConexion();
   try {
-    await loginHooks.antesDeEntrar();
+    for (const fn of loginHooks.list("antesDeEntrar")) await fn();
     await svc.signIn(email, pass);
   } catch (err) {
     finEspera();

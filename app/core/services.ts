@@ -9,6 +9,12 @@ import {
 } from "firebase/auth";
 import { get, limitToLast, onValue, push, query, ref, remove, runTransaction, set, update } from "firebase/database";
 import type { Backend } from "./backend.ts";
+import { report } from "./report.ts";
+
+export interface ListenOpts {
+  limitLast?: number;
+  onError?: (err: unknown) => void;
+}
 
 export interface AuthUser {
   uid: string;
@@ -35,8 +41,11 @@ export interface Services {
    * has decided.
    */
   transaction(path: string, fn: (current: unknown) => unknown): Promise<{ committed: boolean; value: unknown }>;
-  /** Subscribes to a node's value (or its last `limitLast` children by key); failures are silent. Returns the unsubscribe. */
-  listen(path: string, fn: (value: unknown) => void, opts?: { limitLast?: number }): () => void;
+  /**
+   * Subscribes to a node's value (or its last `limitLast` children by key). A refused or lost
+   * subscription goes to `onError`, else it is reported. Returns the unsubscribe.
+   */
+  listen(path: string, fn: (value: unknown) => void, opts?: ListenOpts): () => void;
   /** A new time-ordered child key under `path`, made on the device as the database client makes them (nothing is written). */
   newKey(path: string): string;
   /** Creates a login on the second instance, leaving the main sign-in untouched; gives its uid. */
@@ -96,7 +105,7 @@ export function firebaseServices(b: Backend): Services {
       onValue(
         opts?.limitLast ? query(ref(b.db, path), limitToLast(opts.limitLast)) : ref(b.db, path),
         (snap) => fn(snap.val()),
-        () => {},
+        (err) => (opts?.onError ?? ((e) => report(e, `suscripción a ${path}`)))(err),
       ),
     newKey: (path) => push(ref(b.db, path)).key as string,
     createAccount: async (email, password) =>
@@ -114,7 +123,7 @@ export function errText(err: unknown): string {
   return String(err);
 }
 
-/** Issues a write without waiting; failures go nowhere, as for every unawaited write. */
-export function fireAndForget(p: Promise<unknown>): void {
-  p.catch(() => {});
+/** Issues a write without waiting; the user is not told of a failure, the report is. */
+export function fireAndForget(p: Promise<unknown>, where = "escritura"): void {
+  p.catch((err) => report(err, where));
 }

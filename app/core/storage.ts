@@ -1,4 +1,5 @@
 import { device } from "./device.ts";
+import { report } from "./report.ts";
 
 /** Local device keys; all begin with "v470_". */
 export const LS_KEYS = {
@@ -26,7 +27,8 @@ export function lsGet(key: string): string | null {
 export function lsSet(key: string, value: string): void {
   try {
     device.storage()?.setItem(key, value);
-  } catch {
+  } catch (err) {
     // full or refused storage: the setting is simply not kept
+    report(err, `almacenamiento local: ${key}`);
   }
 }

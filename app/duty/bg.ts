@@ -5,6 +5,7 @@
  */
 
 import { numOrNull, speedOrNull } from "./position.ts";
+import { report } from "../core/report.ts";
 
 export interface NativeLocation {
   latitude: number;
@@ -111,9 +112,10 @@ function deliver(location: NativeLocation | undefined, error: unknown): void {
 
 function removeQuietly(plugin: BackgroundPlugin, id: string): void {
   try {
-    plugin.removeWatcher({ id }).catch(() => {});
-  } catch {
-    // ignored: nothing more can be done about it
+    plugin.removeWatcher({ id }).catch((err: unknown) => report(err, "segundo plano: quitar el vigilante"));
+  } catch (err) {
+    // nothing more can be done about it than saying so
+    report(err, "segundo plano: quitar el vigilante");
   }
 }
 

@@ -2,7 +2,7 @@ import { registerAction } from "../core/actions.ts";
 import { device } from "../core/device.ts";
 import { dayKey, nowISO } from "../core/helpers.ts";
 import { onHeartbeat } from "../core/lifecycle.ts";
-import { liveHooks } from "../core/live/index.ts";
+import { DUTY } from "../core/live/index.ts";
 import { nombreCorto } from "../core/nombre-corto.ts";
 import { fireAndForget, svc } from "../core/services.ts";
 import { onSessionReset, registerAttach, sessionHooks } from "../core/session.ts";
@@ -16,6 +16,7 @@ import { locRecord, pasaCompuerta } from "./gate.ts";
 import { position, type PosOptions, type WatchHandle } from "./position.ts";
 import { apagadoPendiente, guardarCierre, reenviarCierres, seguirCierre } from "./pendiente.ts";
 import { debeReanudar, pasoCompartir, sectorDe } from "./rules.ts";
+import { report } from "../core/report.ts";
 
 const ONE_SHOT: PosOptions = { highAccuracy: true, maxAge: 0, timeout: 10_000 };
 const WATCH: PosOptions = { highAccuracy: true, maxAge: 12_000, timeout: 20_000 };
@@ -94,7 +95,8 @@ export function startLocWatch(): void {
     (p) => {
       if (sigueCompartiendo(uid, my)) writePosition(uid, p.lat, p.lng);
     },
-    () => {},
+    // the watch below still brings the position
+    () => report(new Error("sin posición"), "turno: posición inicial"),
   );
   // The background watcher too is a missing watch until this shift has it: a refused or failed
   // registration is tried again at the next heartbeat (while another feature holds it, bgStart says no).
@@ -103,7 +105,11 @@ export function startLocWatch(): void {
     bgHandler = bgStart(handler) ? handler : null;
   }
   if (watchId !== null) return;
-  watchId = position.watch(WATCH, (p) => gatedWrite(uid, my, p.lat, p.lng), () => {});
+  watchId = position.watch(
+    WATCH,
+    (p) => gatedWrite(uid, my, p.lat, p.lng),
+    () => report(new Error("sin posición"), "turno: seguimiento de posición"),
+  );
 }
 
 /** Opens a shift on this device. */
@@ -201,9 +207,11 @@ function stopDutyForLogout(): Promise<void> {
   return Promise.race([stopDuty(), late]).finally(() => clearTimeout(timer));
 }
 
-sessionHooks.stopDuty = stopDutyForLogout;
+sessionHooks.on("stopDuty", stopDutyForLogout);
 onHeartbeat(ensureLocSharing);
-liveHooks.dutyAll = () => reanudarDesdePerfiles();
+DUTY.on((_next, _prev, at) => {
+  if (at.source === "all") reanudarDesdePerfiles();
+});
 registerAction("toggleDuty", () => toggleDuty());
 registerAttach(() => {
   void reenviarCierres().catch(() => {});

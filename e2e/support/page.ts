@@ -28,3 +28,33 @@ export async function pressOn(page: Page, target: Locator): Promise<void> {
   await target.hover();
   await page.mouse.down();
 }
+
+/** Whether the page's sign-in state is still kept on the device (the SDK keeps it in IndexedDB). */
+export function storedSignIn(page: Page): Promise<boolean> {
+  return page.evaluate(
+    async () =>
+      // Opening a database that is not there would create it empty, under the SDK's feet.
+      (await indexedDB.databases()).some((d) => d.name === "firebaseLocalStorageDb") &&
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open("firebaseLocalStorageDb");
+        open.onerror = () => resolve(true);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("firebaseLocalStorage")) {
+            db.close();
+            resolve(false);
+            return;
+          }
+          const keys = db.transaction("firebaseLocalStorage", "readonly").objectStore("firebaseLocalStorage").getAllKeys();
+          keys.onsuccess = () => {
+            db.close();
+            resolve(keys.result.some((k) => String(k).startsWith("firebase:authUser:")));
+          };
+          keys.onerror = () => {
+            db.close();
+            resolve(true);
+          };
+        };
+      }),
+  );
+}

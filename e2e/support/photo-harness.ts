@@ -32,7 +32,7 @@ export function fotos(): Array<{ code: string; lat: number | null; lng: number |
   return revistaFotos.map((f) => ({ code: f.code, lat: f.lat, lng: f.lng, address: f.address, nota: f.nota, size: f.dataUrl.length }));
 }
 
-export function subir(i: number, cliente: string): Promise<void> {
+export function subir(i: number, cliente: string): Promise<boolean> {
   const f = revistaFotos[i];
   return f ? subirFotoDrive(f, cliente) : Promise.reject(new Error("no photo"));
 }

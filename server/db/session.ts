@@ -247,10 +247,10 @@ export class Session implements Subscriber {
         this.setAuth(null);
         this.respond(r, "ok", "");
         break;
-      // Usage counters and App Check tokens: accepted, nothing enforced on them.
+      // Usage counters and App Check tokens: accepted, nothing enforced on them. The SDK's
+      // request to drop its App Check token is spelt "unappeck".
       case "s":
       case "appcheck":
-      case "unappcheck":
       case "unappeck":
         this.respond(r, "ok", "");
         break;

@@ -2,13 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setDevice } from "../../core/device.ts";
 import { html } from "../../core/html.ts";
-import { setCache } from "../../core/live/caches.ts";
 import type { SessionProfile } from "../../core/profile.ts";
 import { setME } from "../../core/state.ts";
 import { tabEquipo } from "./equipo.ts";
 import { cifras, SIN_SENAL_MS, sinSenal } from "./figures.ts";
 import { consola, registerTabAdmin } from "./tabs.ts";
 import { viewControl } from "./view.ts";
+import { DUTY, setSlice } from "../../core/live/index.ts";
 
 const NOW = new Date(2026, 4, 13, 12, 0).getTime();
 const dom = (h: { toString(): string }) => {
@@ -23,7 +23,7 @@ describe("the console", () => {
   afterEach(() => {
     for (const r of restores.splice(0)) r();
     setME(null);
-    setCache.DUTY({});
+    setSlice(DUTY, {});
     consola.CTAB = "alertas";
     consola.tabAdmin = null;
   });
@@ -33,7 +33,7 @@ describe("the console", () => {
   it("gives a coordinator the duty bar and two tabs, an administrator three tabs and no bar", () => {
     registerTabAdmin(() => html`<p id="cuentas">cuentas</p>`);
     me("coordinador");
-    setCache.DUTY({ u1: { role: "coordinador", onDuty: true } });
+    setSlice(DUTY, { u1: { role: "coordinador", onDuty: true } });
     let el = dom(viewControl());
     expect(el.querySelector(".duty-bar")?.textContent).toContain("En servicio (calle)");
     expect(tabs(el)).toEqual(["Alertas", "Equipo"]);

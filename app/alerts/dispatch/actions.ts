@@ -1,7 +1,6 @@
 import { device } from "../../core/device.ts";
 import { DIR } from "../../core/directory.ts";
 import { nowISO } from "../../core/helpers.ts";
-import { ALERTS, DUTY } from "../../core/live/caches.ts";
 import { nombreCorto } from "../../core/nombre-corto.ts";
 import { render } from "../../core/render.ts";
 import { onSessionReset } from "../../core/session.ts";
@@ -9,6 +8,8 @@ import { errText, svc } from "../../core/services.ts";
 import { ME } from "../../core/state.ts";
 import { toast } from "../../core/toast.ts";
 import { str } from "./record.ts";
+import { DUTY } from "../../core/live/index.ts";
+import { ALERTS } from "../live.ts";
 
 /*
  * The writes of dispatch, merges into the alert that the rules refuse to anyone not handling
@@ -58,7 +59,7 @@ export async function voyEnCamino(id: string): Promise<void> {
   if (!tomada.committed) {
     // The winner's name follows his take by a moment; the directory already knows him.
     const uid = str(tomada.value);
-    const otro = (Object.hasOwn(DIR, uid) ? str(DIR[uid]?.name) : "") || (await svc.get(`alerts/${id}/assignedName`).then(str, () => ""));
+    const otro = (Object.hasOwn(DIR.value, uid) ? str(DIR.value[uid]?.name) : "") || (await svc.get(`alerts/${id}/assignedName`).then(str, () => ""));
     if (ME === me) toast(otro ? `Ya la atiende ${otro}.` : "Otra persona ya atiende esta alerta.");
     return;
   }
@@ -66,7 +67,7 @@ export async function voyEnCamino(id: string): Promise<void> {
     svc.update(`alerts/${id}`, {
       estado: "en atencion",
       // The rules hold the taker to his stored name; the live profile follows a rename.
-      assignedName: nombreCorto(str(DUTY[me.uid]?.name) || me.name),
+      assignedName: nombreCorto(str(DUTY.value[me.uid]?.name) || me.name),
       acceptedTs: nowISO(device.now()),
     }),
     "No se pudo marcar",
@@ -81,7 +82,7 @@ export function asignarManual(id: string, chosen: string = fieldValue(`asg_${id}
     toast("Elige un protector");
     return;
   }
-  const name = Object.hasOwn(DUTY, chosen) ? str(DUTY[chosen]?.name) : "";
+  const name = Object.hasOwn(DUTY.value, chosen) ? str(DUTY.value[chosen]?.name) : "";
   escribir(
     svc.update(`alerts/${id}`, {
       estado: "en atencion",
@@ -108,7 +109,7 @@ export function cierrePorConfirmar(): string | null {
 /** Closes an alert that has a report; one without asks first (see `confirmarCierreAlerta`). */
 export function cerrarAlerta(id: string): void {
   if (!ME || !id) return;
-  const informe = Object.hasOwn(ALERTS, id) ? str(ALERTS[id]?.informe).trim() : "";
+  const informe = Object.hasOwn(ALERTS.value, id) ? str(ALERTS.value[id]?.informe).trim() : "";
   if (!informe) {
     cerrando = id;
     render();

@@ -1,6 +1,6 @@
 import "./dispatch.css";
 import { registerActions } from "../../core/actions.ts";
-import { registerProtectorCard } from "../../duty/home.ts";
+import { registerProtectorCard } from "../../duty/public.ts";
 import { botonProbarSonido } from "../sound/index.ts";
 import { asignarManual, cancelarCierreAlerta, cerrarAlerta, confirmarCierreAlerta, guardarInformeAlerta, voyEnCamino } from "./actions.ts";
 import { abrirAsignar } from "./fill.ts";

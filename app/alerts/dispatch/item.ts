@@ -1,6 +1,6 @@
 import { fmt } from "../../core/helpers.ts";
 import { html, type SafeHtml } from "../../core/html.ts";
-import { onDutyProtectorsIn } from "../../duty/rules.ts";
+import { onDutyProtectorsIn } from "../../duty/public.ts";
 import { estadoBadge, sinConfirmar } from "./badges.ts";
 import { destinoNavegacion, enlaceAudio, urlNavegarGoogle, urlNavegarWaze, urlTel } from "./links.ts";
 import { type ClientesMap, prioridadBadge } from "./priority.ts";

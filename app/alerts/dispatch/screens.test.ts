@@ -3,7 +3,6 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setDevice } from "../../core/device.ts";
-import { setCache } from "../../core/live/caches.ts";
 import type { SessionProfile } from "../../core/profile.ts";
 import { setServices } from "../../core/services.ts";
 import { setME } from "../../core/state.ts";
@@ -12,6 +11,8 @@ import { asignarManual, cerrarAlerta, confirmarCierreAlerta, guardarInformeAlert
 import { abrirAsignar } from "./fill.ts";
 import { alertasActivasCard } from "./home-card.ts";
 import { alertItem, type ItemCtx } from "./item.ts";
+import { ALERTS } from "../live.ts";
+import { DUTY, setSlice } from "../../core/live/index.ts";
 
 const NOW = new Date(2026, 4, 13, 12, 0).getTime();
 const TS = new Date(NOW - 60_000).toISOString();
@@ -117,15 +118,15 @@ describe("the protector's card and the actions", () => {
   afterEach(() => {
     for (const r of restores.splice(0)) r();
     setME(null);
-    setCache.ALERTS({});
-    setCache.DUTY({});
+    setSlice(ALERTS, {});
+    setSlice(DUTY, {});
   });
   const me = (uid: string, role: string, name: string) => setME({ uid, role, name } as SessionProfile);
 
   it("lists open alerts newest first, counts family and silent ones, marks the nearest", () => {
     me("p1", "protector", "Pedro");
-    setCache.DUTY({ p1: pedro });
-    setCache.ALERTS({
+    setSlice(DUTY, { p1: pedro });
+    setSlice(ALERTS, {
       old: { ts: new Date(NOW - 3_600_000).toISOString(), estado: "en atencion", lat: 1.2, lng: -77.28 },
       fam: { ts: TS, estado: "recibida", tipo: "familia", lat: 1.3, lng: -77.28 },
       quiet: { ts: new Date(NOW - 120_000).toISOString(), estado: "recibida", silencioso: true },
@@ -136,7 +137,7 @@ describe("the protector's card and the actions", () => {
     expect([...el.querySelectorAll("h3 .badge")].map((b) => b.textContent)).toEqual(["3", "2 470 Familia"]);
     expect(el.querySelector(".near")?.getAttribute("data-alert")).toBe("old");
 
-    setCache.ALERTS({});
+    setSlice(ALERTS, {});
     expect(text(alertasActivasCard()).textContent).toContain("Sin alertas en este momento.");
   });
 
@@ -164,7 +165,7 @@ describe("the protector's card and the actions", () => {
 
   it("asks before closing an alert without a report, and closes one with a report at once", () => {
     me("p1", "protector", "Pedro");
-    setCache.ALERTS({ a1: { ts: TS, estado: "en atencion" }, a2: { ts: TS, estado: "en atencion", informe: "Listo" } });
+    setSlice(ALERTS, { a1: { ts: TS, estado: "en atencion" }, a2: { ts: TS, estado: "en atencion", informe: "Listo" } });
     const before = fake.writes.length;
     cerrarAlerta("a1");
     expect(fake.writes.length).toBe(before);
@@ -188,7 +189,7 @@ describe("the protector's card and the actions", () => {
     expect(document.getElementById("toast")?.textContent).toBe("Marcado: voy en camino");
 
     me("c1", "coordinador", "Carla");
-    setCache.DUTY({ p2: { role: "protector", onDuty: true } });
+    setSlice(DUTY, { p2: { role: "protector", onDuty: true } });
     const before = fake.writes.length;
     asignarManual("a1", "");
     expect(fake.writes.length).toBe(before);
@@ -209,7 +210,7 @@ describe("the protector's card and the actions", () => {
     const long = `Pedro ${"ñ".repeat(193)}😀 Pérez`;
     me("p1", "protector", "Pedro");
     // Renamed by the office since he signed in: his live profile has the name the rules check.
-    setCache.DUTY({ p1: { ...pedro, name: long } });
+    setSlice(DUTY, { p1: { ...pedro, name: long } });
     await voyEnCamino("a1");
     expect(fake.writes.at(-1)?.value).toMatchObject({ assignedName: `Pedro ${"ñ".repeat(193)}` });
     me("p1", "protector", long);

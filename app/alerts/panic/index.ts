@@ -9,6 +9,9 @@ import { wireTriggers } from "../triggers/seam.ts";
 import { registerPanicHold } from "./button.ts";
 import { actualizarBotonFlotante, pedirPanicoSilencioso, quitarBotonFlotante, setEnvioSilencioso } from "./floating.ts";
 import { enviarPanico, olvidarEspera, reenviarPendiente } from "./send.ts";
+import { report } from "../../core/report.ts";
+import { errText } from "../../core/services.ts";
+import { toast } from "../../core/toast.ts";
 
 export { panicButton } from "./button.ts";
 export { actualizarBotonFlotante, pedirPanicoSilencioso } from "./floating.ts";
@@ -17,7 +20,11 @@ export { AVISO_PENDIENTE, alertaEsperandoSenal, enviarPanico, setEmergenciaFamil
 export { tuAlertaCard } from "./tu-alerta.ts";
 
 const send = (silencioso: boolean) => {
-  void enviarPanico(silencioso).catch(() => {});
+  // The sender must know an alert did not go, whatever stopped it.
+  void enviarPanico(silencioso).catch((err) => {
+    report(err, "pánico: envío");
+    toast(`No se pudo enviar: ${errText(err)}`);
+  });
 };
 
 wireTriggers({ enviarPanico: send, pedirPanicoSilencioso });
@@ -27,5 +34,5 @@ registerPanicHold(() => send(false));
 registerAttach(() => {
   addSessionCleanup(quitarBotonFlotante);
   addSessionCleanup(olvidarEspera);
-  void reenviarPendiente().catch(() => {});
+  void reenviarPendiente().catch((err) => report(err, "pánico: reenvío de la alerta pendiente"));
 });

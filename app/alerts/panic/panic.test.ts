@@ -2,7 +2,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDevice } from "../../core/device.ts";
 import { wireHolds } from "../../core/hold.ts";
-import { clientAlert, setCache } from "../../core/live/index.ts";
 import { buildME } from "../../core/profile.ts";
 import { setServices } from "../../core/services.ts";
 import type { AppSettings } from "../../core/settings.ts";
@@ -12,9 +11,13 @@ import { type FakeServices, fakeServices } from "../../core/testing/fake-service
 import { setPhotoDevice } from "../../fieldops/photos/device.ts";
 import { panicButton, registerPanicHold } from "./button.ts";
 import { setPanicDevice } from "./device.ts";
+import { onReport } from "../../core/report.ts";
 import { actualizarBotonFlotante, pedirPanicoSilencioso, quitarBotonFlotante, setEnvioSilencioso } from "./floating.ts";
 import { alertaEsperandoSenal, enviarPanico, reenviarPendiente, setEmergenciaFamiliar } from "./send.ts";
 import { tuAlertaCard } from "./tu-alerta.ts";
+import { clientAlert } from "../live.ts";
+import { CLIENTES, setSlice } from "../../core/live/index.ts";
+import { ACOMPS } from "../../family/index.ts";
 
 /** A clock and a frame queue the test moves by hand. */
 function fakeFrames() {
@@ -145,12 +148,12 @@ describe("sending", () => {
           new Promise((resolve, reject) => positions.push((p) => (p ? resolve(p) : reject(new Error("timeout"))))),
       }),
     ];
-    setCache.CLIENTES({ cli1: { name: "Pedro", establecimiento: "Tienda Sol", sector: "Centro" } });
+    setSlice(CLIENTES, { cli1: { name: "Pedro", establecimiento: "Tienda Sol", sector: "Centro" } });
   });
   afterEach(() => {
     for (const r of restore) r();
     setME(null);
-    setCache.clientAlert(null);
+    setSlice(clientAlert, null);
     setEmergenciaFamiliar(null);
   });
 
@@ -164,7 +167,7 @@ describe("sending", () => {
     expect(w?.value).toMatchObject({ clienteUid: "cli1", establecimiento: "Tienda Sol", estado: "recibida", silencioso: false });
     expect(lsGet("v470_alert")).toBe(id);
     expect(fake.listeners.get(`alerts/${id}`)?.size).toBe(1);
-    expect(clientAlert).toMatchObject({ estado: "recibida" });
+    expect(clientAlert.value).toMatchObject({ estado: "recibida" });
     expect(toastText()).toBe("Alerta enviada");
 
     positions[0]?.({ lat: 1.213612345, lng: -77.281198765 });
@@ -215,7 +218,7 @@ describe("sending", () => {
     expect(toastText()).toBe("Alerta enviada");
     expect(lsGet("v470_alert")).toBe(id);
     expect(lsGet("v470_alert_pend") ?? "").toBe("");
-    expect(clientAlert).toMatchObject(names);
+    expect(clientAlert.value).toMatchObject(names);
   });
 
   it("reports the refusal when the stored names give the same alert", async () => {
@@ -302,14 +305,21 @@ describe("sending", () => {
     setEmergenciaFamiliar((acompId, silencioso) => {
       calls.push([acompId, silencioso]);
     });
-    setCache.ACOMPS({ t1: { familiarUid: "fam1", estado: "en_ruta" } });
+    setSlice(ACOMPS, { t1: { familiarUid: "fam1", estado: "en_ruta" } });
     await enviarPanico(true);
-    setCache.ACOMPS({});
+    setSlice(ACOMPS, {});
     expect(calls).toEqual([["t1", true]]);
     expect(fake.writes).toHaveLength(0);
   });
 
-  it("records audio for the alert and marks it, filed as the sender's even if he signs out meanwhile", async () => {
+  // The embedded archive's answers: taken, a bad body, no session, someone else's token, too large.
+  it.each([
+    [200, true],
+    [400, false],
+    [401, false],
+    [403, false],
+    [413, false],
+  ])("records audio filed as the sender's even if he signs out meanwhile; archive answers %i: marked %s", async (status, marked) => {
     const recorder = {
       state: "inactive",
       ondataavailable: null as ((ev: { data: Blob }) => void) | null,
@@ -326,6 +336,8 @@ describe("sending", () => {
     const stopped: string[] = [];
     const uploads: string[] = [];
     const auth: string[] = [];
+    const reports: string[] = [];
+    restore.push(onReport((_err, where) => void reports.push(where)));
     restore.push(
       setPhotoDevice({
         // The archive on the page's own origin, which wants the uploader's ID token.
@@ -334,7 +346,7 @@ describe("sending", () => {
         fetch: async (_u: string, init?: RequestInit) => {
           uploads.push(String(init?.body));
           auth.push(((init?.headers ?? {}) as Record<string, string>).Authorization ?? "");
-          return new Response("");
+          return new Response(status === 200 ? "{}" : "no", { status });
         },
       }),
     );
@@ -352,7 +364,8 @@ describe("sending", () => {
       for (let i = 0; i < 20 && recorder.state !== "recording"; i++) await Promise.resolve();
       expect(recorder.state).toBe("recording");
       const id = (fake.writes[0]?.path ?? "").split("/")[1];
-      expect(fake.writes[1]).toEqual({ op: "update", path: `alerts/${id}`, value: { audio: true } });
+      // Nothing says there is audio while it is only being recorded.
+      expect(fake.writes.filter((w) => w.path === `alerts/${id}`)).toHaveLength(1);
       vi.advanceTimersByTime(14_999);
       expect(recorder.state).toBe("recording");
       setME(null);
@@ -371,6 +384,14 @@ describe("sending", () => {
         codigo: expect.stringMatching(/^AUDIO-V470-[0-9A-Z]{6}-[0-9A-Z]{3}$/),
       });
       expect(auth).toEqual(["Bearer tok-pedro"]);
+      const mark = { op: "update", path: `alerts/${id}`, value: { audio: true } };
+      if (marked) {
+        await vi.waitFor(() => expect(fake.writes).toContainEqual(mark));
+        expect(reports).toEqual([]);
+      } else {
+        await vi.waitFor(() => expect(reports).toEqual(["pánico: audio"]));
+        expect(fake.writes).not.toContainEqual(mark);
+      }
     } finally {
       vi.useRealTimers();
     }

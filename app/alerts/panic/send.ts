@@ -1,15 +1,18 @@
 import { device } from "../../core/device.ts";
-import { ACOMPS, CLIENTES, seguirAlertaCliente, setCache } from "../../core/live/index.ts";
 import { render } from "../../core/render.ts";
 import { errText, fireAndForget, svc } from "../../core/services.ts";
 import { buildME, type Profile, type SessionProfile } from "../../core/profile.ts";
 import { ME } from "../../core/state.ts";
 import { LS_KEYS, lsGet, lsSet } from "../../core/storage.ts";
 import { toast } from "../../core/toast.ts";
-import { round5 } from "../../fieldops/photos/stamp.ts";
+import { round5 } from "../../core/helpers.ts";
 import { grabarAudioPanico } from "./audio.ts";
 import { panicDevice } from "./device.ts";
 import { type AlertaComercial, alertaComercial, tipoDePanico, viajeEnCurso } from "./record.ts";
+import { clientAlert, seguirAlertaCliente } from "../live.ts";
+import { CLIENTES, setSlice } from "../../core/live/index.ts";
+import { ACOMPS } from "../../family/index.ts";
+import { report } from "../../core/report.ts";
 
 /** The family emergency, for the trip in progress (or none); the family feature plugs it in. */
 export type EmergenciaFamiliar = (acompId: string | null, silencioso: boolean) => void | Promise<void>;
@@ -44,7 +47,7 @@ function marcarEspera(v: boolean): void {
 export async function enviarPanico(silencioso: boolean): Promise<void> {
   const me = ME;
   if (!me) return;
-  const tipo = tipoDePanico(me, viajeEnCurso(me.uid, ACOMPS));
+  const tipo = tipoDePanico(me, viajeEnCurso(me.uid, ACOMPS.value));
   if (tipo.kind === "familia") {
     // Until the family emergency exists these users' alerts must not turn into a client's.
     if (!emergenciaFamiliar) {
@@ -64,21 +67,21 @@ async function alertaComercialEnviar(silencioso: boolean): Promise<void> {
     toast("Tu cuenta no está vinculada a un establecimiento");
     return;
   }
-  const est = me.role === "encargado" ? (CLIENTES[me.establecimientoUid] ?? null) : null;
+  const est = me.role === "encargado" ? (CLIENTES.value[me.establecimientoUid] ?? null) : null;
   const record = alertaComercial(me, est, device.now(), silencioso);
   const id = svc.newKey("alerts");
   guardarPendiente({ uid: me.uid, id, record });
   const escrito = await escribirAlerta(me, id, record);
   if (!escrito) return;
   alertaEnviada(id, escrito);
-  void grabarAudioPanico(escrito.establecimiento, id).catch(() => {});
+  void grabarAudioPanico(escrito.establecimiento, id).catch((err) => report(err, "pánico: audio"));
   pedirPosicion(id);
 }
 
 /** The database has the alert: the sender follows it from here on. */
 function alertaEnviada(id: string, record: AlertaComercial): void {
   lsSet(LS_KEYS.alert, id);
-  setCache.clientAlert({ ...record });
+  setSlice(clientAlert, { ...record });
   seguirAlertaCliente(id);
   toast(record.silencioso ? "Enviado" : "Alerta enviada");
   render();

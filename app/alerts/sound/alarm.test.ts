@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDevice } from "../../core/device.ts";
-import { setCache } from "../../core/live/caches.ts";
 import type { SessionProfile } from "../../core/profile.ts";
 import type { AppSettings } from "../../core/settings.ts";
 import { setME, setSettings } from "../../core/state.ts";
@@ -9,6 +8,8 @@ import { beep, chatBeep, checkAlarm, jornadaBeep, sound, startAlarm, stopAlarm, 
 import { type AudioOut, setAudioOut } from "./audio-port.ts";
 import { checkChatSound, resetChatSound } from "./chat.ts";
 import type { Patron } from "./tones.ts";
+import { ALERTS } from "../live.ts";
+import { DUTY, setSlice } from "../../core/live/index.ts";
 
 function fakeOut() {
   const played: Array<{ p: Patron; vol: number }> = [];
@@ -47,8 +48,8 @@ beforeEach(() => {
 afterEach(() => {
   stopAlarm();
   setME(null);
-  setCache.ALERTS({});
-  setCache.DUTY({});
+  setSlice(ALERTS, {});
+  setSlice(DUTY, {});
   for (const r of restores.splice(0)) r();
   vi.useRealTimers();
 });
@@ -96,13 +97,13 @@ describe("the siren", () => {
   it("starts for a protector only once on duty, and stops when nothing is left unattended", () => {
     unlockAudio();
     me("protector");
-    setCache.ALERTS({ a1: { estado: "recibida" } });
+    setSlice(ALERTS, { a1: { estado: "recibida" } });
     checkAlarm();
     expect(sound.alarmOn).toBe(false);
-    setCache.DUTY({ u1: { role: "protector", onDuty: true } });
+    setSlice(DUTY, { u1: { role: "protector", onDuty: true } });
     checkAlarm();
     expect(sound.alarmOn).toBe(true);
-    setCache.ALERTS({ a1: { estado: "en atencion" } });
+    setSlice(ALERTS, { a1: { estado: "en atencion" } });
     checkAlarm();
     expect(sound.alarmOn).toBe(false);
   });
@@ -110,7 +111,7 @@ describe("the siren", () => {
   it("muting stops it at once and silences the chat tone; unmuting re-checks; the test still plays", () => {
     unlockAudio();
     me("coordinador");
-    setCache.ALERTS({ a1: { estado: "recibida" } });
+    setSlice(ALERTS, { a1: { estado: "recibida" } });
     checkAlarm();
     toggleMute();
     expect([sound.alarmMuted, sound.alarmOn]).toEqual([true, false]);

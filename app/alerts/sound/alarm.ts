@@ -1,5 +1,4 @@
 import { device } from "../../core/device.ts";
-import { ALERTS, DUTY } from "../../core/live/caches.ts";
 import { render } from "../../core/render.ts";
 import { enTurno } from "../../core/roles.ts";
 import { ME } from "../../core/state.ts";
@@ -8,6 +7,8 @@ import { toast } from "../../core/toast.ts";
 import { audioOut } from "./audio-port.ts";
 import { leerVol, sirenaDebeSonar, volDeSlider } from "./decide.ts";
 import { CHAT, JORNADA_FIRME, JORNADA_SUAVE, type Patron, SIRENA } from "./tones.ts";
+import { ALERTS } from "../live.ts";
+import { DUTY } from "../../core/live/index.ts";
 
 export const ALARM_REPEAT_MS = 1300;
 
@@ -103,7 +104,7 @@ export function stopAlarm(): void {
 }
 
 export function checkAlarm(): void {
-  if (sirenaDebeSonar(ME, enTurno(ME, DUTY), ALERTS)) startAlarm();
+  if (sirenaDebeSonar(ME, enTurno(ME, DUTY.value), ALERTS.value)) startAlarm();
   else stopAlarm();
 }
 

@@ -1,5 +1,5 @@
 /** Profile fields whose change is worth a redraw of a guard's or adviser's home. */
-export const CAMPOS_VISIBLES = [
+const CAMPOS_VISIBLES = [
   "onDuty",
   "sectorAsignado",
   "tipoUnidad",

@@ -7,6 +7,7 @@ import { photoDevice } from "./device.ts";
 import { type FotoEnCurso, stampPhoto } from "./draw.ts";
 import { geocodeBase } from "./drive.ts";
 import { type Geo, getGeo } from "./geo.ts";
+import { report } from "../../core/report.ts";
 
 export const MAX_FOTOS = 3;
 
@@ -138,8 +139,9 @@ export async function compartirFoto(i: number): Promise<void> {
   if (photoDevice.canShareFiles([file])) {
     try {
       await photoDevice.share({ files: [file], title: `Evidencia ${f.code}`, text: `Vantora 470 · ${f.code}` });
-    } catch {
+    } catch (err) {
       // a cancelled share sheet is not an error
+      if ((err as { name?: unknown })?.name !== "AbortError") report(err, "fotos: compartir");
     }
     return;
   }

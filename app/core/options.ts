@@ -1,6 +1,6 @@
-import { html, type SafeHtml } from "../core/html.ts";
-import { CLIENTES, DUTY, type Rec } from "../core/live/caches.ts";
-import { esFuncFamilia, roleLbl } from "../core/roles.ts";
+import { html, type SafeHtml } from "./html.ts";
+import { esFuncFamilia, roleLbl } from "./roles.ts";
+import { CLIENTES, DUTY, type Rec } from "./live/index.ts";
 
 /*
  * Option builders for the client fields, shared by account creation and the profile sheet
@@ -87,7 +87,7 @@ function sorted(entries: Array<readonly [string, string]>): Array<readonly [stri
 }
 
 /** "Todos los clientes", then every light client record by establishment name. */
-export function clienteOptionsTodos(sel?: string | null, clientes: Readonly<Record<string, Rec>> = CLIENTES): SafeHtml {
+export function clienteOptionsTodos(sel?: string | null, clientes: Readonly<Record<string, Rec>> = CLIENTES.value): SafeHtml {
   const list = sorted(
     Object.entries(clientes).map(([uid, c]) => [uid, text(c?.establecimiento) || text(c?.name) || "Cliente"] as const),
   );
@@ -95,7 +95,7 @@ export function clienteOptionsTodos(sel?: string | null, clientes: Readonly<Reco
 }
 
 /** Every client account, and every staff member with own-use Familia, by label. */
-export function contratanteOptions(sel?: string | null, users: Readonly<Record<string, Rec>> = DUTY): SafeHtml {
+export function contratanteOptions(sel?: string | null, users: Readonly<Record<string, Rec>> = DUTY.value): SafeHtml {
   const list: Array<readonly [string, string]> = [];
   for (const [uid, p] of Object.entries(users)) {
     const role = text(p?.role);

@@ -1,0 +1,57 @@
+// @vitest-environment happy-dom
+import { beforeAll, describe, expect, it } from "vitest";
+import { setDevice } from "../device.ts";
+import { buildME } from "../profile.ts";
+import { loadAllSlices } from "../testing/all-slices.ts";
+import { queriesOf } from "./store.ts";
+
+beforeAll(loadAllSlices);
+
+const me = (role: string, extra: Record<string, unknown> = {}) => buildME("u1", { role, ...extra });
+
+const pathsOf = (who: ReturnType<typeof me>, alertId: string | null) => {
+  const restore = setDevice({
+    storage: () => ({ getItem: (k) => (k === "v470_alert" ? alertId : null), setItem: () => {} }),
+  });
+  try {
+    return queriesOf(who)
+      .map((q) => (q.limitToLast ? `${q.path} (last ${q.limitToLast})` : q.path))
+      .sort();
+  } finally {
+    restore();
+  }
+};
+
+const EVERYONE = ["directory", "config/chatExtra", "inbox/u1"];
+const STAFF = [...EVERYONE, "turnosProgramados", "puntosRef", "revistas (last 300)", "novedades", "clientes"];
+const ADMIN = [...STAFF, "alerts", "jornada", "users", "minutoSeguridad", "familia", "acompanamientos"];
+const CLIENT = [
+  ...EVERYONE,
+  "jornada/u1",
+  "avisos/u1",
+  "minutoSeguridad/u1",
+  "familia/u1",
+  "acompanamientos/u1",
+  "users/u1/misLugares",
+];
+
+describe("subscriptions of a session, by role", () => {
+  it.each([
+    ["admin", me("admin"), null, ADMIN],
+    ["coordinator with own family service", me("coordinador", { servFamilia: true }), null, [...ADMIN, "familia/u1", "acompanamientos/u1"]],
+    ["protector", me("protector"), null, [...STAFF, "alerts", "stats/activos", "users/u1"]],
+    ["adviser with sport", me("asesor", { servDeporte: true }), null, [...STAFF, "users/u1", "visitas/u1", "familia/u1", "acompanamientos/u1"]],
+    ["client with a remembered alert", me("cliente", { servDeporte: true, servFamilia: true }), "-Nalerta1", [...CLIENT, "alerts/-Nalerta1"]],
+    ["client without alert", me("cliente"), null, CLIENT],
+    ["client with a remembered value that is no key", me("cliente"), "../users", CLIENT],
+    ["manager", me("encargado", { establecimientoUid: "c9" }), "-Nalerta1", [...STAFF, "jornada/c9", "clientes/c9", "avisos/c9", "alerts/-Nalerta1"]],
+    ["manager without establishment", me("encargado"), null, STAFF],
+    ["family member", me("familiar", { contratanteUid: "c9", servDeporte: true }), null, [...STAFF, "familia/c9/familiares/u1", "acompanamientos/c9", "users/u1/misLugares"]],
+    ["family member without contracting user", me("familiar"), null, STAFF],
+    ["supervisor", me("supervisor", { contratanteUid: "c9" }), null, [...STAFF, "acompanamientos/c9", "users/u1/misLugares"]],
+    ["protector's remembered alert is not his to follow", me("protector"), "-Nalerta1", [...STAFF, "alerts", "stats/activos", "users/u1"]],
+    ["unknown role", me("tecnologico"), "-Nalerta1", STAFF],
+  ])("%s", (_name, who, alert, paths) => {
+    expect(pathsOf(who, alert)).toEqual([...paths].sort());
+  });
+});
