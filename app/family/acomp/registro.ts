@@ -1,6 +1,7 @@
 import { nowISO } from "../../core/helpers.ts";
 import { nombreCorto } from "../../core/nombre-corto.ts";
 import type { SessionProfile } from "../../core/profile.ts";
+import { plazos } from "./tiempos.ts";
 
 type Rec = Readonly<Record<string, unknown>>;
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
@@ -75,5 +76,48 @@ export function alertaFamilia(me: SessionProfile, base: string, trip: { id: stri
     familiarTel: me.tel ?? "",
     destino: nombreCorto(text(destino?.nombre)),
     contratanteUid: base,
+  };
+}
+
+export interface Preparado {
+  destNombre: string;
+  destLat: number;
+  destLng: number;
+  destDireccion: string;
+  modo: "apie" | "carro";
+  origen: { lat: number | null; lng: number | null; direccion: string };
+  min: number;
+  rutaCoords: [number, number][] | null;
+  rutaCong: string[] | null;
+}
+
+/** The record of a family trip as it starts. */
+export function viajeFamiliar(me: SessionProfile, p: Preparado, now: number): Record<string, unknown> {
+  const min = Math.max(5, p.min || 15);
+  const plazo = plazos(now, min, false);
+  const conOrigen = p.origen.lat !== null && p.origen.lng !== null;
+  return {
+    familiarUid: me.uid,
+    familiarNombre: me.name,
+    relacion: me.relacion,
+    familiarTel: me.tel,
+    contratanteUid: me.contratanteUid,
+    origen: { nombre: p.origen.direccion || "Punto de inicio", lat: p.origen.lat, lng: p.origen.lng, direccion: p.origen.direccion },
+    destino: { nombre: p.destNombre, lat: p.destLat, lng: p.destLng, direccion: p.destDireccion, radio: 100 },
+    modo: p.modo,
+    deporte: false,
+    idaVuelta: false,
+    soporte: null,
+    estado: "en_ruta",
+    inicio: now,
+    ...plazo,
+    escalada: { c50: false, c52: false, c54: false, casi: false },
+    ultimaUbicacion: conOrigen ? { lat: p.origen.lat, lng: p.origen.lng, ts: now } : null,
+    rutaCoords: p.rutaCoords?.length ? p.rutaCoords : null,
+    rutaCong: p.rutaCong?.length ? p.rutaCong : null,
+    rutaRef: null,
+    desvio: null,
+    bateriaBaja: false,
+    calificacion: null,
   };
 }
