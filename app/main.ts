@@ -4,6 +4,7 @@ import "./core/live/index.ts";
 import "./messaging/index.ts";
 import "./fieldops/index.ts";
 import "./family/index.ts";
+import "./family/acomp/index.ts";
 import "./duty/index.ts";
 import "./alerts/triggers/index.ts";
 import "./alerts/panic/index.ts";

@@ -5,7 +5,8 @@
 export { tabAlertas } from "./dispatch/tab.ts";
 export { ALERTS, alertaGuardada, clientAlert, seguirAlertaCliente } from "./live.ts";
 export { panicButton } from "./panic/button.ts";
-export { AVISO_PENDIENTE, alertaEsperandoSenal } from "./panic/send.ts";
+export { grabarAudioPanico } from "./panic/audio.ts";
+export { AVISO_PENDIENTE, alertaEsperandoSenal, setEmergenciaFamiliar } from "./panic/send.ts";
 export { tuAlertaCard } from "./panic/tu-alerta.ts";
 export { botonProbarSonido, volSlider } from "./sound/controls.ts";
 export { motion } from "./triggers/motion.ts";
