@@ -66,6 +66,25 @@ export function fieldopsRows(u: Uids): Row[] {
     fotoCode: "V470-K3J9Q1-0AF",
     ...extra,
   });
+  const novedad = (uid: string, name: string, extra: { [key: string]: Json } = {}): { [key: string]: Json } => ({
+    clienteUid: u.cli,
+    establecimiento: "Tienda Uno",
+    sector: "Centro",
+    ts: "2026-12-21T23:30:00.000Z",
+    tipo: "Intento de hurto",
+    gravedad: "Alta",
+    descripcion: "Dos personas forzaron la reja",
+    accion: "",
+    contactoCliente: "Sí",
+    reporteAutoridad: "No aplica",
+    protectorUid: uid,
+    protectorName: name,
+    fotos: [foto(1)],
+    nFotos: 1,
+    created: TS,
+    ...extra,
+  });
+  const punto = (extra: { [key: string]: Json } = {}) => ({ nombre: "Esquina 18", revistasDia: 1, activo: true, createdBy: u.coord, createdName: "Carla", ts: TS, ...extra });
   return [
     // Inspections: appended once by their author, guard or control centre.
     r("records an inspection with two photos", "prot", set(`revistas/${k(1)}`, revista(u.prot, "Pedro")), true),
@@ -109,5 +128,27 @@ export function fieldopsRows(u: Uids): Row[] {
     r("his manager reads them", "enc", read(`avisos/${u.cli}`), true),
     r("another client reads them", "cliNew", read(`avisos/${u.cli}`), false),
     r("a guard reads them", "prot", read(`avisos/${u.cli}`), false),
+
+    // Incidents: recorded once by the staff who attend them.
+    r("a guard records an incident of last night", "prot", set(`novedades/${k(40)}`, novedad(u.prot, "Pedro")), true),
+    r("a coordinator records one at a point, without sector", "coord", set(`novedades/${k(41)}`, novedad(u.coord, "Carla", { clienteUid: null, puntoRefId: PUNTO, sector: "" })), true),
+    r("an incident at a point with a sector", "coord", set(`novedades/${k(42)}`, novedad(u.coord, "Carla", { clienteUid: null, puntoRefId: PUNTO })), false),
+    r("an incident without description", "prot", set(`novedades/${k(43)}`, novedad(u.prot, "Pedro", { descripcion: "" })), false),
+    r("an incident of an unknown type", "prot", set(`novedades/${k(44)}`, novedad(u.prot, "Pedro", { tipo: "Robo" })), false),
+    r("an incident in another guard's name", "prot", set(`novedades/${k(45)}`, novedad(u.spare, "Sergio")), false),
+    r("an adviser records an incident", "ases", set(`novedades/${k(46)}`, novedad(u.ases, "Ana")), false),
+    r("a client records an incident", "cli", set(`novedades/${k(47)}`, novedad(u.cli, "Tienda")), false),
+    r("rewrites a recorded incident", "prot", set(`novedades/${k(40)}/gravedad`, "Baja"), false),
+    r("a client reads the incidents", "cli", read("novedades"), false),
+
+    // Reference points: kept by administrators and coordinators.
+    r("a coordinator adds a point", "coord", set(`puntosRef/${k(50)}`, punto()), true),
+    r("adds a point owing 13 inspections a day", "coord", set(`puntosRef/${k(51)}`, punto({ revistasDia: 13 })), false),
+    r("adds a point without name", "admin", set(`puntosRef/${k(52)}`, punto({ nombre: "", createdBy: u.admin })), false),
+    r("adds a point in another user's name", "admin", set(`puntosRef/${k(53)}`, punto()), false),
+    r("a guard adds a point", "prot", set(`puntosRef/${k(54)}`, punto({ createdBy: u.prot })), false),
+    r("a guard removes a point", "prot", remove(`puntosRef/${k(50)}`), false),
+    r("the administrator removes a point", "admin", remove(`puntosRef/${k(50)}`), true),
+    r("a client reads the points", "cli", read("puntosRef"), false),
   ];
 }
