@@ -28,7 +28,7 @@ const ADMIN = [...STAFF, "alerts", "jornada", "users", "minutoSeguridad", "famil
 const CLIENT = [
   ...EVERYONE,
   "jornada/u1",
-  "avisos/u1",
+  "avisos/u1 (last 50)",
   "minutoSeguridad/u1",
   "familia/u1",
   "acompanamientos/u1",
@@ -44,7 +44,7 @@ describe("subscriptions of a session, by role", () => {
     ["client with a remembered alert", me("cliente", { servDeporte: true, servFamilia: true }), "-Nalerta1", [...CLIENT, "alerts/-Nalerta1"]],
     ["client without alert", me("cliente"), null, CLIENT],
     ["client with a remembered value that is no key", me("cliente"), "../users", CLIENT],
-    ["manager", me("encargado", { establecimientoUid: "c9" }), "-Nalerta1", [...STAFF, "jornada/c9", "clientes/c9", "avisos/c9", "alerts/-Nalerta1"]],
+    ["manager", me("encargado", { establecimientoUid: "c9" }), "-Nalerta1", [...STAFF, "jornada/c9", "clientes/c9", "avisos/c9 (last 50)", "alerts/-Nalerta1"]],
     ["manager without establishment", me("encargado"), null, STAFF],
     ["family member", me("familiar", { contratanteUid: "c9", servDeporte: true }), null, [...STAFF, "familia/c9/familiares/u1", "acompanamientos/c9", "users/u1/misLugares"]],
     ["family member without contracting user", me("familiar"), null, STAFF],
