@@ -16,6 +16,7 @@ import { famCancelar, famCancelarConPin, famCerrarCaja, famEstoyBien, famExtende
 import { famUi, viajeHooks } from "./estado-local.ts";
 import { viajeActivo } from "./estados.ts";
 import { avisoCard, cajaCancelar, panicoCard, sinCodigosCard, viajeActivoCard } from "./pantallas.ts";
+import * as setup from "./setup.ts";
 
 setEmergenciaFamiliar((acompId, silencioso) => famPanico(acompId, silencioso));
 registerOverlay(cajaCancelar);
@@ -44,7 +45,24 @@ registerActions({
   famExtender: (el) => famExtender(idDe(el)),
   famEstoyBien: (el) => famEstoyBien(idDe(el)),
   famLlegue: (el) => famLlegue(idDe(el)),
+  famBuscar: () => setup.famBuscar(),
+  famBuscarYa: () => setup.famBuscarYa(),
+  famPickSug: (el) => setup.famPickSug(Number(el.dataset.i)),
+  famChip: (el) => {
+    const c = setup.chipDe(Number(el.dataset.i));
+    if (c) setup.famChip(c);
+  },
+  famSetModo: (el) => setup.famSetModo(el.dataset.modo ?? ""),
+  famAbrirPinManual: () => setup.famAbrirPinManual(),
+  famComenzar: () => setup.famComenzar(),
+  famPinVolver: () => setup.famPinVolver(),
+  famPinConfirmDest: () => setup.famPinConfirmDest(),
+  famPinConfirmOrigen: () => setup.famPinConfirmOrigen(),
+  famAjustarMin: (el) => setup.famAjustarMin(Number(el.dataset.paso)),
+  famConfirmarVolver: () => setup.famConfirmarVolver(),
+  famConfirmarInicio: () => setup.famConfirmarInicio(),
 });
+onRenderEnd(setup.famInitPickMaybe);
 
 registerHome("familiar", {
   draw: () => {
@@ -55,6 +73,8 @@ registerHome("familiar", {
     if (v) return html`${viajeActivoCard(v, device.now())}${panicoCard()}`;
     releaseWake();
     viajeHooks.emit("detener");
-    return html`${avisoCard()}${panicoCard()}`;
+    const paso = setup.pantallaDelPaso();
+    if (paso) return paso;
+    return html`${avisoCard()}${setup.renderFamInicio(me)}${panicoCard()}`;
   },
 });
