@@ -1,37 +1,25 @@
 import type { BrowserContext, Page } from "@playwright/test";
-import { digestCodigo } from "../app/family/acomp/codigos.ts";
 import { viajeFamiliar } from "../app/family/acomp/registro.ts";
 import { buildME } from "../app/core/profile.ts";
 import { expect, test } from "./fixtures.ts";
-import { ADMIN, ADMIN_ENV, createUser, type SdkSession, sdkSignIn } from "./support/backend.ts";
+import { ADMIN, ADMIN_ENV, type SdkSession, sdkSignIn } from "./support/backend.ts";
+import { COACCION, type Familia, familia, NORMAL } from "./support/familia.ts";
 import type { ServerProcess } from "../server/testing/process.ts";
-import { signInPage } from "./support/page.ts";
+import { pressOn, signInPage } from "./support/page.ts";
 
 test.use({ serverEnv: ADMIN_ENV });
 
 const PASTO = { latitude: 1.2136123, longitude: -77.2811456 };
-const NORMAL = "1357";
-const COACCION = "8642";
 
-interface Familia {
-  cliente: SdkSession;
+interface EnViaje extends Familia {
   viajero: SdkSession;
-  viajeroLogin: { email: string; password: string };
   tripId: string;
 }
 
-/**
- * A contracting client with one family member on a trip: the client sets the member's codes
- * and the member starts his trip, each from his own session.
- */
-async function familiaEnViaje(server: ServerProcess, admin: SdkSession): Promise<Familia> {
-  const cli = await createUser(server, admin, { email: "carlos@familia.co", role: "cliente", name: "Carlos Ruiz", servFamilia: true });
-  const profile = { role: "familiar", name: "Sofía Ruiz", contratanteUid: cli.uid, relacion: "Hija", tel: "+573001234567" };
-  const fam = await createUser(server, admin, { email: "sofia@familia.co", ...profile });
-  await admin.update(`familia/${cli.uid}`, { activo: true, [`familiares/${fam.uid}`]: { nombre: "Sofía Ruiz" } });
-  const cliente = await sdkSignIn(server, cli.email, cli.password);
-  await cliente.set(`codigosCancelacion/${fam.uid}`, { pinNormal: await digestCodigo(NORMAL), pinCoaccion: await digestCodigo(COACCION) });
-  const viajero = await sdkSignIn(server, fam.email, fam.password);
+/** Sofía starts her trip from her own session. */
+async function familiaEnViaje(server: ServerProcess, admin: SdkSession): Promise<EnViaje> {
+  const fam = await familia(server, admin);
+  const viajero = await sdkSignIn(server, fam.viajeroLogin.email, fam.viajeroLogin.password);
   const tripId = "-Nt0000000000000viaje";
   const pend = {
     destNombre: "Colegio San Felipe",
@@ -44,8 +32,9 @@ async function familiaEnViaje(server: ServerProcess, admin: SdkSession): Promise
     rutaCoords: null,
     rutaCong: null,
   };
-  await viajero.set(`acompanamientos/${cli.uid}/${tripId}`, viajeFamiliar(buildME(fam.uid, profile), pend, Date.now()));
-  return { cliente, viajero, viajeroLogin: fam, tripId };
+  const me = buildME(fam.viajeroLogin.uid, fam.viajeroPerfil);
+  await viajero.set(`acompanamientos/${fam.clienteLogin.uid}/${tripId}`, viajeFamiliar(me, pend, Date.now()));
+  return { ...fam, viajero, tripId };
 }
 
 async function cancelarCon(page: Page, codigo: string): Promise<void> {
@@ -80,7 +69,7 @@ test("the duress code looks like a cancellation on the phone while the console g
     await expect(sofia.getByRole("dialog")).toBeVisible();
     await sofia.getByRole("button", { name: "Volver" }).click();
     await expect(sofia.getByRole("dialog")).toHaveCount(0);
-    const trip = `acompanamientos/${f.cliente.uid}/${f.tripId}`;
+    const trip = `acompanamientos/${f.clienteLogin.uid}/${f.tripId}`;
     expect(await admin.get(`${trip}/estado`)).toBe("en_ruta");
     expect(await admin.get("alerts")).toBeNull();
 
@@ -103,8 +92,8 @@ test("the duress code looks like a cancellation on the phone while the console g
       tipo: "familia",
       silencioso: true,
       estado: "recibida",
-      clienteUid: f.cliente.uid,
-      contratanteUid: f.cliente.uid,
+      clienteUid: f.clienteLogin.uid,
+      contratanteUid: f.clienteLogin.uid,
       establecimiento: "470 Familia · Sofía Ruiz",
       clienteName: "Sofía Ruiz",
       sector: "Hija",
@@ -129,12 +118,42 @@ test("the normal code cancels the trip and raises nothing", async ({ browser, se
     await signInPage(sofia, server, f.viajeroLogin.email, f.viajeroLogin.password);
     await cancelarCon(sofia, NORMAL);
     await expect(sofia.getByText("Viaje cancelado")).toBeVisible();
-    const trip = `acompanamientos/${f.cliente.uid}/${f.tripId}`;
+    const trip = `acompanamientos/${f.clienteLogin.uid}/${f.tripId}`;
     await expect.poll(() => admin.get(`${trip}/estado`)).toBe("cancelado");
     expect(await admin.get("alerts")).toBeNull();
   } finally {
     await telefono.close();
     await f.cliente.close();
     await f.viajero.close();
+  }
+});
+
+test("a family member's panic without a trip reaches the control centre as a family alert", async ({ browser, server, admin }) => {
+  const f = await familia(server, admin);
+  const telefono = await browser.newContext({ geolocation: PASTO, permissions: ["geolocation"] });
+  const oficina = await browser.newContext();
+  try {
+    const sofia = await telefono.newPage();
+    const consola = await oficina.newPage();
+    await signInPage(consola, server, ADMIN.email, ADMIN.password);
+    await signInPage(sofia, server, f.viajeroLogin.email, f.viajeroLogin.password);
+    await pressOn(sofia, sofia.locator("#panicBtn"));
+    await expect(sofia.getByText("Alerta enviada").first()).toBeVisible({ timeout: 5000 });
+    await sofia.mouse.up();
+    await expect(sofia.getByText("Alerta enviada. Nuestro equipo está contigo.")).toBeVisible();
+
+    const item = consola.locator(".al-item").filter({ hasText: "470 Familia · Sofía Ruiz" });
+    await expect(item).toContainText("Recibida");
+    await expect(item).not.toContainText("SILENCIOSA");
+    await expect.poll(async () => Object.values(((await admin.get("alerts")) ?? {}) as Record<string, { lat?: number }>)[0]?.lat ?? null).toBe(1.21361);
+    const [alerta] = Object.values((await admin.get("alerts")) as Record<string, Record<string, unknown>>);
+    expect(alerta).toMatchObject({ tipo: "familia", silencioso: false, destino: "", familiarUid: f.viajeroLogin.uid });
+    // A null the database does not keep: no trip id at all.
+    expect(alerta).not.toHaveProperty("acompId");
+    expect(await admin.get(`acompanamientos/${f.clienteLogin.uid}`)).toBeNull();
+  } finally {
+    await telefono.close();
+    await oficina.close();
+    await f.close();
   }
 });

@@ -442,8 +442,8 @@ export function renderFamInicio(me: { name: string }): SafeHtml {
   <div class="fam-chips">${lista.map((c, i) => html`<button type="button" class="chip" data-action="famChip" data-i="${i}">${c.etiqueta}</button>`)}</div>
   <h3>¿Cómo vas?</h3>
   <div class="fam-modos">
-    <button type="button" class="btn${f.modo === "apie" ? " primary" : ""}" aria-pressed="${f.modo === "apie"}" data-action="famSetModo" data-modo="apie">🚶 A pie</button>
-    <button type="button" class="btn${f.modo === "carro" ? " primary" : ""}" aria-pressed="${f.modo === "carro"}" data-action="famSetModo" data-modo="carro">🚗 En carro</button>
+    <button type="button" class="btn${f.modo === "apie" ? " primary" : ""}" aria-pressed="${String(f.modo === "apie")}" data-action="famSetModo" data-modo="apie">🚶 A pie</button>
+    <button type="button" class="btn${f.modo === "carro" ? " primary" : ""}" aria-pressed="${String(f.modo === "carro")}" data-action="famSetModo" data-modo="carro">🚗 En carro</button>
   </div>
   <button type="button" class="btn primary" data-action="famComenzar">Comenzar</button>
   <p class="muted">📱 Mantén esta app abierta durante el recorrido.</p>
