@@ -53,7 +53,7 @@ export function messagingRows(u: Uids): Row[] {
   const send = (who: keyof Uids, to: string, t?: string) => set(`chats/${convId(u[who], to)}/messages/${key()}`, text(u[who], t));
   const conv = convId(u.cli, u.coord);
   const inMsgs = (k: string) => `chats/${conv}/messages/${k}`;
-  const entry = (owner: string, withUid: string, name: string, from: string) => ({ with: withUid, name, lastText: "buenas", lastTs: 1_766_400_000_000, lastFrom: from });
+  const entry = (withUid: string, name: string, from: string) => ({ with: withUid, name, lastText: "buenas", lastTs: 1_766_400_000_000, lastFrom: from });
 
   // Who may write to whom: the office writes to everyone with a profile; others write to the office,
   // and a manager and his establishment's client to each other.
@@ -123,16 +123,16 @@ export function messagingRows(u: Uids): Row[] {
     // Inbox entries: each his own, and the peer's as its sender.
     r("reads his inbox", "cli", read(`inbox/${u.cli}`), true),
     r("reads another's inbox", "coord", read(`inbox/${u.cli}`), false),
-    r("writes his own entry", "cli", set(`inbox/${u.cli}/${conv}`, entry(u.cli, u.coord, "Carla", u.cli)), true),
-    r("writes the peer's entry as sender", "cli", set(`inbox/${u.coord}/${conv}`, entry(u.coord, u.cli, "Tienda", u.cli)), true),
-    r("writes the peer's entry under another name", "cli", set(`inbox/${u.coord}/${conv}`, entry(u.coord, u.cli, "Gerencia", u.cli)), false),
-    r("writes the peer's entry as if the peer had written", "cli", set(`inbox/${u.coord}/${conv}`, entry(u.coord, u.cli, "Tienda", u.coord)), false),
-    r("writes the peer's entry naming someone else", "cli", set(`inbox/${u.coord}/${conv}`, entry(u.coord, u.admin, "Tienda", u.cli)), false),
-    r("writes an entry of a conversation he is not in", "admin", set(`inbox/${u.coord}/${conv}`, entry(u.coord, u.cli, "Administrador", u.admin)), false),
-    r("writes an entry to someone he may not write to", "cli", set(`inbox/${u.cliNew}/${convId(u.cli, u.cliNew)}`, entry(u.cliNew, u.cli, "Tienda", u.cli)), false),
+    r("writes his own entry", "cli", set(`inbox/${u.cli}/${conv}`, entry(u.coord, "Carla", u.cli)), true),
+    r("writes the peer's entry as sender", "cli", set(`inbox/${u.coord}/${conv}`, entry(u.cli, "Tienda", u.cli)), true),
+    r("writes the peer's entry under another name", "cli", set(`inbox/${u.coord}/${conv}`, entry(u.cli, "Gerencia", u.cli)), false),
+    r("writes the peer's entry as if the peer had written", "cli", set(`inbox/${u.coord}/${conv}`, entry(u.cli, "Tienda", u.coord)), false),
+    r("writes the peer's entry naming someone else", "cli", set(`inbox/${u.coord}/${conv}`, entry(u.admin, "Tienda", u.cli)), false),
+    r("writes an entry of a conversation he is not in", "admin", set(`inbox/${u.coord}/${conv}`, entry(u.cli, "Administrador", u.admin)), false),
+    r("writes an entry to someone he may not write to", "cli", set(`inbox/${u.cliNew}/${convId(u.cli, u.cliNew)}`, entry(u.cli, "Tienda", u.cli)), false),
     r("updates the peer's preview after editing", "cli", set(`inbox/${u.coord}/${conv}/lastText`, "hola de nuevo"), true),
     r("removes the peer's entry", "cli", remove(`inbox/${u.coord}/${conv}`), false),
-    r("writes his own entry under a wrong conversation", "cli", set(`inbox/${u.cli}/${conv}`, entry(u.cli, u.admin, "Admin", u.cli)), false),
+    r("writes his own entry under a wrong conversation", "cli", set(`inbox/${u.cli}/${conv}`, entry(u.admin, "Admin", u.cli)), false),
 
     // Profiles of directory members: their role is visible, to tell deleted accounts.
     r("reads a directory member's role", "cli", read(`users/${u.prot}/role`), true),
