@@ -3,6 +3,8 @@ import { boot } from "./core/boot.ts";
 import "./core/live/index.ts";
 import "./messaging/index.ts";
 import "./fieldops/index.ts";
+import "./fieldops/revistas/index.ts";
+import "./fieldops/novedades/index.ts";
 import "./family/index.ts";
 import "./duty/index.ts";
 import "./alerts/triggers/index.ts";

@@ -1,5 +1,5 @@
 import { hasAction } from "../core/actions.ts";
-import { EMPTY, html, type SafeHtml } from "../core/html.ts";
+import { EMPTY, html, type SafeHtml, bdi } from "../core/html.ts";
 import { roleLbl } from "../core/roles.ts";
 import { cuentasOrdenadas } from "./cuentas-lista.ts";
 import { cardCrearCuenta } from "./form.ts";
@@ -18,7 +18,7 @@ function listaCuentas(): SafeHtml {
       ? html`<p class="muted">Aún no hay cuentas.</p>`
       : items.map(
           (c) => html`<div class="cuenta-item"${perfil ? html` role="button" tabindex="0" data-action="verPerfil" data-uid="${c.uid}"` : EMPTY}>
-    <div><b>${c.nombre || "(sin nombre)"}</b> <span class="badge blue">${roleLbl(c.rol)}</span></div>
+    <div><b>${c.nombre ? bdi(c.nombre) : "(sin nombre)"}</b> <span class="badge blue">${roleLbl(c.rol)}</span></div>
     <div class="muted">${c.detalle}</div>
     <div>${
       c.enServicio || c.chatClientes

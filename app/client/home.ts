@@ -1,6 +1,6 @@
 import { clienteAbierto } from "../core/clientes.ts";
 import { device } from "../core/device.ts";
-import { EMPTY, html, type SafeHtml } from "../core/html.ts";
+import { EMPTY, html, type SafeHtml, bdi } from "../core/html.ts";
 import type { SessionProfile } from "../core/profile.ts";
 import { ME } from "../core/state.ts";
 import { iconTile } from "../core/tiles.ts";
@@ -89,13 +89,13 @@ export function viewCliente(): SafeHtml {
 ${
   s.comercial
     ? statusBanner(me, new Date(device.now()))
-    : html`<section class="card"><h3>🛡️ ${me.name || "Vantora 470"}</h3><p class="muted">Servicio 470 Familia</p></section>`
+    : html`<section class="card"><h3>🛡️ ${bdi(me.name || "Vantora 470")}</h3><p class="muted">Servicio 470 Familia</p></section>`
 }
 ${alertaEsperandoSenal() ? esperaSenalCard() : tuAlertaCard(clientAlert.value)}
 ${panicCard()}
 ${
   s.comercial &&
-  html`<section class="card"><h3>🛡️ Su servicio Vantora 470</h3><p><b>${me.establecimiento || me.name}</b>${me.sector ? html` · ${me.sector}` : EMPTY}</p></section>`
+  html`<section class="card"><h3>🛡️ Su servicio Vantora 470</h3><p><b>${bdi(me.establecimiento || me.name)}</b>${me.sector ? html` · ${bdi(me.sector)}` : EMPTY}</p></section>`
 }
 <div class="tile-grid">${grid}</div>
 ${s.comercial ? avisosCard(me) : null}

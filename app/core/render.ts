@@ -1,7 +1,7 @@
 import { accountCard } from "./account.ts";
 import { device } from "./device.ts";
 import { hayInputEditando, setRootHTML } from "./dom.ts";
-import { CLIENT_SCREENS, flags, PANELS, SUBVIEWS } from "./flags.ts";
+import { CLIENT_SCREENS, type ClientScreenFlag, flags, PANELS, SUBVIEWS, type SubviewFlag } from "./flags.ts";
 import { html, type SafeHtml } from "./html.ts";
 import { esDeportista, esFuncFamilia } from "./roles.ts";
 import { shell } from "./shell.ts";
@@ -25,15 +25,15 @@ export interface Screen {
   keepIfSame?: boolean;
 }
 
-const subViews = new Map<string, SubView>();
+const subViews = new Map<SubviewFlag, SubView>();
 const panels = new Map<string, Screen>();
-const homes = new Map<string, Screen>();
+const homes = new Map<HomeKey, Screen>();
 const beforeHooks: Array<() => void> = [];
 const afterDrawHooks: Array<() => void> = [];
 const endHooks: Array<() => void> = [];
 
 /** A full-screen sub-view under its open flag (see `SUBVIEWS`). */
-export function registerSubView(flag: string, view: SubView): void {
+export function registerSubView(flag: SubviewFlag, view: SubView): void {
   subViews.set(flag, view);
 }
 
@@ -47,7 +47,7 @@ export function registerPanel(flag: (typeof PANELS)[number], view: Screen): void
  * screen flag), by a role value ("cliente", "encargado", "protector", "asesor", "familiar",
  * "supervisor"), or "console" for every other role.
  */
-export function registerHome(key: string, view: Screen): void {
+export function registerHome(key: HomeKey, view: Screen): void {
   homes.set(key, view);
 }
 
@@ -66,15 +66,21 @@ export function onRenderEnd(fn: () => void): void {
   endHooks.push(fn);
 }
 
-const ROLE_HOMES = ["cliente", "encargado", "protector", "asesor", "familiar", "supervisor"];
+const ROLE_HOMES = ["cliente", "encargado", "protector", "asesor", "familiar", "supervisor"] as const;
+type RoleHome = (typeof ROLE_HOMES)[number];
+
+/** What a home-area screen is keyed by: an open flag, a role with a home of its own, or the console. */
+export type HomeKey = "chatOpen" | "deporteOpen" | "miFamiliaOpen" | ClientScreenFlag | RoleHome | "console";
+
+const esRoleHome = (role: string): role is RoleHome => (ROLE_HOMES as readonly string[]).includes(role);
 
 /** Nothing of its own yet: the frame and the account card. */
 const emptyHome: Screen = { draw: () => html`` };
 
-function pickHome(): { key: string; view: Screen } {
+function pickHome(): { key: HomeKey; view: Screen } {
   const me = ME;
   if (!me) return { key: "console", view: emptyHome };
-  const candidates: string[] = [];
+  const candidates: HomeKey[] = [];
   if (flags.chatOpen) candidates.push("chatOpen");
   if (flags.deporteOpen && esDeportista(me)) candidates.push("deporteOpen");
   if (flags.miFamiliaOpen && esFuncFamilia(me)) candidates.push("miFamiliaOpen");
@@ -83,7 +89,7 @@ function pickHome(): { key: string; view: Screen } {
     const view = homes.get(key);
     if (view) return { key, view };
   }
-  const roleKey = ROLE_HOMES.includes(me.role) ? me.role : "console";
+  const roleKey: HomeKey = esRoleHome(me.role) ? me.role : "console";
   return { key: roleKey, view: homes.get(roleKey) ?? emptyHome };
 }
 

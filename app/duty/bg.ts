@@ -1,3 +1,4 @@
+import { device } from "../core/device.ts";
 /**
  * Bridge to the Android shell's background-location plugin. In a browser it does nothing.
  * The plugin is given one watcher at most: the first caller owns all background positions
@@ -54,7 +55,6 @@ export const BG: {
   /** The current registration, issued or answered. */
   reg: Registration | null;
   handler: BgHandler | null;
-  now: () => number;
 } = {
   disponible: false,
   plugin: null,
@@ -62,7 +62,6 @@ export const BG: {
   ultima: null,
   reg: null,
   handler: null,
-  now: () => Date.now(),
 };
 
 export const WATCHER_OPTIONS: Readonly<WatcherOptions> = Object.freeze({
@@ -103,7 +102,7 @@ function deliver(location: NativeLocation | undefined, error: unknown): void {
     lat,
     lng,
     acc: numOrNull(location.accuracy),
-    ts: BG.now(),
+    ts: device.now(),
     spd: speedOrNull(location.speed),
   };
   BG.ultima = pos;

@@ -54,7 +54,14 @@ export async function sirenStops(page: Page): Promise<void> {
 
 
 /** A client's alert written as his phone would, `agoMs` old. */
-export async function alertaDe(server: ServerProcess, email: string, password: string, uid: string, agoMs: number) {
+export async function alertaDe(
+  server: ServerProcess,
+  email: string,
+  password: string,
+  uid: string,
+  agoMs: number,
+  over: Record<string, unknown> = {},
+) {
   const cs = await sdkSignIn(server, email, password);
   try {
     await cs.set(`alerts/-NaTienda0000000001`, {
@@ -66,6 +73,7 @@ export async function alertaDe(server: ServerProcess, email: string, password: s
       estado: "recibida",
       fueraHorario: false,
       silencioso: false,
+      ...over,
     });
   } finally {
     await cs.close();

@@ -1,5 +1,5 @@
 import { fmt } from "../../core/helpers.ts";
-import { html, type SafeHtml } from "../../core/html.ts";
+import { html, type SafeHtml, bdi } from "../../core/html.ts";
 import { onDutyProtectorsIn } from "../../duty/public.ts";
 import { estadoBadge, sinConfirmar } from "./badges.ts";
 import { destinoNavegacion, enlaceAudio, urlNavegarGoogle, urlNavegarWaze, urlTel } from "./links.ts";
@@ -66,7 +66,7 @@ export function alertItem(id: string, a: AlertRec, acciones: boolean, esNear: bo
   const tel = str(a.familiarTel);
   const sector = str(a.sector);
   return html`<div class="al-item${esNear ? " near" : ""}" data-alert="${id}">
-  <div class="al-head"><div><b>${str(a.clienteName) || str(a.establecimiento)}</b><div class="muted">${str(a.establecimiento)}${sector ? ` · ${sector}` : ""}</div></div><span class="badge ${estadoColor}">${estadoLbl}</span></div>
+  <div class="al-head"><div><b>${bdi(str(a.clienteName) || str(a.establecimiento))}</b><div class="muted">${bdi(str(a.establecimiento))}${sector && html` · ${bdi(sector)}`}</div></div><span class="badge ${estadoColor}">${estadoLbl}</span></div>
   ${a.silencioso === true && html`<span class="badge red">🔇 SILENCIOSA — NO llamar</span>`}
   ${!closed && prioridadBadge(a, ctx.clientes, new Date(ctx.now))}
   ${a.audio === true && audioLinea(a, ctx)}
@@ -74,7 +74,7 @@ export function alertItem(id: string, a: AlertRec, acciones: boolean, esNear: bo
   ${esNear && html`<span class="badge gold">Más cercano a ti</span>`}
   ${nearName && html`<div class="al-line">Sugerido: ${nearName}</div>`}
   ${sinConfirmar(a, ctx.now, acciones, ctx.role) && html`<span class="badge red">Sin confirmar — reasignar</span>`}
-  ${str(a.assignedName) && html`<div class="al-line">Atiende: ${str(a.assignedName)}</div>`}
+  ${str(a.assignedName) && html`<div class="al-line">Atiende: ${bdi(str(a.assignedName))}</div>`}
   ${
     acciones &&
     !closed &&

@@ -1,3 +1,4 @@
+import { device } from "../../core/device.ts";
 import { ME, SETTINGS } from "../../core/state.ts";
 import { settingText } from "../../core/settings.ts";
 import { photoDevice } from "./device.ts";
@@ -46,7 +47,7 @@ export async function subirArchivoDrive(
   const url = setting("DRIVE_URL");
   if (!url || !base64) return false;
   const who = quien ?? (await uploaderActual());
-  const body = driveBody({ base64, cliente, codigo, mime, ext, nota }, who.autor, new Date(photoDevice.now()));
+  const body = driveBody({ base64, cliente, codigo, mime, ext, nota }, who.autor, new Date(device.now()));
   const own = sameOrigin(url, photoDevice.origin());
   await postDrive(url, body, (u, init) => photoDevice.fetch(u, init), own ? who.token : "", own);
   return true;
