@@ -120,7 +120,7 @@ export function renderMapShell(): SafeHtml {
   <button type="button" class="btn ghost" data-action="closeMapa">← Volver al tablero</button>
   <div class="mapa-cabecera">
     <h2>Mapa en vivo</h2>
-    <select id="mapa-unidad" aria-label="Recorrido" data-change="selectRoute">
+    <select id="mapa-unidad" aria-label="Unidad del recorrido" data-change="selectRoute">
       <option value="">Ver recorrido de hoy…</option>
       ${unidadesSelector().map((u) => html`<option value="${u.uid}">${u.texto}</option>`)}
     </select>
@@ -282,7 +282,6 @@ function dibujarRecorrido(view: MapView, r: Recorrido, raw: unknown): void {
   r.capa = null;
   if (pts.length === 0) {
     mensaje(SIN_RECORRIDO);
-    toast(SIN_RECORRIDO);
     return;
   }
   mensaje("");
