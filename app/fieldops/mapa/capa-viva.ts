@@ -15,6 +15,8 @@ export interface Marca {
 }
 
 interface Puesta {
+  /** The mark last drawn: the same object again means nothing to do. */
+  marca: Marca;
   marker: MapMarker;
   pos: LatLng;
   icon: string;
@@ -46,6 +48,8 @@ export class CapaViva {
     const vistas = new Set<string>();
     for (const m of marcas) {
       vistas.add(m.key);
+      const same = this.puestas.get(m.key);
+      if (same?.marca === m) continue;
       const icon = iconKey(m.icon);
       const popup = m.popup.toString();
       const zIndex = m.zIndex ?? 0;
@@ -54,10 +58,11 @@ export class CapaViva {
       if (!p || p.zIndex !== zIndex) {
         p?.marker.remove();
         const marker = this.layer.marker(m.pos, { icon: m.icon, popup: m.popup, zIndex });
-        this.puestas.set(m.key, { marker, pos: m.pos, icon, popup, zIndex });
+        this.puestas.set(m.key, { marca: m, marker, pos: m.pos, icon, popup, zIndex });
         c.nuevas++;
         continue;
       }
+      p.marca = m;
       if (p.pos[0] !== m.pos[0] || p.pos[1] !== m.pos[1]) {
         p.marker.moveTo(m.pos);
         p.pos = m.pos;

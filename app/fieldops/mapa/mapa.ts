@@ -18,7 +18,7 @@ import { toast } from "../../core/toast.ts";
 import { ACOMP_ALL } from "../../family/index.ts";
 import { dibujarRuta, mapMatch, urlGoogleMaps } from "../../family/road/index.ts";
 import { alertasMapa, puntosVivos, unidadesMapa, viajesMapa } from "./capas.ts";
-import { CapaViva, DibujosVivos } from "./capa-viva.ts";
+import { CapaViva, DibujosVivos, type Marca } from "./capa-viva.ts";
 import * as M from "./marcas.ts";
 import { puntosRecorrido, seEmpareja } from "./recorrido.ts";
 
@@ -42,6 +42,8 @@ interface Vivo {
   rutas: DibujosVivos<MapGroup>;
   fitted: boolean;
   legend: string;
+  /** Each unit's last mark and what it was made from: an unchanged profile reuses it. */
+  memo: Map<string, { prof: unknown; color: string; antigua: boolean; edad: string; marca: Marca }>;
   tick: ReturnType<typeof setTimeout> | null;
   stopFs: () => void;
 }
@@ -174,6 +176,7 @@ function montar(view: MapView): void {
     rutas: new DibujosVivos(() => view.group()),
     fitted: false,
     legend: "",
+    memo: new Map(),
     tick: null,
     stopFs: () => document.removeEventListener("fullscreenchange", onFs),
   };
@@ -218,7 +221,20 @@ export function refreshMap(): void {
   const alertas = alertasMapa(ALERTS.value);
   const viajes = esAdminCoord(ME) ? viajesMapa(ACOMP_ALL.value, now) : [];
 
-  v.unidades.sync(u.unidades.map((x) => ({ key: x.uid, pos: x.pos, icon: M.iconoUnidad(x), popup: M.popupUnidad(x) })));
+  // With the whole company on the map one unit moves per frame: the others keep their marks.
+  const memo: Vivo["memo"] = new Map();
+  const marcas = u.unidades.map((x) => {
+    const prof = DUTY.value[x.uid];
+    const prev = v.memo.get(x.uid);
+    const marca: Marca =
+      prev && prev.prof === prof && prev.color === x.color && prev.antigua === x.antigua && prev.edad === x.edad
+        ? prev.marca
+        : { key: x.uid, pos: x.pos, icon: M.iconoUnidad(x), popup: M.popupUnidad(x) };
+    memo.set(x.uid, { prof, color: x.color, antigua: x.antigua, edad: x.edad, marca });
+    return marca;
+  });
+  v.memo = memo;
+  v.unidades.sync(marcas);
   v.alertas.sync(alertas.map((a) => ({ key: a.id, pos: a.pos, icon: M.ICONO_ALERTA, popup: M.popupAlerta(a), zIndex: 500 })));
   v.viajes.sync(
     viajes.flatMap((t) => [
@@ -238,10 +254,11 @@ export function refreshMap(): void {
     (err) => report(err, "mapa: ruta de un viaje"),
   );
 
-  const legend = M.leyenda(u).toString();
+  // Positions are not in the legend: a move leaves it as it is.
+  const legend = M.claveLeyenda(u);
   if (legend !== v.legend) {
     const el = document.getElementById("mapa-leyenda");
-    if (el) el.innerHTML = legend;
+    if (el) el.innerHTML = M.leyenda(u).toString();
     v.legend = legend;
   }
 

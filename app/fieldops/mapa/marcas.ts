@@ -48,6 +48,15 @@ export function popupEmergencia(v: ViajeMapa, navegar: string): SafeHtml {
   return html`<b>🚨 EMERGENCIA</b><br>${v.nombre}<br>${lat.toFixed(5)}, ${lng.toFixed(5)}<br><a href="${navegar}" target="_blank" rel="noopener">Navegar →</a>`;
 }
 
+/** Everything the legend shows, as one comparable text. */
+export function claveLeyenda(u: Unidades): string {
+  let k = "";
+  for (const x of u.unidades) k += `${x.uid}\u0000${x.label}\u0000${x.name}\u0000${x.color}\u0000${x.icono}\u0000${x.edad}\u0000${x.antigua ? 1 : 0}\u0001`;
+  k += "\u0002";
+  for (const p of u.pendientes) k += `${p.uid}\u0000${p.label}\u0000${p.name}\u0001`;
+  return k;
+}
+
 /** The legend under the map: the located units, then those still waiting for a position. */
 export function leyenda(u: Unidades): SafeHtml {
   const items = u.unidades.map(
