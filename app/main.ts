@@ -4,6 +4,8 @@ import "./core/live/index.ts";
 import "./messaging/index.ts";
 import "./fieldops/index.ts";
 import "./fieldops/mapa/index.ts";
+import "./fieldops/revistas/index.ts";
+import "./fieldops/novedades/index.ts";
 import "./family/index.ts";
 import "./duty/index.ts";
 import "./alerts/triggers/index.ts";

@@ -195,6 +195,8 @@ test("two guards tap Voy en camino together: one takes it, the other is told who
   server,
   admin,
 }) => {
+  // Three users and two signed-in pages: more set-up than most scenarios on a loaded machine.
+  test.slow();
   const cliente = await createUser(server, admin, { email: "tienda@tessara.co", role: "cliente", name: "Tienda", establecimiento: "Tienda" });
   const guards = [
     await createUser(server, admin, { email: "pedro@tessara.co", role: "protector", name: "Pedro", onDuty: true }),

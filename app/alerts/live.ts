@@ -1,21 +1,43 @@
+import { device } from "../core/device.ts";
 import { asMap, asRecord } from "../core/live/changes.ts";
 import { follow } from "../core/live/attach.ts";
-import { defineSlice } from "../core/live/store.ts";
-import type { Rec, RecMap } from "../core/live/values.ts";
-import { ROLES_ALERTAS } from "../core/roles.ts";
+import { defineSlice, followed } from "../core/live/store.ts";
+import type { Rec } from "../core/live/values.ts";
+import { ROLES_ADMIN_COORD, ROLES_ALERTAS } from "../core/roles.ts";
 import { LS_KEYS, lsGet } from "../core/storage.ts";
+import { diaMostrado } from "./dispatch/filtros.ts";
+import { type AlertasVivas, abiertasQuery, conAbiertas, conDia, diaQuery, SIN_ALERTAS } from "./window.ts";
 
-/** Every alert: administrators, coordinators and protectors. */
+/**
+ * The alerts of the control centre and the guards: every open one (administrators,
+ * coordinators and protectors), and the day the console shows (administrators and
+ * coordinators). Screens and the siren read `todas`.
+ */
 export const ALERTS = defineSlice({
   name: "ALERTS",
-  empty: (): RecMap => ({}),
+  empty: (): AlertasVivas => SIN_ALERTAS,
   sources: {
-    todas: {
-      query: (me) => (ROLES_ALERTAS.has(me.role) ? { path: "alerts" } : null),
-      parse: (raw) => asMap<Rec>(raw),
+    abiertas: {
+      query: (me) => (ROLES_ALERTAS.has(me.role) ? abiertasQuery() : null),
+      parse: (raw, prev) => conAbiertas(prev, asMap<Rec>(raw)),
+    },
+    dia: {
+      query: (me) => (ROLES_ADMIN_COORD.has(me.role) ? diaQuery(diaMostrado(device.now())) : null),
+      parse: (raw, prev) => conDia(prev, asMap<Rec>(raw)),
     },
   },
 });
+
+/**
+ * Follows the day the console shows when it is not the one followed: after a choice of day, and
+ * past midnight while it shows today.
+ */
+export function seguirDiaMostrado(): void {
+  const now = followed(ALERTS, "dia");
+  if (!now) return;
+  const q = diaQuery(diaMostrado(device.now()));
+  if (q && q.startAt !== now.startAt) follow(ALERTS, "dia", q);
+}
 
 // Push keys and the like; anything else in local storage is not a path to follow.
 const ALERT_ID = /^[-\w]{1,64}$/;

@@ -7,13 +7,54 @@ import {
   updatePassword,
   type User,
 } from "firebase/auth";
-import { get, limitToLast, onValue, push, query, ref, remove, runTransaction, set, update } from "firebase/database";
+import {
+  endAt,
+  equalTo,
+  get,
+  limitToLast,
+  onValue,
+  orderByChild,
+  push,
+  type QueryConstraint,
+  query,
+  ref,
+  remove,
+  runTransaction,
+  set,
+  startAt,
+  update,
+} from "firebase/database";
 import type { Backend } from "./backend.ts";
 import { report } from "./report.ts";
 
+/** A bound of a child-ordered window, as the database compares it. */
+export type Bound = string | number | boolean | null;
+
+/**
+ * The window of a listen: by key (only `limitLast`), or ordered by a child with its bounds
+ * (`equalTo`, or `startAt`/`endAt`, both inclusive) and then `limitLast`.
+ */
 export interface ListenOpts {
+  orderByChild?: string;
+  equalTo?: Bound;
+  startAt?: Bound;
+  endAt?: Bound;
   limitLast?: number;
   onError?: (err: unknown) => void;
+}
+
+/** The SDK's constraints for a window, in the order it wants them. */
+function constraintsOf(opts: ListenOpts | undefined): QueryConstraint[] {
+  if (!opts) return [];
+  const out: QueryConstraint[] = [];
+  if (opts.orderByChild !== undefined) {
+    out.push(orderByChild(opts.orderByChild));
+    if (opts.equalTo !== undefined) out.push(equalTo(opts.equalTo));
+    if (opts.startAt !== undefined) out.push(startAt(opts.startAt));
+    if (opts.endAt !== undefined) out.push(endAt(opts.endAt));
+  }
+  if (opts.limitLast) out.push(limitToLast(opts.limitLast));
+  return out;
 }
 
 export interface AuthUser {
@@ -42,7 +83,8 @@ export interface Services {
    */
   transaction(path: string, fn: (current: unknown) => unknown): Promise<{ committed: boolean; value: unknown }>;
   /**
-   * Subscribes to a node's value (or its last `limitLast` children by key). A refused or lost
+   * Subscribes to a node's value, or to the window `opts` gives (its last `limitLast` children by
+   * key, or the children whose `orderByChild` value lies within the bounds). A refused or lost
    * subscription goes to `onError`, else it is reported. Returns the unsubscribe.
    */
   listen(path: string, fn: (value: unknown) => void, opts?: ListenOpts): () => void;
@@ -103,7 +145,7 @@ export function firebaseServices(b: Backend): Services {
     },
     listen: (path, fn, opts) =>
       onValue(
-        opts?.limitLast ? query(ref(b.db, path), limitToLast(opts.limitLast)) : ref(b.db, path),
+        query(ref(b.db, path), ...constraintsOf(opts)),
         (snap) => fn(snap.val()),
         (err) => (opts?.onError ?? ((e) => report(e, `suscripción a ${path}`)))(err),
       ),

@@ -68,15 +68,20 @@ export const JORNADA = defineSlice({
   },
 });
 
+/** Notices kept live: the card shows the newest few, and a client's history only grows. */
+export const AVISOS_LIMIT = 50;
+
 /** The notices of the user's own client (a client's own, or a manager's establishment's). */
 export const AVISOS = defineSlice({
   name: "AVISOS",
   empty: (): RecMap => ({}),
   sources: {
-    cliente: { query: (me) => (me.role === "cliente" ? { path: `avisos/${me.uid}` } : null), parse: whole },
+    cliente: { query: (me) => (me.role === "cliente" ? { path: `avisos/${me.uid}`, limitToLast: AVISOS_LIMIT } : null), parse: whole },
     establecimiento: {
       query: (me) =>
-        me.role === "encargado" && me.establecimientoUid ? { path: `avisos/${me.establecimientoUid}` } : null,
+        me.role === "encargado" && me.establecimientoUid
+          ? { path: `avisos/${me.establecimientoUid}`, limitToLast: AVISOS_LIMIT }
+          : null,
       parse: whole,
     },
   },

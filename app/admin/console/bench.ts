@@ -12,6 +12,7 @@ import { setME } from "../../core/state.ts";
 import { tabEquipo } from "./equipo.ts";
 import { consola } from "./tabs.ts";
 import { viewControl } from "./view.ts";
+import { alertasVivas } from "../../alerts/public.ts";
 import { ALERTS } from "../../alerts/public.ts";
 import { CLIENTES, DUTY, setSlice } from "../../core/live/index.ts";
 
@@ -57,7 +58,7 @@ for (let i = 0; i < ALERT_COUNT; i++) {
 setME({ uid: "admin", role: "admin", name: "Administrador" } as SessionProfile);
 setSlice(DUTY, duty);
 setSlice(CLIENTES, clientes);
-setSlice(ALERTS, alerts);
+setSlice(ALERTS, alertasVivas(alerts));
 
 function measure(label: string, runs: number, fn: () => unknown): number[] {
   for (let i = 0; i < 20; i++) fn();

@@ -7,6 +7,7 @@ import { render } from "../../core/render.ts";
 import { setME, setSettings } from "../../core/state.ts";
 import type { AppSettings } from "../../core/settings.ts";
 import "./index.ts";
+import { alertasVivas } from "../../alerts/window.ts";
 import { ALERTS } from "../../alerts/live.ts";
 import { DUTY, setSlice } from "../../core/live/index.ts";
 
@@ -29,7 +30,7 @@ beforeEach(() => {
   restores.push(setDevice({ now: () => NOW }));
   setME({ uid: "a1", role: "admin", name: "Jefa" } as SessionProfile);
   setSlice(DUTY, { p1: unidad(1.2), p2: lejos(1.5) });
-  setSlice(ALERTS, { "-N1": { clienteName: "Tienda", estado: "recibida", ts: new Date(NOW - 60_000).toISOString(), lat: 1.2, lng: -77.28 } });
+  setSlice(ALERTS, alertasVivas({ "-N1": { clienteName: "Tienda", estado: "recibida", ts: new Date(NOW - 60_000).toISOString(), lat: 1.2, lng: -77.28 } }));
   render();
 });
 
@@ -37,7 +38,7 @@ afterEach(() => {
   for (const r of restores.splice(0)) r();
   setME(null);
   setSlice(DUTY, {});
-  setSlice(ALERTS, {});
+  setSlice(ALERTS, alertasVivas({}));
 });
 
 const item = () => document.querySelector('[data-alert="-N1"]');

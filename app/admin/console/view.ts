@@ -32,7 +32,7 @@ export function viewControl(): SafeHtml {
   const me = ME;
   if (!me) return html``;
   const now = device.now();
-  const f = cifras(ALERTS.value, DUTY.value, CLIENTES.value, new Date(now));
+  const f = cifras(ALERTS.value.todas, DUTY.value, CLIENTES.value, new Date(now));
   const tab = tabMostrada(me.role, consola.CTAB);
   let content: SafeHtml;
   if (tab === "equipo") content = tabEquipo(DUTY.value, now);

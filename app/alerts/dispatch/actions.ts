@@ -109,7 +109,8 @@ export function cierrePorConfirmar(): string | null {
 /** Closes an alert that has a report; one without asks first (see `confirmarCierreAlerta`). */
 export function cerrarAlerta(id: string): void {
   if (!ME || !id) return;
-  const informe = Object.hasOwn(ALERTS.value, id) ? str(ALERTS.value[id]?.informe).trim() : "";
+  const { todas } = ALERTS.value;
+  const informe = Object.hasOwn(todas, id) ? str(todas[id]?.informe).trim() : "";
   if (!informe) {
     cerrando = id;
     render();

@@ -11,7 +11,7 @@ import { DUTY } from "../../core/live/index.ts";
 
 /** The protector's open alerts, of any day and assignee, with the one nearest to him marked. */
 export function alertasActivasCard(): SafeHtml {
-  const list = alertasAbiertas(ALERTS.value);
+  const list = alertasAbiertas(ALERTS.value.todas);
   const me = ME ? DUTY.value[ME.uid] : null;
   const near = nearestAlertForMe(list, me);
   const fam = cuentaFamilia(list);

@@ -11,6 +11,7 @@ import { asignarManual, cerrarAlerta, confirmarCierreAlerta, guardarInformeAlert
 import { abrirAsignar } from "./fill.ts";
 import { alertasActivasCard } from "./home-card.ts";
 import { alertItem, type ItemCtx } from "./item.ts";
+import { alertasVivas } from "../window.ts";
 import { ALERTS } from "../live.ts";
 import { DUTY, setSlice } from "../../core/live/index.ts";
 
@@ -118,7 +119,7 @@ describe("the protector's card and the actions", () => {
   afterEach(() => {
     for (const r of restores.splice(0)) r();
     setME(null);
-    setSlice(ALERTS, {});
+    setSlice(ALERTS, alertasVivas({}));
     setSlice(DUTY, {});
   });
   const me = (uid: string, role: string, name: string) => setME({ uid, role, name } as SessionProfile);
@@ -126,18 +127,18 @@ describe("the protector's card and the actions", () => {
   it("lists open alerts newest first, counts family and silent ones, marks the nearest", () => {
     me("p1", "protector", "Pedro");
     setSlice(DUTY, { p1: pedro });
-    setSlice(ALERTS, {
+    setSlice(ALERTS, alertasVivas({
       old: { ts: new Date(NOW - 3_600_000).toISOString(), estado: "en atencion", lat: 1.2, lng: -77.28 },
       fam: { ts: TS, estado: "recibida", tipo: "familia", lat: 1.3, lng: -77.28 },
       quiet: { ts: new Date(NOW - 120_000).toISOString(), estado: "recibida", silencioso: true },
       done: { ts: TS, estado: "cerrada", lat: 1.2, lng: -77.28 },
-    });
+    }));
     const el = text(alertasActivasCard());
     expect([...el.querySelectorAll(".al-item")].map((i) => i.getAttribute("data-alert"))).toEqual(["fam", "quiet", "old"]);
     expect([...el.querySelectorAll("h3 .badge")].map((b) => b.textContent)).toEqual(["3", "2 470 Familia"]);
     expect(el.querySelector(".near")?.getAttribute("data-alert")).toBe("old");
 
-    setSlice(ALERTS, {});
+    setSlice(ALERTS, alertasVivas({}));
     expect(text(alertasActivasCard()).textContent).toContain("Sin alertas en este momento.");
   });
 
@@ -165,7 +166,7 @@ describe("the protector's card and the actions", () => {
 
   it("asks before closing an alert without a report, and closes one with a report at once", () => {
     me("p1", "protector", "Pedro");
-    setSlice(ALERTS, { a1: { ts: TS, estado: "en atencion" }, a2: { ts: TS, estado: "en atencion", informe: "Listo" } });
+    setSlice(ALERTS, alertasVivas({ a1: { ts: TS, estado: "en atencion" }, a2: { ts: TS, estado: "en atencion", informe: "Listo" } }));
     const before = fake.writes.length;
     cerrarAlerta("a1");
     expect(fake.writes.length).toBe(before);

@@ -9,14 +9,15 @@ import { cierrePorConfirmar } from "./actions.ts";
 import { alertItem, type ItemCtx } from "./item.ts";
 import { nearestProtectorName } from "./nearest.ts";
 import { alertasDelDia } from "./order.ts";
-import { ALERTS } from "../live.ts";
+import { ALERTS, seguirDiaMostrado } from "../live.ts";
+import { diaMostrado, filtros } from "./filtros.ts";
 import { CLIENTES, DUTY } from "../../core/live/index.ts";
 
-/** Console filters: a local day (empty for today) and a client uid (empty for all). */
-export const filtros = { alertDay: "", alertCli: "" };
+export { filtros };
 
 export function setAlertDay(v: string): void {
   filtros.alertDay = v;
+  seguirDiaMostrado();
   render();
 }
 
@@ -32,8 +33,8 @@ export function itemCtx(now: number): ItemCtx {
 export function tabAlertas(): SafeHtml {
   const now = device.now();
   const today = dayKey(now);
-  const day = filtros.alertDay || today;
-  const list = alertasDelDia(ALERTS.value, day, filtros.alertCli, CLIENTES.value, new Date(now));
+  const day = diaMostrado(now);
+  const list = alertasDelDia(ALERTS.value.todas, day, filtros.alertCli, CLIENTES.value, new Date(now));
   const ctx = itemCtx(now);
   return html`<section class="card al-card">
   <h3>🚨 Alertas</h3>

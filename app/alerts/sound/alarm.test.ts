@@ -8,6 +8,7 @@ import { beep, chatBeep, checkAlarm, jornadaBeep, sound, startAlarm, stopAlarm, 
 import { type AudioOut, setAudioOut } from "./audio-port.ts";
 import { checkChatSound, resetChatSound } from "./chat.ts";
 import type { Patron } from "./tones.ts";
+import { alertasVivas } from "../window.ts";
 import { ALERTS } from "../live.ts";
 import { DUTY, setSlice } from "../../core/live/index.ts";
 
@@ -48,7 +49,7 @@ beforeEach(() => {
 afterEach(() => {
   stopAlarm();
   setME(null);
-  setSlice(ALERTS, {});
+  setSlice(ALERTS, alertasVivas({}));
   setSlice(DUTY, {});
   for (const r of restores.splice(0)) r();
   vi.useRealTimers();
@@ -97,13 +98,13 @@ describe("the siren", () => {
   it("starts for a protector only once on duty, and stops when nothing is left unattended", () => {
     unlockAudio();
     me("protector");
-    setSlice(ALERTS, { a1: { estado: "recibida" } });
+    setSlice(ALERTS, alertasVivas({ a1: { estado: "recibida" } }));
     checkAlarm();
     expect(sound.alarmOn).toBe(false);
     setSlice(DUTY, { u1: { role: "protector", onDuty: true } });
     checkAlarm();
     expect(sound.alarmOn).toBe(true);
-    setSlice(ALERTS, { a1: { estado: "en atencion" } });
+    setSlice(ALERTS, alertasVivas({ a1: { estado: "en atencion" } }));
     checkAlarm();
     expect(sound.alarmOn).toBe(false);
   });
@@ -111,7 +112,7 @@ describe("the siren", () => {
   it("muting stops it at once and silences the chat tone; unmuting re-checks; the test still plays", () => {
     unlockAudio();
     me("coordinador");
-    setSlice(ALERTS, { a1: { estado: "recibida" } });
+    setSlice(ALERTS, alertasVivas({ a1: { estado: "recibida" } }));
     checkAlarm();
     toggleMute();
     expect([sound.alarmMuted, sound.alarmOn]).toEqual([true, false]);

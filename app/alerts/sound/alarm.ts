@@ -104,7 +104,7 @@ export function stopAlarm(): void {
 }
 
 export function checkAlarm(): void {
-  if (sirenaDebeSonar(ME, enTurno(ME, DUTY.value), ALERTS.value)) startAlarm();
+  if (sirenaDebeSonar(ME, enTurno(ME, DUTY.value), ALERTS.value.todas)) startAlarm();
   else stopAlarm();
 }
 

@@ -74,7 +74,7 @@ describe("live data of a session", () => {
   it("an administrator holds every node of his rows and back-fills the client list", async () => {
     await signIn("a1");
     expect(Object.keys(DUTY.value).sort()).toEqual(["a1", "c1", "c2", "f1", "p1"]);
-    expect(Object.keys(ALERTS.value)).toEqual(["-Na1"]);
+    expect(Object.keys(ALERTS.value.todas)).toEqual(["-Na1"]);
     expect(Object.keys(JORNADA.value).sort()).toEqual(["c1", "c9"]);
     expect(FAMILIA_ALL.value).toEqual({ c2: { activo: true } });
     // Only the commercial client gets a light record.
@@ -99,12 +99,12 @@ describe("live data of a session", () => {
 
   it("the next user in the same page starts from empty caches and the old subscriptions are gone", async () => {
     await signIn("a1");
-    expect(Object.keys(ALERTS.value)).toHaveLength(1);
+    expect(Object.keys(ALERTS.value.todas)).toHaveLength(1);
     await fake.emitAuth(null);
-    expect(ALERTS.value).toEqual({});
+    expect(ALERTS.value.todas).toEqual({});
     expect(DUTY.value).toEqual({});
     await signIn("c1");
-    expect(ALERTS.value).toEqual({});
+    expect(ALERTS.value.todas).toEqual({});
     expect(DUTY.value).toEqual({});
     expect(CLIENTES.value).toEqual({});
     // Only the client's own entry.
@@ -200,8 +200,8 @@ describe("live data of a session", () => {
     };
     try {
       await signIn("a1");
-      expect(ALERTS.value).toEqual({});
-      expect(reports).toEqual(["ALERTS: suscripción a alerts"]);
+      expect(ALERTS.value.todas).toEqual({});
+      expect(reports).toEqual(["ALERTS.abiertas: suscripción a alerts", "ALERTS.dia: suscripción a alerts"]);
     } finally {
       off();
     }

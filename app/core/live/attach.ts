@@ -49,15 +49,18 @@ function subscribe(e: Entry, name: string, me: SessionProfile, q: Query): void {
   const src = e.def.sources[name] as Source<unknown, string>;
   e.subs.get(name)?.();
   e.subs.delete(name);
+  e.queries.set(name, q);
   try {
-    const off = svc.listen(q.path, (raw) => deliver(e, name, src, { source: name, query: q, me }, raw), {
-      ...(q.limitToLast ? { limitLast: q.limitToLast } : {}),
-      onError: (err) => report(err, `${e.def.name}: suscripción a ${q.path}`),
+    const { path, limitToLast, ...window } = q;
+    const off = svc.listen(path, (raw) => deliver(e, name, src, { source: name, query: q, me }, raw), {
+      ...window,
+      ...(limitToLast ? { limitLast: limitToLast } : {}),
+      onError: (err) => report(err, `${e.def.name}.${name}: suscripción a ${q.path}`),
     });
     e.subs.set(name, off);
   } catch (err) {
     // a node that cannot be followed leaves its slice empty, like a refused read
-    report(err, `${e.def.name}: suscripción a ${q.path}`);
+    report(err, `${e.def.name}.${name}: suscripción a ${q.path}`);
   }
 }
 
@@ -102,6 +105,7 @@ onSessionReset(() => {
       }
     }
     e.subs.clear();
+    e.queries.clear();
     e.seen.clear();
     e.value = e.def.empty();
   }

@@ -9,5 +9,5 @@ export { asCount, asMap, asRecord, soloCambioUbicacion } from "./changes.ts";
 export { CLIENTES, DUTY } from "./profiles.ts";
 export type { Delivery, Query, Slice, SliceDef, Source } from "./slice.ts";
 export { follow } from "./attach.ts";
-export { defineSlice, delivered, queriesOf, setSlice } from "./store.ts";
+export { defineSlice, delivered, followed, queriesOf, setSlice } from "./store.ts";
 export type { LiveProfile, Rec, RecMap } from "./values.ts";

@@ -1,11 +1,17 @@
 import type { SessionProfile } from "../profile.ts";
+import type { Bound } from "../services.ts";
 
 /**
- * The node a source follows and its window. Only `limitToLast` is used today; a window over
- * keys or a child's value would be added here and honoured by `svc.listen`.
+ * The node a source follows and its window: its last children by key (`limitToLast`), or the
+ * children whose `orderByChild` value is `equalTo` one or within `startAt`…`endAt` (inclusive).
+ * A child-ordered window needs the child's `.indexOn` in the node's rules.
  */
 export interface Query {
   path: string;
+  orderByChild?: string;
+  equalTo?: Bound;
+  startAt?: Bound;
+  endAt?: Bound;
   limitToLast?: number;
 }
 

@@ -16,6 +16,8 @@ export interface Entry {
   seen: Set<string>;
   /** Unsubscribes by source, for this session. */
   subs: Map<string, () => void>;
+  /** The query each source follows in this session. */
+  queries: Map<string, Query>;
 }
 
 const entries: Entry[] = [];
@@ -44,6 +46,7 @@ export function defineSlice<T, S extends string>(def: SliceDef<T, S>): Slice<T, 
     listeners: [],
     seen: new Set(),
     subs: new Map(),
+    queries: new Map(),
   };
   const handle: Slice<T, S> = {
     name: def.name,
@@ -71,6 +74,11 @@ export function setSlice<T>(slice: Slice<T>, value: T): void {
 /** Whether a source of the slice has delivered in this session. */
 export function delivered(slice: Slice<unknown>, source: string): boolean {
   return entryOf(slice).seen.has(source);
+}
+
+/** The query a source of the slice follows in this session, if any. */
+export function followed(slice: Slice<unknown>, source: string): Query | undefined {
+  return entryOf(slice).queries.get(source);
 }
 
 /** Every query a user's session makes, slice by slice, in the order they are made. */

@@ -41,4 +41,40 @@ describe("the in-memory backend delivers like the database", () => {
     fake.listen("revistas", (v) => all.push(v));
     expect(Object.keys(all[0] as object)).toHaveLength(5);
   });
+
+  describe("a window ordered by a child", () => {
+    const tree = {
+      a: { estado: "recibida", ts: "2026-05-13T05:00:00.000Z" },
+      b: { estado: "en atencion", ts: "2026-05-13T23:00:00.000Z" },
+      c: { estado: "cerrada", ts: "2026-05-14T04:59:59.999Z" },
+      d: { ts: "2026-05-14T05:00:00.000Z" },
+      e: { estado: 3, ts: 5 },
+      f: { estado: true },
+    };
+    it.each([
+      ["a text range holds both ends", { orderByChild: "estado", startAt: "en atencion", endAt: "recibida" }, ["a", "b"]],
+      ["equalTo one value", { orderByChild: "estado", equalTo: "cerrada" }, ["c"]],
+      ["a missing child orders first", { orderByChild: "estado", endAt: null }, ["d"]],
+      ["booleans and numbers before texts", { orderByChild: "estado", endAt: "a" }, ["d", "f", "e"]],
+      ["a day's bounds, numbers outside", { orderByChild: "ts", startAt: "2026-05-13T05:00:00.000Z", endAt: "2026-05-14T04:59:59.999Z" }, ["a", "b", "c"]],
+      ["the last of the range by the child", { orderByChild: "ts", startAt: "2026-05-13", limitLast: 2 }, ["c", "d"]],
+    ])("%s", (_name, w, keys) => {
+      const fake = fakeServices();
+      fake.tree.alerts = structuredClone(tree);
+      let got: unknown;
+      fake.listen("alerts", (v) => (got = v), w);
+      expect(Object.keys((got ?? {}) as object).sort()).toEqual([...keys].sort());
+    });
+
+    it("a child leaving and entering the range is one delivery each; a change outside it none", async () => {
+      const fake = fakeServices();
+      fake.tree.alerts = structuredClone(tree);
+      const heard: string[][] = [];
+      fake.listen("alerts", (v) => heard.push(Object.keys((v ?? {}) as object).sort()), { orderByChild: "estado", startAt: "en atencion", endAt: "recibida" });
+      await fake.set("alerts/a/estado", "cerrada");
+      await fake.set("alerts/c/informe", "listo");
+      await fake.set("alerts/g", { estado: "recibida" });
+      expect(heard).toEqual([["a", "b"], ["b"], ["b", "g"]]);
+    });
+  });
 });

@@ -30,12 +30,54 @@ function segs(path: string): string[] {
   return path.split("/").filter(Boolean);
 }
 
+// The database's order of child values: missing, false, true, numbers, texts, then objects.
+function rank(v: unknown): number {
+  if (v === null || v === undefined) return 0;
+  if (v === false) return 1;
+  if (v === true) return 2;
+  if (typeof v === "number") return 3;
+  if (typeof v === "string") return 4;
+  return 5;
+}
+function byValue(a: unknown, b: unknown): number {
+  const ra = rank(a);
+  const rb = rank(b);
+  if (ra !== rb) return ra - rb;
+  if (ra === 3) return (a as number) - (b as number);
+  if (ra === 4) return a === b ? 0 : (a as string) < (b as string) ? -1 : 1;
+  return 0;
+}
+function childAt(v: unknown, path: string): unknown {
+  let node = v;
+  for (const s of segs(path)) node = node && typeof node === "object" ? (node as Record<string, unknown>)[s] : undefined;
+  return node ?? null;
+}
+
+type Window = Pick<ListenOpts, "orderByChild" | "equalTo" | "startAt" | "endAt" | "limitLast">;
+
+/** The keys of a node's children inside a listen's window, in the window's order. */
+function windowKeys(v: Record<string, unknown>, w: Window): string[] {
+  const by = w.orderByChild;
+  if (by === undefined) {
+    const keys = Object.keys(v).sort(byKey);
+    return w.limitLast ? keys.slice(-w.limitLast) : keys;
+  }
+  const lo = w.equalTo !== undefined ? w.equalTo : w.startAt;
+  const hi = w.equalTo !== undefined ? w.equalTo : w.endAt;
+  const rows = Object.keys(v)
+    .map((k) => ({ k, c: childAt(v[k], by) }))
+    .filter((r) => (lo === undefined || byValue(r.c, lo) >= 0) && (hi === undefined || byValue(r.c, hi) <= 0))
+    .sort((x, y) => byValue(x.c, y.c) || byKey(x.k, y.k))
+    .map((r) => r.k);
+  return w.limitLast ? rows.slice(-w.limitLast) : rows;
+}
+
 export function fakeServices(): FakeServices {
   const tree: Record<string, unknown> = {};
   const failures = new Map<string, { code: string; message: string }>();
   const authFns = new Set<(u: AuthUser | null) => void>();
   const listeners = new Map<string, Set<(v: unknown) => void>>();
-  const limits = new WeakMap<(v: unknown) => void, number>();
+  const windows = new WeakMap<(v: unknown) => void, Window>();
   const seen = new WeakMap<(v: unknown) => void, string>();
   let keyCount = 0;
   let authChain: Promise<unknown> = Promise.resolve();
@@ -56,11 +98,11 @@ export function fakeServices(): FakeServices {
     if (value === null || value === undefined) delete node[last];
     else node[last] = structuredClone(value);
   };
-  // A listener's view of its node: the whole value, or its last children by key.
-  const view = (path: string, limitLast?: number): unknown => {
+  // A listener's view of its node: the whole value, or the children inside its window.
+  const view = (path: string, w?: Window): unknown => {
     const v = read(path);
-    if (!limitLast || !v || typeof v !== "object") return structuredClone(v);
-    const keys = Object.keys(v).sort(byKey).slice(-limitLast);
+    if (!w || (w.orderByChild === undefined && !w.limitLast) || !v || typeof v !== "object") return structuredClone(v);
+    const keys = windowKeys(v as Record<string, unknown>, w);
     return keys.length ? structuredClone(Object.fromEntries(keys.map((k) => [k, (v as Record<string, unknown>)[k]]))) : null;
   };
   /*
@@ -76,7 +118,7 @@ export function fakeServices(): FakeServices {
       if (!related) continue;
       for (const fn of [...fns]) {
         // A write that leaves a listener's view as it was (a child outside its window) is not news.
-        const v = view(p, limits.get(fn));
+        const v = view(p, windows.get(fn));
         const text = JSON.stringify(v);
         if (seen.get(fn) === text) continue;
         seen.set(fn, text);
@@ -177,9 +219,9 @@ export function fakeServices(): FakeServices {
       listeners.set(path, set);
       // Each subscription is its own, even with the same function twice.
       const own = (v: unknown) => fn(v);
-      if (opts?.limitLast) limits.set(own, opts.limitLast);
+      if (opts) windows.set(own, opts);
       set.add(own);
-      const first = view(path, opts?.limitLast);
+      const first = view(path, opts);
       seen.set(own, JSON.stringify(first));
       own(first);
       return () => set.delete(own);

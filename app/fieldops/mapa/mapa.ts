@@ -218,7 +218,7 @@ export function refreshMap(): void {
   if (!v) return;
   const now = device.now();
   const u = unidadesMapa(DUTY.value, now);
-  const alertas = alertasMapa(ALERTS.value);
+  const alertas = alertasMapa(ALERTS.value.abiertas);
   const viajes = esAdminCoord(ME) ? viajesMapa(ACOMP_ALL.value, now) : [];
 
   // With the whole company on the map one unit moves per frame: the others keep their marks.

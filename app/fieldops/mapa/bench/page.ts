@@ -3,7 +3,7 @@
  * layers the application uses, fed from the caches. `bench.ts` builds and drives it.
  */
 import "../../../core/styles.css";
-import { ALERTS } from "../../../alerts/public.ts";
+import { ALERTS, alertasVivas } from "../../../alerts/public.ts";
 import { flags } from "../../../core/flags.ts";
 import { DUTY, type LiveProfile, setSlice } from "../../../core/live/index.ts";
 import type { SessionProfile } from "../../../core/profile.ts";
@@ -45,7 +45,7 @@ async function medir(units: number, alerts: number, moved: number[], runs: numbe
     alertas[`a${i}`] = { estado: i % 2 ? "recibida" : "en atencion", clienteName: `Local ${i}`, lat: 1.19 + (i % 10) / 200, lng: -77.3 + Math.floor(i / 10) / 200 };
   }
   setSlice(DUTY, duty);
-  setSlice(ALERTS, alertas);
+  setSlice(ALERTS, alertasVivas(alertas));
   const root = document.getElementById("root") as HTMLElement;
   root.innerHTML = renderMapShell().toString();
   flags.mapOpen = true;
