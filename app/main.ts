@@ -3,6 +3,7 @@ import { boot } from "./core/boot.ts";
 import "./core/live/index.ts";
 import "./messaging/index.ts";
 import "./fieldops/index.ts";
+import "./fieldops/mapa/index.ts";
 import "./fieldops/revistas/index.ts";
 import "./fieldops/novedades/index.ts";
 import "./family/index.ts";

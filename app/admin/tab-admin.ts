@@ -4,7 +4,7 @@ import { roleLbl } from "../core/roles.ts";
 import { cuentasOrdenadas } from "./cuentas-lista.ts";
 import { cardCrearCuenta } from "./form.ts";
 import { DUTY } from "../core/live/index.ts";
-import { EXTRA } from "../messaging/index.ts";
+import { EXTRA } from "../messaging/public.ts";
 
 function listaCuentas(): SafeHtml {
   const items = cuentasOrdenadas(DUTY.value, EXTRA.value);

@@ -12,6 +12,9 @@ import {
   equalTo,
   get,
   limitToLast,
+  onChildAdded,
+  onChildChanged,
+  onChildRemoved,
   onValue,
   orderByChild,
   push,
@@ -57,6 +60,16 @@ function constraintsOf(opts: ListenOpts | undefined): QueryConstraint[] {
   return out;
 }
 
+/** What changed among a node's children since the last delivery. */
+export interface ChildBatch {
+  /** Children added or changed, with their new values. */
+  set: Record<string, unknown>;
+  /** Keys of children removed. */
+  removed: string[];
+  /** The first delivery: `set` holds every child there is. */
+  first: boolean;
+}
+
 export interface AuthUser {
   uid: string;
   email: string | null;
@@ -88,6 +101,12 @@ export interface Services {
    * subscription goes to `onError`, else it is reported. Returns the unsubscribe.
    */
   listen(path: string, fn: (value: unknown) => void, opts?: ListenOpts): () => void;
+  /**
+   * Follows a node child by child: each delivery carries only the children changed, added or
+   * removed since the last one (the first carries them all), so a node of many children written
+   * every few seconds (profiles with positions) is never read whole again. Returns the unsubscribe.
+   */
+  listenChildren(path: string, fn: (batch: ChildBatch) => void, opts?: Pick<ListenOpts, "onError">): () => void;
   /** A new time-ordered child key under `path`, made on the device as the database client makes them (nothing is written). */
   newKey(path: string): string;
   /** Creates a login on the second instance, leaving the main sign-in untouched; gives its uid. */
@@ -112,6 +131,7 @@ export let svc: Services = {
   remove: notReady,
   transaction: notReady,
   listen: notReady,
+  listenChildren: notReady,
   newKey: notReady,
   createAccount: notReady,
   signOutSecondary: notReady,
@@ -149,6 +169,41 @@ export function firebaseServices(b: Backend): Services {
         (snap) => fn(snap.val()),
         (err) => (opts?.onError ?? ((e) => report(e, `suscripción a ${path}`)))(err),
       ),
+    listenChildren: (path, fn, opts) => {
+      const r = ref(b.db, path);
+      let pending: ChildBatch = { set: {}, removed: [], first: true };
+      const fail = (err: Error) => (opts?.onError ?? ((e) => report(e, `suscripción a ${path}`)))(err);
+      const put = (key: string | null, v: unknown) => {
+        if (key !== null) pending.set[key] = v;
+      };
+      // The SDK raises a change's child events before its value event: the value event closes
+      // the batch without reading the node.
+      const offs = [
+        onChildAdded(r, (snap) => put(snap.key, snap.val()), fail),
+        onChildChanged(r, (snap) => put(snap.key, snap.val()), fail),
+        onChildRemoved(
+          r,
+          (snap) => {
+            if (snap.key === null) return;
+            delete pending.set[snap.key];
+            pending.removed.push(snap.key);
+          },
+          fail,
+        ),
+        onValue(
+          r,
+          () => {
+            const batch = pending;
+            pending = { set: {}, removed: [], first: false };
+            if (batch.first || batch.removed.length > 0 || Object.keys(batch.set).length > 0) fn(batch);
+          },
+          fail,
+        ),
+      ];
+      return () => {
+        for (const off of offs) off();
+      };
+    },
     newKey: (path) => push(ref(b.db, path)).key as string,
     createAccount: async (email, password) =>
       (await createUserWithEmailAndPassword(b.secondaryAuth, email, password)).user.uid,

@@ -27,6 +27,8 @@ export class Database {
   readonly listeners: ListenerIndex;
   private pending: PendingWrite[] = [];
   private scheduled = false;
+  /** While one write is resolved and judged: its one server time (`now` and `{".sv": "timestamp"}`). */
+  private writeTime: number | null = null;
 
   constructor(
     readonly store: TreeStore,
@@ -37,7 +39,7 @@ export class Database {
   }
 
   now(): number {
-    return this.clock();
+    return this.writeTime ?? this.clock();
   }
 
   canRead(path: Path, auth: AuthContext | null): boolean {
@@ -116,19 +118,25 @@ export class Database {
     const outcome: Array<WriteStatus | Error> = group.map(() => "write_failed");
     const applied: Array<readonly WriteOp[] | null> = group.map(() => null);
     const steps = group.map((w, i) => (): readonly WriteOp[] | null => {
-      let ops: readonly WriteOp[];
+      // A rule `newData.val() === now` must see the very time the write's timestamps got.
+      this.writeTime = this.clock();
       try {
-        ops = w.prepare();
-      } catch (err) {
-        outcome[i] = err instanceof Error ? err : new Error(String(err));
-        return null;
+        let ops: readonly WriteOp[];
+        try {
+          ops = w.prepare();
+        } catch (err) {
+          outcome[i] = err instanceof Error ? err : new Error(String(err));
+          return null;
+        }
+        if (w.checked && ops.length > 0 && !this.canWrite(ops, w.auth)) {
+          outcome[i] = "permission_denied";
+          return null;
+        }
+        applied[i] = ops;
+        return ops;
+      } finally {
+        this.writeTime = null;
       }
-      if (w.checked && ops.length > 0 && !this.canWrite(ops, w.auth)) {
-        outcome[i] = "permission_denied";
-        return null;
-      }
-      applied[i] = ops;
-      return ops;
     });
     try {
       const results = this.store.applyEach(steps);

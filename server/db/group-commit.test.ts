@@ -38,6 +38,26 @@ function commitAll(db: Database, prepares: Array<() => WriteOp[]>): Promise<Arra
 const set = (p: string, value: unknown) => () => [{ path: p.split("/"), value: value as WriteOp["value"] }];
 
 describe("group commit", () => {
+  it("judges a write at the very server time its timestamps got, on a clock that moves on every reading", async () => {
+    let t = 1_000;
+    const seen: number[] = [];
+    const timed: RulesEngine = {
+      canRead: () => true,
+      canWrite: (ops, _auth, _data, now) => {
+        seen.push(now);
+        return ops.every((op) => op.value === now);
+      },
+    };
+    const db = new Database(openStore(), timed, () => t++);
+    const answers = await commitAll(db, [
+      () => [{ path: ["a"], value: db.resolve(["a"], { ".sv": "timestamp" }) }],
+      () => [{ path: ["b"], value: db.resolve(["b"], { ".sv": "timestamp" }) }],
+    ]);
+    expect(answers).toEqual(["ok", "ok"]);
+    expect(db.read(["a"])).not.toBe(db.read(["b"]));
+    expect(seen).toEqual([db.read(["a"]), db.read(["b"])]);
+  });
+
   it("commits writes that arrive together in one transaction, each judged on its own", async () => {
     const store = openStore();
     const db = new Database(store, rules);

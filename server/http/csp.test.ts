@@ -41,6 +41,12 @@ describe("the pages' Content-Security-Policy", () => {
     expect(d["connect-src"]!.filter((s) => s.includes("8470"))).toHaveLength(2);
   });
 
+  it("follows the road services and tiles to where the settings point them", () => {
+    const d = directives(pageCsp(readSettings({ MAPBOX_TOKEN: "pk.x", MAPBOX_API: "http://127.0.0.1:9911", MAP_TILES: "http://127.0.0.1:9912/tiles/{z}/{x}/{y}.png" }), origin, false));
+    expect(d["connect-src"]).toContain("http://127.0.0.1:9911");
+    expect(d["img-src"]).toEqual(expect.arrayContaining(["http://127.0.0.1:9912", "https://tile.openstreetmap.org"]));
+  });
+
   it("allows map tiles and the signature picture, scripts only from this origin, and no foreign frame", () => {
     const d = directives(pageCsp(readSettings({ EMPRESA_FIRMA_IMG: "https://cdn.tessara.co/firma.png" }), origin, false));
     expect(d["img-src"]).toEqual(expect.arrayContaining(["'self'", "data:", "https://tile.openstreetmap.org", "https://cdn.tessara.co"]));

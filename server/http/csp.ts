@@ -31,12 +31,16 @@ export function pageCsp(settings: ServerSettings, origin: string, framable: bool
     const o = originOf(block[key]);
     if (o && o !== origin) connect.add(o);
   }
-  if (block.MAPBOX_TOKEN) connect.add("https://api.mapbox.com");
+  // The road services and the tiles are wherever the settings point them (a regional mirror, a local stand-in).
+  const mapbox = block.MAPBOX_TOKEN ? (originOf(block.MAPBOX_API) ?? "https://api.mapbox.com") : null;
+  if (mapbox) connect.add(mapbox);
   if (typeof block.VAPID_KEY === "string" && block.VAPID_KEY && !block.VAPID_KEY.startsWith("PEGA_AQUI")) {
     for (const h of PUSH_HOSTS) connect.add(h);
   }
   const img = new Set(["'self'", "data:", "blob:", ...TILE_HOSTS]);
-  if (block.MAPBOX_TOKEN) img.add("https://api.mapbox.com");
+  if (mapbox) img.add(mapbox);
+  const tiles = originOf(block.MAP_TILES);
+  if (tiles && tiles !== origin) img.add(tiles);
   const signature = originOf(block.EMPRESA_FIRMA_IMG);
   if (signature) img.add(signature);
   return [

@@ -6,7 +6,7 @@ import { DUTY } from "../../core/live/index.ts";
 import { onRenderEnd } from "../../core/render.ts";
 import { onSessionReset } from "../../core/session.ts";
 import { registerHeaderButton } from "../../core/shell.ts";
-import { INBOX } from "../../messaging/index.ts";
+import { INBOX } from "../../messaging/public.ts";
 import { ALERTS } from "../live.ts";
 import { audioBloqueado, checkAlarm, setVol, sound, stopAlarm, testSound, toggleMute, unlockAudio } from "./alarm.ts";
 import { checkChatSound, resetChatSound } from "./chat.ts";

@@ -51,12 +51,16 @@ function subscribe(e: Entry, name: string, me: SessionProfile, q: Query): void {
   e.subs.delete(name);
   e.queries.set(name, q);
   try {
-    const { path, limitToLast, ...window } = q;
-    const off = svc.listen(path, (raw) => deliver(e, name, src, { source: name, query: q, me }, raw), {
-      ...window,
-      ...(limitToLast ? { limitLast: limitToLast } : {}),
-      onError: (err) => report(err, `${e.def.name}.${name}: suscripción a ${q.path}`),
-    });
+    const { path, limitToLast, children, ...window } = q;
+    const onError = (err: unknown) => report(err, `${e.def.name}.${name}: suscripción a ${q.path}`);
+    const at = { source: name, query: q, me };
+    const off = children
+      ? svc.listenChildren(path, (batch) => deliver(e, name, src, at, batch), { onError })
+      : svc.listen(path, (raw) => deliver(e, name, src, at, raw), {
+          ...window,
+          ...(limitToLast ? { limitLast: limitToLast } : {}),
+          onError,
+        });
     e.subs.set(name, off);
   } catch (err) {
     // a node that cannot be followed leaves its slice empty, like a refused read

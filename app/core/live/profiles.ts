@@ -1,6 +1,7 @@
 import { backfillClientes } from "../backfill.ts";
 import { esAdminCoord } from "../roles.ts";
-import { asMap, asRecord, soloCambioUbicacion } from "./changes.ts";
+import type { ChildBatch } from "../services.ts";
+import { asMap, asRecord, conLote, soloCambioUbicacion } from "./changes.ts";
 import { defineSlice, delivered } from "./store.ts";
 import type { LiveProfile, Rec, RecMap } from "./values.ts";
 
@@ -15,8 +16,10 @@ export const DUTY = defineSlice({
   empty: (): Record<string, LiveProfile> => ({}),
   sources: {
     all: {
-      query: (me) => (esAdminCoord(me) ? { path: "users" } : null),
-      parse: (raw) => asMap<LiveProfile>(raw),
+      // Every unit on duty writes its position every few seconds: followed child by child, a
+      // move costs one profile, not all of them.
+      query: (me) => (esAdminCoord(me) ? { path: "users", children: true } : null),
+      parse: (raw, prev) => conLote<LiveProfile>(prev, raw as ChildBatch),
     },
     own: {
       query: (me) => (me.role === "protector" || me.role === "asesor" ? { path: `users/${me.uid}` } : null),

@@ -13,6 +13,11 @@ export interface Query {
   startAt?: Bound;
   endAt?: Bound;
   limitToLast?: number;
+  /**
+   * Follow the node child by child: the parser gets a `ChildBatch` of what changed instead of
+   * the whole value, for big nodes written often (every profile, positions included).
+   */
+  children?: boolean;
 }
 
 /** One delivery of a source, as its parser and the slice's listeners see it. */

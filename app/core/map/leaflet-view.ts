@@ -28,9 +28,13 @@ function divIcon(icon: MarkerIcon): L.DivIcon {
   const size = icon.size ?? 28;
   const ring = icon.ring ?? "#fff";
   const style = `width:${size}px;height:${size}px;background:${icon.color};border-color:${ring};font-size:${Math.round(size * 0.5)}px`;
+  const disc = html`<span class="v470-pin-disc${icon.pulse ? " v470-pin-pulse" : ""}" style="${style}">${icon.glyph ?? ""}</span>`;
+  const tag = icon.tag && html`<span class="v470-pin-tag" style="background:${icon.tag.color}">${icon.tag.text}</span>`;
+  const note = icon.note && html`<span class="v470-pin-note">${icon.note}</span>`;
+  const opacity = icon.opacity !== undefined && icon.opacity < 1 ? `opacity:${icon.opacity}` : null;
   return L.divIcon({
     className: "v470-pin",
-    html: String(html`<span class="v470-pin-disc${icon.pulse ? " v470-pin-pulse" : ""}" style="${style}">${icon.glyph ?? ""}</span>`),
+    html: String(tag || note || opacity ? html`<span class="v470-pin-box" style="${opacity ?? ""}">${tag}${disc}${note}</span>` : disc),
     iconSize: [size, size],
     iconAnchor: [size / 2, size / 2],
     popupAnchor: [0, -size / 2],

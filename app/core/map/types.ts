@@ -37,6 +37,12 @@ export interface MarkerIcon {
   ring?: string;
   /** Pulsing ring, for what needs attention (an open alert). */
   pulse?: boolean;
+  /** A pill above the disc naming what it marks (a unit's "P7"), in its own colour. */
+  tag?: { text: string; color: string };
+  /** A small amber note under the disc (how old a position is). */
+  note?: string;
+  /** 0–1; opaque when absent. A faded marker says its data is old. */
+  opacity?: number;
 }
 
 export interface MarkerOptions {

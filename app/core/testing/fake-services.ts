@@ -213,6 +213,26 @@ export function fakeServices(): FakeServices {
     async signOutSecondary() {
       maybeFail("signOutSecondary");
     },
+    listenChildren(path, fn, opts) {
+      // Built on the value listener, as the SDK's child events would tell it: what differs from
+      // the last delivery, child by child.
+      let last: Record<string, string> | null = null;
+      return fake.listen(
+        path,
+        (v) => {
+          const now: Record<string, unknown> = v && typeof v === "object" ? (v as Record<string, unknown>) : {};
+          const texts: Record<string, string> = {};
+          for (const [k, c] of Object.entries(now)) texts[k] = JSON.stringify(c);
+          const set: Record<string, unknown> = {};
+          for (const k of Object.keys(now)) if (last?.[k] !== texts[k]) set[k] = structuredClone(now[k]);
+          const removed = last ? Object.keys(last).filter((k) => !(k in now)) : [];
+          const first = last === null;
+          last = texts;
+          if (first || removed.length > 0 || Object.keys(set).length > 0) fn({ set, removed, first });
+        },
+        opts,
+      );
+    },
     listen(path, fn, opts) {
       fake.listenOpts.set(path, opts);
       const set = listeners.get(path) ?? new Set<(v: unknown) => void>();
