@@ -56,6 +56,8 @@ interface DisconnectWrite {
   data: unknown;
   /** Length of the data as JSON text. */
   size: number;
+  /** The registration it came in: the paths of one update are judged and applied together. */
+  group: number;
 }
 
 /**
@@ -94,6 +96,7 @@ export class Session implements Subscriber {
   private readonly windowChars = new Map<Listen, number>();
   private windowTotal = 0;
   private onDisconnect: DisconnectWrite[] = [];
+  private disconnectGroups = 0;
   private readonly frames = new FrameReader(MAX_MESSAGE_CHARS);
   private readonly queue: string[] = [];
   private queuedChars = 0;
@@ -358,7 +361,8 @@ export class Session implements Subscriber {
     // Checked now, with server values as they would resolve now.
     const ops = action === "o" ? [{ path, value: this.db.resolve(path, b.d) }] : this.mergeOps(path, b.d);
     if (!this.db.canWrite(ops, this.auth)) throw new RequestError("permission_denied", "Permission denied");
-    const entry = (p: Path, data: unknown): DisconnectWrite => ({ path: p, data, size: JSON.stringify(data ?? null).length });
+    const group = ++this.disconnectGroups;
+    const entry = (p: Path, data: unknown): DisconnectWrite => ({ path: p, data, size: JSON.stringify(data ?? null).length, group });
     const entries: DisconnectWrite[] =
       action === "o"
         ? [entry(path, b.d)]
@@ -373,15 +377,30 @@ export class Session implements Subscriber {
     this.respond(r, "ok", "");
   }
 
+  /**
+   * Runs what the connection left behind, as the connection would write it now: judged by the
+   * rules with its identity at this moment and the data as it is, so a write that was allowed
+   * when registered but no longer is (the record closed, the user demoted or signed out) is
+   * dropped. The paths of one update stay one write, as they were sent.
+   */
   private runOnDisconnect(): void {
     const writes = this.onDisconnect;
     this.onDisconnect = [];
-    for (const w of writes) {
+    for (let i = 0; i < writes.length; ) {
+      let end = i + 1;
+      while (end < writes.length && writes[end]!.group === writes[i]!.group) end++;
+      const group = writes.slice(i, end);
+      i = end;
+      const paths = group.map((w) => pathString(w.path)).join(", ");
       try {
-        const status = this.db.write([{ path: w.path, value: this.db.resolve(w.path, w.data) }], this.auth, false);
-        if (status !== "ok") console.error("onDisconnect write failed:", pathString(w.path), status);
+        const ops = group.map((w) => ({ path: w.path, value: this.db.resolve(w.path, w.data) }));
+        const status = this.db.write(ops, this.auth);
+        // Paths and the uid only: the data and the credential stay out of the log.
+        if (status === "permission_denied") {
+          console.warn(`onDisconnect write refused by the rules when it ran: ${paths} (${this.auth ? `uid ${this.auth.uid}` : "signed out"})`);
+        } else if (status !== "ok") console.error("onDisconnect write failed:", paths, status);
       } catch (err) {
-        console.error("onDisconnect write failed:", pathString(w.path), err);
+        console.error("onDisconnect write failed:", paths, err instanceof Error ? err.message : "error");
       }
     }
   }
