@@ -60,7 +60,8 @@ function transportOf(ws: WebSocket): Transport {
 
 export function createDatabase(options: DatabaseOptions): DatabaseService {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WS_MESSAGE, perMessageDeflate: false });
-  const sessions = new Set<Session>();
+  /** Open sessions by the id their handshake gave the client. */
+  const sessions = new Map<string, Session>();
   let closing = false;
   const opened = options.store ? { store: options.store, release: () => {} } : openDurableStore(options.dataDir);
   const db = new Database(opened.store, options.rules);
@@ -80,16 +81,22 @@ export function createDatabase(options: DatabaseOptions): DatabaseService {
   }, options.pingIntervalMs ?? 25_000);
   pinger.unref();
 
-  function accept(ws: WebSocket, req: IncomingMessage): void {
+  function accept(ws: WebSocket, req: IncomingMessage, previous: string | null): void {
+    // A client that reconnects names its last session (`ls`): that one has lost its client,
+    // whatever its socket says, so it ends now and its onDisconnect writes run before the
+    // new session reads or writes anything.
+    if (previous) sessions.get(previous)?.end("replaced by a new connection");
     alive.set(ws, true);
     ws.on("pong", () => alive.set(ws, true));
     const session = new Session(transportOf(ws), {
       db,
       verifier: options.verifier,
       host: req.headers.host ?? "localhost",
-      onClosed: () => sessions.delete(session),
+      onClosed: () => {
+        if (sessions.get(session.id) === session) sessions.delete(session.id);
+      },
     });
-    sessions.add(session);
+    sessions.set(session.id, session);
     ws.on("message", (data, isBinary) => {
       alive.set(ws, true);
       if (isBinary) {
@@ -108,7 +115,8 @@ export function createDatabase(options: DatabaseOptions): DatabaseService {
       if (url.pathname !== "/.ws" || closing) return false;
       const ns = url.searchParams.get("ns");
       if (ns !== null && ns !== options.namespace) return false;
-      wss.handleUpgrade(req, socket, head, (ws) => accept(ws, req));
+      const previous = url.searchParams.get("ls");
+      wss.handleUpgrade(req, socket, head, (ws) => accept(ws, req, previous));
       return true;
     },
     async close() {
@@ -117,7 +125,7 @@ export function createDatabase(options: DatabaseOptions): DatabaseService {
       clearInterval(pinger);
       for (const client of wss.clients) client.terminate();
       // Connections that drop run their onDisconnect writes before the store closes.
-      for (const session of [...sessions]) session.handleClose();
+      for (const session of [...sessions.values()]) session.handleClose();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       db.store.close();
       opened.release();

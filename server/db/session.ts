@@ -6,7 +6,7 @@ import { FrameError, FrameReader, toFrames } from "./frames.ts";
 import { hashNode } from "./hash.ts";
 import type { Listen, Subscriber } from "./listeners.ts";
 import { parseQuery, queryId, rowsToNode, runQuery } from "./query.ts";
-import { InvalidInput, isObject, isPrefix, LIMITS, parsePath, pathString } from "./tree.ts";
+import { checkPriority, InvalidInput, isObject, isPrefix, LIMITS, parsePath, parseWritePath, pathString } from "./tree.ts";
 
 /** The socket under a session, so the protocol can be driven without a network. */
 export interface Transport {
@@ -330,7 +330,13 @@ export class Session implements Subscriber {
   }
 
   private put(r: number, b: Body): void {
-    const path = parsePath(b.p);
+    const { path, priority } = parseWritePath(b.p);
+    if (priority) {
+      // setPriority: priorities are not stored, so nothing is written (see mergeOps for the rest).
+      checkPriority(b.d);
+      this.respond(r, "ok", "");
+      return;
+    }
     if ("h" in b) {
       if (typeof b.h !== "string") throw new InvalidInput("hash must be a string");
       // Compare-and-set: the client's transaction ran on stale data, so it must retry.
@@ -352,7 +358,13 @@ export class Session implements Subscriber {
   }
 
   private registerOnDisconnect(r: number, action: string, b: Body): void {
-    const path = parsePath(b.p);
+    const { path, priority } = parseWritePath(b.p);
+    if (priority) {
+      // A priority left behind is dropped like any other; a cancel of one cancels nothing.
+      if (action === "o") checkPriority(b.d);
+      this.respond(r, "ok", "");
+      return;
+    }
     if (action === "oc") {
       this.onDisconnect = this.onDisconnect.filter((w) => !isPrefix(path, w.path));
       this.respond(r, "ok", "");
@@ -366,7 +378,9 @@ export class Session implements Subscriber {
     const entries: DisconnectWrite[] =
       action === "o"
         ? [entry(path, b.d)]
-        : Object.keys(b.d as Body).map((rel) => entry([...path, ...parsePath(rel)], (b.d as Body)[rel]));
+        : Object.keys(b.d as Body)
+            .filter((rel) => !parseWritePath(rel).priority)
+            .map((rel) => entry([...path, ...parsePath(rel)], (b.d as Body)[rel]));
     let kept = this.onDisconnect;
     for (const e of entries) kept = kept.filter((w) => !isPrefix(e.path, w.path));
     const size = [...kept, ...entries].reduce((sum, w) => sum + w.size, 0);
@@ -515,6 +529,13 @@ export class Session implements Subscriber {
     if (this.closed) return;
     for (const frame of toFrames(text)) this.transport.send(frame);
     if (this.transport.buffered() > MAX_BUFFERED) this.fail(1008, "client is not reading");
+  }
+
+  /** Ends the session from outside (its client is known to be gone): closed, onDisconnect run now. */
+  end(reason: string): void {
+    if (this.closed) return;
+    this.transport.close(1000, reason);
+    this.handleClose();
   }
 
   private fail(code: number, reason: string): void {

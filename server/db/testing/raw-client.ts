@@ -21,9 +21,21 @@ export class RawClient {
     });
   }
 
-  /** `silent`: never answers pings, like a peer whose network vanished. */
-  static async connect(url: string, ns = TEST_NS, silent = false): Promise<RawClient> {
-    const ws = new WebSocket(`${url.replace(/^http/, "ws")}/.ws?v=5&ns=${ns}`, { autoPong: !silent });
+  /** Session id the server gave in its handshake. */
+  get sessionId(): string {
+    const hello = this.messages.find((m) => m.t === "c" && m.d.t === "h");
+    return (hello?.d.d as { s?: string } | undefined)?.s ?? "";
+  }
+
+  /**
+   * `silent`: never answers pings, like a peer whose network vanished. `params` go on the
+   * connection URL as the SDK puts them (`ls`: the session this one follows).
+   */
+  static async connect(url: string, ns = TEST_NS, silent = false, params: Record<string, string> = {}): Promise<RawClient> {
+    const extra = Object.entries(params)
+      .map(([k, v]) => `&${k}=${encodeURIComponent(v)}`)
+      .join("");
+    const ws = new WebSocket(`${url.replace(/^http/, "ws")}/.ws?v=5&ns=${ns}${extra}`, { autoPong: !silent });
     const client = new RawClient(ws);
     await new Promise<void>((resolve, reject) => {
       ws.once("open", () => resolve());
