@@ -4,6 +4,7 @@ import { type WebSocket, WebSocketServer } from "ws";
 import type { RulesEngine, TokenVerifier } from "../contracts.ts";
 import { Database } from "./database.ts";
 import { type InternalAccess, internalAccess } from "./internal.ts";
+import { DEFAULT_OUTPUT_LIMITS, OutputLedger, type OutputLimits } from "./output.ts";
 import { Session, type Transport } from "./session.ts";
 import { lockDataDir, openTreeStore } from "./store/index.ts";
 import type { TreeStore } from "./store/types.ts";
@@ -18,6 +19,8 @@ export interface DatabaseOptions {
   store?: TreeStore;
   /** How often silent peers are pinged; one missed round and they are dropped. */
   pingIntervalMs?: number;
+  /** Bounds of unsent output, per connection and over all of them. */
+  output?: Partial<OutputLimits>;
 }
 
 export interface DatabaseService {
@@ -25,6 +28,8 @@ export interface DatabaseService {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): boolean;
   /** The backend processes' own door: full rights, same durability and fan-out. */
   internal: InternalAccess;
+  /** The open connections now, for diagnostics: session id, signed-in uid, unsent output bytes. */
+  connections(): Array<{ id: string; uid: string | null; heldOutput: number }>;
   close(): Promise<void>;
 }
 
@@ -46,7 +51,7 @@ function openDurableStore(dataDir: string): { store: TreeStore; release: () => v
 
 function transportOf(ws: WebSocket): Transport {
   return {
-    send: (text) => ws.send(text),
+    send: (frame, done) => ws.send(frame, { binary: false }, () => done()),
     close: (code, reason) => {
       ws.close(code, reason);
       // A client that ignores the close handshake is cut off.
@@ -65,6 +70,7 @@ export function createDatabase(options: DatabaseOptions): DatabaseService {
   let closing = false;
   const opened = options.store ? { store: options.store, release: () => {} } : openDurableStore(options.dataDir);
   const db = new Database(opened.store, options.rules);
+  const output = new OutputLedger({ ...DEFAULT_OUTPUT_LIMITS, ...options.output });
 
   // A phone that loses its network leaves a half-open socket behind; pings find it, so its
   // onDisconnect writes run within two rounds instead of at some TCP timeout.
@@ -92,6 +98,7 @@ export function createDatabase(options: DatabaseOptions): DatabaseService {
       db,
       verifier: options.verifier,
       host: req.headers.host ?? "localhost",
+      output,
       onClosed: () => {
         if (sessions.get(session.id) === session) sessions.delete(session.id);
       },
@@ -111,6 +118,7 @@ export function createDatabase(options: DatabaseOptions): DatabaseService {
 
   return {
     internal: internalAccess(db),
+    connections: () => [...sessions.values()].map((s) => ({ id: s.id, uid: s.uid, heldOutput: s.heldOutput })),
     handleUpgrade(req, socket, head, url) {
       if (url.pathname !== "/.ws" || closing) return false;
       const ns = url.searchParams.get("ns");

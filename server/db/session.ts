@@ -2,15 +2,17 @@ import { randomBytes } from "node:crypto";
 import type { AuthContext, Json, Path, TokenVerifier, WriteOp } from "../contracts.ts";
 import { TokenError } from "../contracts.ts";
 import type { Database } from "./database.ts";
-import { FrameError, FrameReader, toFrames } from "./frames.ts";
+import { FrameError, FrameReader } from "./frames.ts";
 import { hashNode } from "./hash.ts";
 import type { Listen, Subscriber } from "./listeners.ts";
+import { OutputLedger, OutputQueue } from "./output.ts";
 import { parseQuery, queryId, rowsToNode, runQuery } from "./query.ts";
 import { checkPriority, InvalidInput, isObject, isPrefix, LIMITS, parsePath, parseWritePath, pathString } from "./tree.ts";
 
 /** The socket under a session, so the protocol can be driven without a network. */
 export interface Transport {
-  send(text: string): void;
+  /** One WebSocket text message; `done` runs once the socket has written it (or failed). */
+  send(frame: string | Buffer, done: () => void): void;
   close(code: number, reason: string): void;
   /** Bytes queued for sending and not yet written. */
   buffered(): number;
@@ -23,6 +25,8 @@ export interface SessionOptions {
   verifier: TokenVerifier;
   /** Host name the SDK should keep using, echoed in the handshake. */
   host: string;
+  /** Unsent output of all connections, bounded together; a private one when absent. */
+  output?: OutputLedger;
   onClosed?: () => void;
 }
 
@@ -45,8 +49,6 @@ const MAX_ON_DISCONNECT = 10_000;
 const MAX_ON_DISCONNECT_CHARS = LIMITS.writeBytes;
 /** Messages handled in one turn before other connections get theirs. */
 const TURN = 64;
-/** A connection that does not read its pushes is dropped past this much unsent data. */
-const MAX_BUFFERED = 96 * 1024 * 1024;
 const MAX_TOKEN_CHARS = 16 * 1024;
 const VERIFY_TIMEOUT_MS = 15_000;
 
@@ -58,22 +60,6 @@ interface DisconnectWrite {
   size: number;
   /** The registration it came in: the paths of one update are judged and applied together. */
   group: number;
-}
-
-/**
- * A written value goes to every listener as the same object: its JSON text is made once.
- * Written values are never mutated after the write, so the text stays true.
- */
-const encoded = new WeakMap<object, string>();
-
-function encode(data: Json): string {
-  if (data === null || typeof data !== "object") return JSON.stringify(data);
-  let text = encoded.get(data);
-  if (text === undefined) {
-    text = JSON.stringify(data);
-    encoded.set(data, text);
-  }
-  return text;
 }
 
 class RequestError extends Error {
@@ -98,6 +84,8 @@ export class Session implements Subscriber {
   private onDisconnect: DisconnectWrite[] = [];
   private disconnectGroups = 0;
   private readonly frames = new FrameReader(MAX_MESSAGE_CHARS);
+  /** Everything sent goes through here, in order, counted until the socket has written it. */
+  private readonly out: OutputQueue;
   private readonly queue: string[] = [];
   private queuedChars = 0;
   private paused = false;
@@ -109,11 +97,25 @@ export class Session implements Subscriber {
     private readonly transport: Transport,
     private readonly options: SessionOptions,
   ) {
+    this.out = new OutputQueue(
+      { send: (frame, done) => transport.send(frame, done), buffered: () => transport.buffered() },
+      options.output ?? new OutputLedger(),
+      (reason) => this.fail(1008, reason),
+    );
     this.sendJson({ t: "c", d: { t: "h", d: { ts: options.db.now(), v: "5", h: options.host, s: this.id } } });
   }
 
   get db(): Database {
     return this.options.db;
+  }
+
+  get uid(): string | null {
+    return this.auth?.uid ?? null;
+  }
+
+  /** Bytes queued for this connection and not yet written by its socket. */
+  get heldOutput(): number {
+    return this.out.held;
   }
 
   /** One WebSocket message from the client. */
@@ -507,9 +509,10 @@ export class Session implements Subscriber {
   // --- output ---
 
   pushData(action: "d" | "m", path: Path, data: Json, tag?: number): void {
+    if (this.closed) return;
     const p = JSON.stringify(pathString(path).slice(1));
     const t = tag === undefined ? "" : `,"t":${tag}`;
-    this.sendText(`{"t":"d","d":{"a":"${action}","b":{"p":${p},"d":${encode(data)}${t}}}}`);
+    this.out.message(`{"t":"d","d":{"a":"${action}","b":{"p":${p},"d":`, data, `${t}}}}`);
   }
 
   resync(): void {
@@ -518,7 +521,8 @@ export class Session implements Subscriber {
   }
 
   private respond(r: number, status: string, data: unknown): void {
-    this.sendJson({ t: "d", d: { r, b: { s: status, d: data } } });
+    if (this.closed) return;
+    this.out.message(`{"t":"d","d":{"r":${r},"b":{"s":${JSON.stringify(status)},"d":`, (data ?? null) as Json, "}}}");
   }
 
   private sendJson(msg: unknown): void {
@@ -527,8 +531,7 @@ export class Session implements Subscriber {
 
   private sendText(text: string): void {
     if (this.closed) return;
-    for (const frame of toFrames(text)) this.transport.send(frame);
-    if (this.transport.buffered() > MAX_BUFFERED) this.fail(1008, "client is not reading");
+    this.out.text(text);
   }
 
   /** Ends the session from outside (its client is known to be gone): closed, onDisconnect run now. */
@@ -549,6 +552,7 @@ export class Session implements Subscriber {
   handleClose(deferWrites = false): void {
     if (this.closed) return;
     this.closed = true;
+    this.out.close();
     this.queue.length = 0;
     this.queuedChars = 0;
     if (this.authTimer) clearTimeout(this.authTimer);
