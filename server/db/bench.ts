@@ -4,17 +4,21 @@
  *  - sustained acknowledged writes per second;
  *  - the same fan-out over a bare `ws` broadcast of the same payloads, as the floor.
  * Everything runs in this one process, so both sides pay the same client-side costs.
- * Sizes: BENCH_LISTENERS (50), BENCH_WRITERS (20), BENCH_SAMPLES (200), BENCH_SECONDS (5).
+ *  - an honest client's acknowledgement times while another connection holds 10 000 limited
+ *    windows and writes to them (BENCH_CASE=flood runs this case alone).
+ * Sizes: BENCH_LISTENERS (50), BENCH_WRITERS (20), BENCH_SAMPLES (200), BENCH_SECONDS (5),
+ * BENCH_FLOOD_LISTENS (10 000), BENCH_FLOOD_SAMPLES (300).
  */
 import { rmSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { performance } from "node:perf_hooks";
+import { Worker } from "node:worker_threads";
 import { get, onValue, ref, set } from "firebase/database";
 import WebSocket, { WebSocketServer } from "ws";
 import { startServer } from "../app.ts";
 import { readSettings } from "../settings.ts";
-import { freshDataDir } from "../testing/process.ts";
+import { freshDataDir, spawnServer } from "../testing/process.ts";
 import { type SdkClient, sdkClient } from "./testing/harness.ts";
 
 const N = Number(process.env.BENCH_LISTENERS ?? 50);
@@ -190,7 +194,143 @@ async function bareFanout(): Promise<number[]> {
   return latency;
 }
 
+/**
+ * The other client of the listen-flood case, in a thread of its own so its share of the
+ * pushes costs this process nothing: it fills its own node, registers LISTENS limited
+ * windows on it, posts "ready", then (once told "write") writes to that node every
+ * FLOOD_WRITE_EVERY_MS, keeping at most two writes unacknowledged, and posts its ack times.
+ */
+const FLOOD_CLIENT = `
+const { parentPort, workerData } = require("node:worker_threads");
+const WebSocket = require("ws");
+const { url, listens, children, every } = workerData;
+const ws = new WebSocket(url);
+let r = 0;
+const waiting = new Map();
+let frames = null;
+let expected = 0;
+ws.on("message", (data) => {
+  let text = data.toString();
+  if (frames === null && text.length <= 6 && /^\\d+$/.test(text)) { frames = []; expected = Number(text); return; }
+  if (frames !== null) { frames.push(text); if (frames.length < expected) return; text = frames.join(""); frames = null; }
+  // Only replies are looked at; pushes are read off the socket and dropped.
+  if (!text.startsWith('{"t":"d","d":{"r":')) return;
+  const m = JSON.parse(text);
+  const done = waiting.get(m.d.r);
+  if (done) { waiting.delete(m.d.r); done(m.d.b.s); }
+});
+const request = (a, b) => new Promise((resolve) => { const n = ++r; waiting.set(n, resolve); ws.send(JSON.stringify({ t: "d", d: { r: n, a, b } })); });
+ws.on("open", async () => {
+  const node = {};
+  for (let i = 0; i < children; i++) node["c" + i] = { t: i, v: "x".repeat(40) };
+  await request("p", { p: "/flood/own", d: node });
+  const pending = [];
+  for (let i = 0; i < listens; i++) {
+    // All different, so none shares another's window: last 1..50 by t, each with its own end.
+    pending.push(request("q", { p: "/flood/own", q: { i: "t", ep: 1e9 + i, l: 1 + (i % 50), vf: "r" }, t: i + 1, h: "" }));
+    if (pending.length >= 500) await Promise.all(pending.splice(0));
+  }
+  await Promise.all(pending);
+  parentPort.postMessage({ ready: true });
+});
+let n = 0;
+let open = 0;
+parentPort.on("message", (msg) => {
+  if (msg === "stop") { ws.terminate(); process.exit(0); }
+  if (msg !== "write") return;
+  setInterval(() => {
+    if (open >= 2) return;
+    open++;
+    n++;
+    // Alternately to the top of every window and out of them, so windows both gain and lose members.
+    const t = n % 2 === 0 ? 1e6 + n : -n;
+    const start = performance.now();
+    request("p", { p: "/flood/own/c" + (n % children) + "/t", d: t }).then(() => {
+      open--;
+      parentPort.postMessage({ ack: performance.now() - start });
+    });
+  }, every);
+});
+`;
+
+const FLOOD_LISTENS = Number(process.env.BENCH_FLOOD_LISTENS ?? 10_000);
+const FLOOD_SAMPLES = Number(process.env.BENCH_FLOOD_SAMPLES ?? 300);
+const FLOOD_WRITE_EVERY_MS = 100;
+/** Each phase of the case stops after this long, so a server that stalls still gets its figure. */
+const FLOOD_MAX_MS = Number(process.env.BENCH_FLOOD_SECONDS ?? 60) * 1000;
+
+/**
+ * Acknowledgement times of `samples` small writes, one at a time, by a raw protocol client,
+ * stopping early after `maxMs`.
+ */
+async function honestAcks(wsUrl: string, samples: number, gapMs: number, maxMs = FLOOD_MAX_MS): Promise<number[]> {
+  const until = performance.now() + maxMs;
+  const ws = new WebSocket(wsUrl);
+  await new Promise<void>((r) => ws.once("open", () => r()));
+  const times: number[] = [];
+  let r = 0;
+  let resolveAck: (() => void) | null = null;
+  ws.on("message", (data) => {
+    const text = data.toString();
+    if (text.startsWith('{"t":"d","d":{"r":')) resolveAck?.();
+  });
+  for (let i = 0; i < samples && performance.now() < until; i++) {
+    const start = performance.now();
+    await new Promise<void>((resolve) => {
+      resolveAck = resolve;
+      ws.send(JSON.stringify({ t: "d", d: { r: ++r, a: "p", b: { p: `/honest/h${i % 20}`, d: { i, at: Date.now() } } } }));
+    });
+    times.push(performance.now() - start);
+    await sleep(gapMs);
+  }
+  ws.terminate();
+  return times;
+}
+
+/**
+ * Issue 15 item 1: an honest client's acknowledgement times while another connection holds
+ * FLOOD_LISTENS limited windows on its own node and keeps writing to it. The server runs in
+ * its own process and the flooding client in a thread, so neither's work is counted here.
+ */
+async function listenFlood(): Promise<void> {
+  const server = await spawnServer({ env: { VANTORA_RULES: "none" } });
+  const wsUrl = `${server.url.replace(/^http/, "ws")}/.ws?v=5&ns=${readSettings({}).namespace}`;
+  try {
+    const f = (x: number) => x.toFixed(1);
+    const alone = summary(await honestAcks(wsUrl, FLOOD_SAMPLES, 10));
+    console.log(`honest client ack  alone                        p50 ${f(alone.p50)} ms   p99 ${f(alone.p99)} ms   (${alone.n} writes)`);
+    const worker = new Worker(FLOOD_CLIENT, {
+      eval: true,
+      workerData: { url: wsUrl, listens: FLOOD_LISTENS, children: 100, every: FLOOD_WRITE_EVERY_MS },
+    });
+    const floodAcks: number[] = [];
+    const registered = performance.now();
+    await new Promise<void>((resolve, reject) => {
+      worker.on("message", (m: { ready?: boolean; ack?: number }) => {
+        if (m.ready) resolve();
+        if (m.ack !== undefined) floodAcks.push(m.ack);
+      });
+      worker.once("error", reject);
+    });
+    const setup = performance.now() - registered;
+    console.log(`listen flood: another connection registered ${FLOOD_LISTENS} limited windows in ${f(setup)} ms`);
+    worker.postMessage("write");
+    const flooded = summary(await honestAcks(wsUrl, FLOOD_SAMPLES, 10));
+    worker.postMessage("stop");
+    await new Promise<void>((r) => worker.once("exit", () => r()));
+    const own = summary(floodAcks);
+    console.log(`honest client ack  while the other writes       p50 ${f(flooded.p50)} ms   p99 ${f(flooded.p99)} ms   (${flooded.n} writes)`);
+    console.log(`the flooding client's own ack                   p50 ${f(own.p50)} ms   p99 ${f(own.p99)} ms   (${own.n} writes)`);
+  } finally {
+    await server.dispose();
+  }
+}
+
 async function main(): Promise<void> {
+  if (process.env.BENCH_CASE === "flood") {
+    await listenFlood();
+    return;
+  }
   const dataDir = freshDataDir("vantora-bench-");
   const server = await startServer(
     readSettings({ PORT: "0", HOST: "127.0.0.1", VANTORA_DATA: dataDir, VANTORA_RULES: "none" }),
@@ -212,6 +352,7 @@ async function main(): Promise<void> {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
+  await listenFlood();
 }
 
 main().then(

@@ -4,6 +4,7 @@ import { type WebSocket, WebSocketServer } from "ws";
 import type { RulesEngine, TokenVerifier } from "../contracts.ts";
 import { Database } from "./database.ts";
 import { type InternalAccess, internalAccess } from "./internal.ts";
+import { DEFAULT_LISTENER_LIMITS, type ListenerLimits } from "./listeners.ts";
 import { DEFAULT_OUTPUT_LIMITS, OutputLedger, type OutputLimits } from "./output.ts";
 import { Session, type Transport } from "./session.ts";
 import { lockDataDir, openTreeStore } from "./store/index.ts";
@@ -21,6 +22,8 @@ export interface DatabaseOptions {
   pingIntervalMs?: number;
   /** Bounds of unsent output, per connection and over all of them. */
   output?: Partial<OutputLimits>;
+  /** Bounds of query listens, per user (or address) and of windows over the server. */
+  listens?: Partial<ListenerLimits>;
 }
 
 export interface DatabaseService {
@@ -71,6 +74,7 @@ export function createDatabase(options: DatabaseOptions): DatabaseService {
   const opened = options.store ? { store: options.store, release: () => {} } : openDurableStore(options.dataDir);
   const db = new Database(opened.store, options.rules);
   const output = new OutputLedger({ ...DEFAULT_OUTPUT_LIMITS, ...options.output });
+  db.listeners.limits = { ...DEFAULT_LISTENER_LIMITS, ...options.listens };
 
   // A phone that loses its network leaves a half-open socket behind; pings find it, so its
   // onDisconnect writes run within two rounds instead of at some TCP timeout.
@@ -98,6 +102,7 @@ export function createDatabase(options: DatabaseOptions): DatabaseService {
       db,
       verifier: options.verifier,
       host: req.headers.host ?? "localhost",
+      peer: req.socket.remoteAddress ?? "unknown",
       output,
       onClosed: () => {
         if (sessions.get(session.id) === session) sessions.delete(session.id);

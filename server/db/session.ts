@@ -4,7 +4,7 @@ import { TokenError } from "../contracts.ts";
 import type { Database } from "./database.ts";
 import { FrameError, FrameReader } from "./frames.ts";
 import { hashNode } from "./hash.ts";
-import type { Listen, Subscriber } from "./listeners.ts";
+import { type Listen, ListenRefused, type Subscriber } from "./listeners.ts";
 import { OutputLedger, OutputQueue } from "./output.ts";
 import { parseQuery, queryId, rowsToNode, runQuery } from "./query.ts";
 import { checkPriority, InvalidInput, isObject, isPrefix, LIMITS, parsePath, parseWritePath, pathString } from "./tree.ts";
@@ -25,6 +25,8 @@ export interface SessionOptions {
   verifier: TokenVerifier;
   /** Host name the SDK should keep using, echoed in the handshake. */
   host: string;
+  /** The client's address: anonymous connections share their window work by it. */
+  peer?: string;
   /** Unsent output of all connections, bounded together; a private one when absent. */
   output?: OutputLedger;
   onClosed?: () => void;
@@ -47,8 +49,9 @@ const MAX_WINDOW_CHARS = 32 * 1024 * 1024;
 const MAX_ON_DISCONNECT = 10_000;
 /** Their data is held until the socket drops: bounded as one write is, for all of them together. */
 const MAX_ON_DISCONNECT_CHARS = LIMITS.writeBytes;
-/** Messages handled in one turn before other connections get theirs. */
+/** Messages (and milliseconds) handled in one turn before other connections get theirs. */
 const TURN = 64;
+const TURN_MS = 4;
 const MAX_TOKEN_CHARS = 16 * 1024;
 const VERIFY_TIMEOUT_MS = 15_000;
 
@@ -152,7 +155,8 @@ export class Session implements Subscriber {
   }
 
   private drain(): void {
-    for (let n = 0; n < TURN && !this.busy && !this.closed; n++) {
+    const start = performance.now();
+    for (let n = 0; n < TURN && !this.busy && !this.closed && performance.now() - start < TURN_MS; n++) {
       const text = this.queue.shift();
       if (text === undefined) break;
       this.queuedChars -= text.length;
@@ -265,11 +269,16 @@ export class Session implements Subscriber {
     if (!old && this.listens.size >= MAX_LISTENS) {
       throw new RequestError("too_many_listens", "Too many listens on one connection");
     }
-    const listen: Listen = { subscriber: this, path, query };
+    const listen: Listen = { subscriber: this, path, query, owner: this.owner() };
     if (tag !== undefined) listen.tag = tag;
-    const data = this.db.listeners.add(listen);
-    let chars = 0;
-    for (const [k, text] of listen.window ?? []) chars += k.length + text.length;
+    let data: Json;
+    try {
+      data = this.db.listeners.add(listen);
+    } catch (err) {
+      if (err instanceof ListenRefused) throw new RequestError("too_many_listens", err.message);
+      throw err;
+    }
+    const chars = listen.window?.chars ?? 0;
     if (this.windowTotal - (old ? (this.windowChars.get(old) ?? 0) : 0) + chars > MAX_WINDOW_CHARS) {
       this.db.listeners.remove(listen);
       throw new RequestError("too_many_listens", "Query windows on one connection hold too much data");
@@ -354,9 +363,23 @@ export class Session implements Subscriber {
   }
 
   private finishWrite(r: number, status: string): void {
-    if (status === "ok") this.respond(r, "ok", "");
-    else if (status === "permission_denied") this.respond(r, status, "Permission denied");
+    if (status === "ok") {
+      // The SDK relies on having the data before the acknowledgement: when this connection's
+      // own windows still have changes to show, the ack (and what it sent next) waits for them.
+      if (this.db.listeners.whenCurrent(this, () => this.ackLater(r))) this.busy = true;
+      else this.respond(r, "ok", "");
+    } else if (status === "permission_denied") this.respond(r, status, "Permission denied");
     else this.respond(r, status, "The write could not be stored");
+  }
+
+  private ackLater(r: number): void {
+    this.respond(r, "ok", "");
+    this.resume();
+  }
+
+  /** Whose share of the server's window work this connection's listens count in. */
+  private owner(): string {
+    return this.auth ? `uid:${this.auth.uid}` : `peer:${this.options.peer ?? this.id}`;
   }
 
   private registerOnDisconnect(r: number, action: string, b: Body): void {
@@ -507,6 +530,13 @@ export class Session implements Subscriber {
   }
 
   // --- output ---
+
+  pushText(action: "d", path: Path, text: string, tag?: number): void {
+    if (this.closed) return;
+    const p = JSON.stringify(pathString(path).slice(1));
+    const t = tag === undefined ? "" : `,"t":${tag}`;
+    this.out.payload(`{"t":"d","d":{"a":"${action}","b":{"p":${p},"d":`, text, `${t}}}}`);
+  }
 
   pushData(action: "d" | "m", path: Path, data: Json, tag?: number): void {
     if (this.closed) return;

@@ -37,6 +37,7 @@ export async function startTestDatabase(
     pingIntervalMs?: number;
     port?: number;
     output?: DatabaseOptions["output"];
+    listens?: DatabaseOptions["listens"];
   } = {},
 ): Promise<TestServer> {
   const store = options.store ?? new MemoryTreeStore();
@@ -48,6 +49,7 @@ export async function startTestDatabase(
     store,
     ...(options.pingIntervalMs ? { pingIntervalMs: options.pingIntervalMs } : {}),
     ...(options.output ? { output: options.output } : {}),
+    ...(options.listens ? { listens: options.listens } : {}),
   });
   const server = http.createServer((_req, res) => {
     res.writeHead(404);

@@ -11,6 +11,7 @@ export class RawClient {
   readonly messages: RawMessage[] = [];
   closed: { code: number; reason: string } | null = null;
   private next = 1;
+  private readonly replies = new Map<number, (m: RawMessage) => void>();
   private frames: string[] | null = null;
   private expected = 0;
 
@@ -57,7 +58,12 @@ export class RawClient {
       text = this.frames.join("");
       this.frames = null;
     }
-    this.messages.push(JSON.parse(text) as RawMessage);
+    const m = JSON.parse(text) as RawMessage;
+    this.messages.push(m);
+    if (m.t === "d" && m.d.r !== undefined) {
+      this.replies.get(m.d.r)?.(m);
+      this.replies.delete(m.d.r);
+    }
   }
 
   send(text: string): void {
@@ -65,11 +71,20 @@ export class RawClient {
   }
 
   /** Sends a request and resolves with its reply body `{s, d}`. */
-  async request(a: string, b: unknown): Promise<{ s?: string; d?: unknown }> {
+  async request(a: string, b: unknown, ms = 5000): Promise<{ s?: string; d?: unknown }> {
     const r = this.next++;
+    const reply = new Promise<RawMessage>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.replies.delete(r);
+        reject(new Error(this.closed ? `socket closed ${this.closed.code} ${this.closed.reason}` : "no reply"));
+      }, ms);
+      this.replies.set(r, (m) => {
+        clearTimeout(timer);
+        resolve(m);
+      });
+    });
     this.send(JSON.stringify({ t: "d", d: { r, a, b } }));
-    const reply = await this.waitFor((m) => m.t === "d" && m.d.r === r);
-    return reply.d.b ?? {};
+    return (await reply).d.b ?? {};
   }
 
   pushes(action?: string): NonNullable<RawMessage["d"]["b"]>[] {
