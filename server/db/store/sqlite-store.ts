@@ -4,7 +4,7 @@ import { decodeKey, encodeBoundKey, encodeKey, encodePath, keyEnd, PathCursor, s
 import { decodeLeaf, encodeLeaf, type JsonObject, put, type StoredLeaf } from "./leaves.ts";
 import { compareKeys, compareKeyToBound, compareValues } from "./order.ts";
 import { TopN } from "./topn.ts";
-import type { QueryBound, QuerySpec, TreeStore } from "./types.ts";
+import type { LeafRow, QueryBound, QuerySpec, TreeSnapshot, TreeStore } from "./types.ts";
 
 interface Row {
   path: Buffer;
@@ -17,6 +17,8 @@ const FORMAT = 1;
 const CACHE_KIB = 16 * 1024;
 /** Chunk size handed to exportJson's writer. */
 const EXPORT_CHUNK = 64 * 1024;
+/** Connections kept open for snapshots between uses. */
+const IDLE_READERS = 4;
 
 const AFTER_SELF = Buffer.from([0x01]);
 /** Rows of one child read past its ordered value before the scan seeks over the rest. */
@@ -108,6 +110,9 @@ export class SqliteTreeStore implements TreeStore {
   private readonly sDeleteOne: Database.Statement<[Buffer]>;
   private readonly sInsert: Database.Statement<[Buffer, StoredLeaf]>;
   private readonly applyAll: (ops: readonly WriteOp[]) => void;
+  /** Other instances on the same file, idle, for snapshots; and those lent out. */
+  private readonly readers: SqliteTreeStore[] = [];
+  private readonly lent = new Set<SqliteTreeStore>();
 
   constructor(readonly file: string) {
     const db = new Database(file);
@@ -136,6 +141,54 @@ export class SqliteTreeStore implements TreeStore {
     this.applyAll = db.transaction((ops: readonly WriteOp[]) => {
       for (const op of ops) this.writeAt(op.path, op.value);
     });
+  }
+
+  /**
+   * A read transaction on a connection of its own (WAL lets it see the tree as of now while
+   * this one goes on writing). Connections are kept for reuse.
+   */
+  snapshot(): TreeSnapshot {
+    // Another instance on the same file, used only to read.
+    const reader = this.readers.pop() ?? new SqliteTreeStore(this.file);
+    reader.db.exec("BEGIN");
+    // The first read fixes what the transaction sees.
+    reader.sFirst.get(Buffer.alloc(0), Buffer.from([0xff]));
+    this.lent.add(reader);
+    let scan: Generator<LeafRow, void, undefined> | null = null;
+    let released = false;
+    return {
+      read: (path) => reader.read(path),
+      exists: (path) => reader.exists(path),
+      queryChildren: (path, spec) => reader.queryChildren(path, spec),
+      leaves: (path, range) => {
+        scan = reader.leaves(path, range);
+        return scan;
+      },
+      release: () => {
+        if (released) return;
+        released = true;
+        scan?.return();
+        this.lent.delete(reader);
+        if (!reader.db.open) return;
+        reader.db.exec("ROLLBACK");
+        if (this.db.open && this.readers.length < IDLE_READERS) this.readers.push(reader);
+        else reader.close();
+      },
+    };
+  }
+
+  /** The leaves of a node (or of its children from `start` to `end`) in path order, read as pulled. */
+  *leaves(path: Path, range?: { start?: string; end?: string }): Generator<LeafRow, void, undefined> {
+    const at = storablePath(path);
+    if (!at) return;
+    const lo = range?.start === undefined ? at : Buffer.concat([at, encodeBoundKey(range.start)]);
+    const hi = subtreeEnd(range?.end === undefined ? at : Buffer.concat([at, encodeBoundKey(range.end)]));
+    if (Buffer.compare(lo, hi) >= 0) return;
+    const cursor = new PathCursor(at.length);
+    for (const row of this.sRange.iterate(lo, hi)) {
+      const kept = cursor.next(row.path);
+      yield { keys: cursor.keys, kept, value: decodeLeaf(row.value) as boolean | number | string };
+    }
   }
 
   read(path: Path): Json {
@@ -226,6 +279,8 @@ export class SqliteTreeStore implements TreeStore {
   }
 
   close(): void {
+    for (const reader of [...this.readers.splice(0), ...this.lent]) reader.close();
+    this.lent.clear();
     if (this.db.open) this.db.close();
   }
 
