@@ -112,7 +112,8 @@ export class SqliteTreeStore implements TreeStore {
   private readonly applyAll: (ops: readonly WriteOp[]) => void;
   /** Other instances on the same file, idle, for snapshots; and those lent out. */
   private readonly readers: SqliteTreeStore[] = [];
-  private readonly lent = new Set<SqliteTreeStore>();
+  /** Snapshots out, by their connection, with what ends each. */
+  private readonly lent = new Map<SqliteTreeStore, () => void>();
 
   constructor(readonly file: string) {
     const db = new Database(file);
@@ -153,9 +154,19 @@ export class SqliteTreeStore implements TreeStore {
     reader.db.exec("BEGIN");
     // The first read fixes what the transaction sees.
     reader.sFirst.get(Buffer.alloc(0), Buffer.from([0xff]));
-    this.lent.add(reader);
     let scan: Generator<LeafRow, void, undefined> | null = null;
     let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      scan?.return();
+      this.lent.delete(reader);
+      if (!reader.db.open) return;
+      reader.db.exec("ROLLBACK");
+      if (this.db.open && this.readers.length < IDLE_READERS) this.readers.push(reader);
+      else reader.close();
+    };
+    this.lent.set(reader, release);
     return {
       read: (path) => reader.read(path),
       exists: (path) => reader.exists(path),
@@ -164,16 +175,7 @@ export class SqliteTreeStore implements TreeStore {
         scan = reader.leaves(path, range);
         return scan;
       },
-      release: () => {
-        if (released) return;
-        released = true;
-        scan?.return();
-        this.lent.delete(reader);
-        if (!reader.db.open) return;
-        reader.db.exec("ROLLBACK");
-        if (this.db.open && this.readers.length < IDLE_READERS) this.readers.push(reader);
-        else reader.close();
-      },
+      release,
     };
   }
 
@@ -279,8 +281,12 @@ export class SqliteTreeStore implements TreeStore {
   }
 
   close(): void {
-    for (const reader of [...this.readers.splice(0), ...this.lent]) reader.close();
-    this.lent.clear();
+    // Snapshots still out end first (their scans stop), then every connection closes.
+    for (const [reader, release] of [...this.lent]) {
+      release();
+      reader.close();
+    }
+    for (const reader of this.readers.splice(0)) reader.close();
     if (this.db.open) this.db.close();
   }
 
