@@ -4,6 +4,7 @@ import { type Listen, ListenerIndex, type Subscriber, WHOLE_WINDOW_CHARS } from 
 import { parseQuery, rowsToNode, runQuery } from "./query.ts";
 import type { QuerySpec } from "./store/types.ts";
 import { MemoryTreeStore } from "./testing/memory-store.ts";
+import { normalizeValue } from "./tree.ts";
 
 /** Counts what the fan-out asks of storage. */
 class CountingStore extends MemoryTreeStore {
@@ -203,6 +204,73 @@ describe("windows kept from the changes alone", () => {
     { i: "t", sp: null, l: 4, vf: "l" },
   ];
 
+  it("listens that come and go, reading from snapshots while writes go on, see their windows right", async () => {
+    let seed = 7;
+    const rand = (n: number) => {
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) % n;
+    };
+    const store = new MemoryTreeStore();
+    const index = new ListenerIndex(store);
+    const P = ["w"];
+    const value = (): Json => normalizeValue({ t: rand(6), pad: "p".repeat(rand(2)) }, 2);
+    for (let i = 0; i < 10; i++) store.apply([{ path: [...P, `k${i}`], value: value() }]);
+    /** A listen as a session makes it: registered now, its first answer from a snapshot taken now. */
+    interface Live {
+      listen: Listen;
+      sub: ReturnType<typeof viewer>;
+      held: Array<() => void> | null;
+      answer: () => void;
+    }
+    const live: Live[] = [];
+    const open = (shape: Record<string, unknown>) => {
+      const sub = viewer();
+      const entry: Live = { listen: null as unknown as Listen, sub, held: [], answer: () => {} };
+      // Pushes before the first answer wait behind it, as a session's output does.
+      const subscriber: Subscriber = {
+        pushData: (a, path, data, tag) => (entry.held ? entry.held.push(() => sub.pushData(a, path, data, tag)) : sub.pushData(a, path, data, tag)),
+        resync: sub.resync,
+      };
+      const listen: Listen = { subscriber, path: P, query: parseQuery(shape), tag: live.length, owner: `o${rand(3)}` };
+      entry.listen = listen;
+      index.register(listen);
+      const snap = store.snapshot();
+      entry.answer = () => {
+        const rows = runQuery(snap, P, listen.query!);
+        index.ready(listen, rows);
+        sub.view.apply([{ path: P, value: rowsToNode(rows) }]);
+        for (const push of entry.held ?? []) push();
+        entry.held = null;
+      };
+      live.push(entry);
+    };
+    const subsOf = () => live.map((l) => l.listen.subscriber);
+    for (let step = 0; step < 1500; step++) {
+      const r = rand(20);
+      if (r === 0 && live.length < 12) open(shapes[rand(shapes.length)]!);
+      else if (r === 1) live.find((l) => l.held)?.answer();
+      else if (r === 2 && live.length > 0) {
+        const gone = live.splice(rand(live.length), 1)[0]!;
+        index.remove(gone.listen);
+      } else {
+        const k = `k${rand(12)}`;
+        const ops: WriteOp[] =
+          rand(3) === 0 ? [{ path: [...P, k, "t"], value: rand(4) ? rand(6) : null }] : [{ path: [...P, k], value: rand(5) ? value() : null }];
+        store.apply(ops);
+        index.dispatch(ops);
+      }
+      if (rand(4) === 0) {
+        for (const l of live) if (l.held) l.answer();
+        await settled(index, subsOf());
+        for (const l of live) {
+          expect([step, l.listen.query!.wire, l.sub.view.read(P)]).toEqual([step, l.listen.query!.wire, rowsToNode(runQuery(store, P, l.listen.query!))]);
+        }
+      }
+    }
+  });
+
   it("every window equals a fresh run of its query after random writes", async () => {
     let seed = 42;
     const rand = (n: number) => {
@@ -218,13 +286,14 @@ describe("windows kept from the changes alone", () => {
     const subs = shapes.map(() => viewer());
     const listens = shapes.map((wire, i) => ({ subscriber: subs[i]!, path: P, query: parseQuery(wire), tag: i }) as Listen);
     const leaf = (): Json => [null, true, false, rand(7), rand(7), "a", "b", `s${rand(3)}`][rand(8)]!;
+    // In stored form, as the database puts values: no nulls inside, no empty objects.
     const child = (): Json => {
       const kind = rand(6);
       if (kind === 0) return leaf();
       const v: { [k: string]: Json } = { pad: "x".repeat(rand(3)) };
       if (rand(4) > 0) v.t = leaf();
       if (rand(3) === 0) v.a = { b: leaf() };
-      return v;
+      return normalizeValue(v, 2);
     };
     for (let i = 0; i < 10; i++) store.apply([{ path: [...P, `k${i}`], value: child() }]);
     for (const [i, l] of listens.entries()) subs[i]!.view.apply([{ path: P, value: index.add(l) }]);

@@ -2,6 +2,8 @@ import type { Json, Path, WriteOp } from "../contracts.ts";
 import { compareOrdered, indexValue, inRangeAt, type Query, queryId, rowsToNode, runQuery } from "./query.ts";
 import type { TreeStore } from "./store/types.ts";
 import { childAt, isPrefix, pathString, related, setOwn } from "./tree.ts";
+import { ProducerTask, queryRows, ReadSlots, seeks } from "./reads.ts";
+import { Turns } from "./turns.ts";
 
 /** Where a connection's updates go. */
 export interface Subscriber {
@@ -38,12 +40,8 @@ export const DEFAULT_LISTENER_LIMITS: ListenerLimits = { perOwner: 10_000, windo
 
 /** Up to this size a moved window is sent whole; past it, only its changes. */
 export const WHOLE_WINDOW_CHARS = 64 * 1024;
-/** Window work done within the write itself, before it returns (ms). */
+/** Window work done within the write itself, before it returns (ms); the rest in later turns. */
 const INLINE_MS = 1;
-/** Each later turn of window work, between which other connections are served (ms). */
-const SLICE_MS = 2;
-/** Windows one owner gets processed per round, before the next owner's turn. */
-const PER_ROUND = 8;
 /** Past this many changed children, or changes to one child, a window is run again instead. */
 const MAX_DIRTY_CHILDREN = 256;
 const MAX_OPS_PER_CHILD = 16;
@@ -97,6 +95,12 @@ export class Window {
   replaced = false;
   queued = false;
   dead = false;
+  /** Being read (its first read, or a new run of its query): not updated until it is done. */
+  pending = false;
+  /** The listen whose first read the window starts from. */
+  starter: Listen | null = null;
+  /** Stops a new run of its query under way. */
+  cancel: (() => void) | null = null;
   waiters: Array<() => void> = [];
 
   constructor(
@@ -144,12 +148,13 @@ export class ListenerIndex {
   private count = 0;
   private readonly windows = new Map<string, Window>();
   private readonly owners = new Map<string, number>();
-  private readonly work = new WindowWork(
-    (w) => this.process(w),
-    (on) => {
-      this.reads = on ? new Map() : null;
-    },
-  );
+  /** Window work and large answers, in fair turns per owner. */
+  readonly turns = new Turns((on) => {
+    this.reads = on ? new Map() : null;
+  });
+  private readonly waiting = new Waiting();
+  /** Snapshots held across turns: large answers and windows run again, bounded together. */
+  readonly slots = new ReadSlots();
   /**
    * Reads made during one turn of window work, when no write can come between: windows on
    * the same node that a write touched look at the same children.
@@ -170,9 +175,25 @@ export class ListenerIndex {
 
   /** Registers a listen and returns what it shows now; throws ListenRefused past a bound. */
   add(listen: Listen): Json {
-    let data: Json;
-    if (!listen.query) data = this.store.read(listen.path);
-    else data = this.addWindow(listen, listen.query);
+    // Read first: a listen whose read fails is never registered.
+    if (!listen.query) {
+      const data = this.store.read(listen.path);
+      this.register(listen);
+      return data;
+    }
+    const rows = runQuery(this.store, listen.path, listen.query);
+    this.register(listen);
+    this.ready(listen, rows);
+    return rowsToNode(rows);
+  }
+
+  /**
+   * Registers a listen without reading: from now on it hears of every write. A query listen
+   * joins its window, or a new one that waits for ready() with what the query showed at the
+   * moment of registration. Throws ListenRefused past a bound.
+   */
+  register(listen: Listen): void {
+    if (listen.query) this.join(listen, listen.query);
     let node = this.root;
     for (const key of listen.path) {
       let next = node.children.get(key);
@@ -184,7 +205,19 @@ export class ListenerIndex {
     }
     node.listens.add(listen);
     this.count++;
-    return data;
+  }
+
+  /**
+   * What a newly registered query listen showed when it was registered (read from then on,
+   * whatever came after). A new window starts from it; one joined already has its own state.
+   */
+  ready(listen: Listen, rows: Array<[string, Json]>, texts?: readonly string[]): void {
+    const w = listen.window;
+    if (!w?.pending || w.listens.size === 0 || w.starter !== listen) return;
+    this.reset(w, rows, texts);
+    w.pending = false;
+    w.starter = null;
+    if (w.needsWork) this.enqueue(w);
   }
 
   remove(listen: Listen): void {
@@ -205,7 +238,7 @@ export class ListenerIndex {
     const w = listen.window;
     if (!w) return;
     w.listens.delete(listen);
-    this.work.forget(listen.subscriber, w);
+    this.waiting.forget(listen.subscriber, w);
     const owner = listen.owner ?? "";
     const n = (this.owners.get(owner) ?? 1) - 1;
     if (n > 0) this.owners.set(owner, n);
@@ -213,9 +246,18 @@ export class ListenerIndex {
     if (w.listens.size === 0) {
       w.dead = true;
       this.windows.delete(w.id);
-      this.work.settle(w);
-    } else if (w.owner === owner) {
-      w.owner = w.listens.values().next().value?.owner ?? "";
+      w.cancel?.();
+      this.waiting.settle(w);
+      return;
+    }
+    if (w.owner === owner) w.owner = w.listens.values().next().value?.owner ?? "";
+    if (w.starter === listen) {
+      // Its first read will not come: the window is read afresh for those who joined it.
+      w.starter = null;
+      w.pending = false;
+      w.rerun = true;
+      w.dirty.clear();
+      this.enqueue(w);
     }
   }
 
@@ -224,35 +266,32 @@ export class ListenerIndex {
    * returns true; returns false (and does not call it) when none is waiting.
    */
   whenCurrent(subscriber: Subscriber, done: () => void): boolean {
-    return this.work.whenCurrent(subscriber, done);
+    return this.waiting.whenCurrent(subscriber, done);
   }
 
-  private addWindow(listen: Listen, query: Query): Json {
+  private join(listen: Listen, query: Query): void {
     const owner = listen.owner ?? "";
     if ((this.owners.get(owner) ?? 0) >= this.limits.perOwner) throw new ListenRefused("Too many query listens for one user");
     const id = `${pathString(listen.path)}\n${queryId(query)}`;
     let w = this.windows.get(id);
-    if (w?.needsWork) this.process(w);
-    if (!w && this.windows.size >= this.limits.windows) throw new ListenRefused("Too many query windows on the server");
-    // Read first: a listen whose read fails is never registered.
-    const rows = runQuery(this.store, listen.path, query);
     if (!w) {
+      if (this.windows.size >= this.limits.windows) throw new ListenRefused("Too many query windows on the server");
       w = new Window(id, listen.path, query, owner);
-      this.reset(w, rows);
+      w.pending = true;
+      w.starter = listen;
       this.windows.set(id, w);
     }
     w.listens.add(listen);
     listen.window = w;
     this.owners.set(owner, (this.owners.get(owner) ?? 0) + 1);
-    return rowsToNode(rows);
   }
 
-  private reset(w: Window, rows: Array<[string, Json]>): void {
+  private reset(w: Window, rows: ReadonlyArray<[string, Json]>, texts?: readonly string[]): void {
     const limited = !!w.query.limit;
-    const members = rows.map(([key, value]) => ({
+    const members = rows.map(([key, value], i) => ({
       key,
       order: indexValue(w.query.order, key, value),
-      text: limited ? textOf(value) : null,
+      text: limited ? (texts?.[i] ?? textOf(value)) : null,
     }));
     w.members = limited ? members : [];
     w.byKey.clear();
@@ -316,7 +355,7 @@ export class ListenerIndex {
         subscriber.resync();
       }
     }
-    if (touched.size > 0) this.work.run(INLINE_MS);
+    if (touched.size > 0) this.turns.run(INLINE_MS);
   }
 
   private mark(w: Window, ops: WriteOp[]): void {
@@ -335,7 +374,22 @@ export class ListenerIndex {
       if (w.dirty.size > MAX_DIRTY_CHILDREN || (list && list.length > MAX_OPS_PER_CHILD)) w.rerun = true;
     }
     if (w.rerun) w.dirty.clear();
-    this.work.enqueue(w);
+    this.waiting.add(w);
+    // A window still being read keeps its marks until it is ready.
+    if (!w.pending) this.enqueue(w);
+  }
+
+  private enqueue(w: Window): void {
+    if (w.queued || w.dead) return;
+    w.queued = true;
+    this.waiting.add(w);
+    this.turns.add(w.owner, {
+      step: () => {
+        w.queued = false;
+        if (!w.dead) this.process(w);
+        return true;
+      },
+    });
   }
 
   /**
@@ -373,17 +427,81 @@ export class ListenerIndex {
 
   /** Brings a window up to date and sends each of its listens what changed. */
   private process(w: Window): void {
+    if (w.pending) return;
     const { rerun, replaced, dirty } = w;
     w.rerun = false;
     w.replaced = false;
     w.dirty = new Map();
     try {
-      if (rerun || !this.update(w, dirty)) this.runAgain(w, replaced);
+      if (rerun || !this.update(w, dirty)) {
+        if (this.rerunLater(w, replaced)) return;
+        this.runAgain(w, runQuery(this.store, w.path, w.query), replaced);
+      }
     } catch (err) {
       console.error("window not updated:", err);
       for (const l of [...w.listens]) l.subscriber.resync();
     }
-    this.work.settle(w);
+    this.waiting.settle(w);
+  }
+
+  /**
+   * A query that scans (not answered by a seek) runs again from a snapshot a slice at a time,
+   * the window waiting meanwhile and gathering the changes that come after the snapshot.
+   * False when it can run at once instead (a seek, or no snapshots).
+   */
+  private rerunLater(w: Window, replaced: boolean): boolean {
+    if (seeks(w.query) || !this.store.snapshot) return false;
+    if (!this.slots.tryHold(w.owner)) {
+      // Too many long reads at once: this window tries again when one ends.
+      w.rerun = true;
+      w.replaced ||= replaced;
+      w.pending = true;
+      this.slots.whenFree(() => {
+        w.pending = false;
+        if (!w.dead) this.enqueue(w);
+      });
+      return true;
+    }
+    const snap = this.store.snapshot();
+    w.pending = true;
+    const owner = w.owner;
+    const finish = () => {
+      w.cancel = null;
+      snap.release();
+      this.slots.release(owner);
+      w.pending = false;
+    };
+    const task = new ProducerTask(
+      queryRows(snap, w.path, w.query),
+      (rows) => {
+        finish();
+        if (w.dead) return;
+        try {
+          this.runAgain(w, rows, replaced || w.replaced);
+        } catch (err) {
+          console.error("window not updated:", err);
+          for (const l of [...w.listens]) l.subscriber.resync();
+        }
+        if (w.needsWork) this.enqueue(w);
+        else this.waiting.settle(w);
+      },
+      (err) => {
+        finish();
+        console.error("window not updated:", err);
+        for (const l of [...w.listens]) l.subscriber.resync();
+        this.waiting.settle(w);
+      },
+    );
+    // The window's own marks since the snapshot are what it will apply after the rows.
+    w.rerun = false;
+    w.replaced = false;
+    w.dirty = new Map();
+    w.cancel = () => {
+      task.cancel();
+      finish();
+    };
+    this.turns.add(w.owner, task);
+    return true;
   }
 
   private read(path: Path): Json {
@@ -506,11 +624,9 @@ export class ListenerIndex {
     return true;
   }
 
-  /** Runs the query again and sends what differs from what was sent. */
-  private runAgain(w: Window, replaced: boolean): void {
-    const rows = runQuery(this.store, w.path, w.query);
-    const old = w.byKey;
-    const before = new Map([...old].map(([k, m]) => [k, m.text]));
+  /** Takes the rows of a new run of the query, and sends what differs from what was sent. */
+  private runAgain(w: Window, rows: Array<[string, Json]>, replaced: boolean): void {
+    const before = new Map([...w.byKey].map(([k, m]) => [k, m.text]));
     this.reset(w, rows);
     if (replaced || !w.query.limit) {
       // Written at or above the node, or an unlimited range: the window goes whole.
@@ -576,44 +692,16 @@ export class ListenerIndex {
   }
 }
 
-interface Lane {
-  owner: string;
-  queue: Window[];
-  head: number;
-}
+/** For each connection, its windows with changes waiting, and who waits for them. */
+class Waiting {
+  private readonly windows = new Map<Subscriber, Set<Window>>();
 
-/**
- * Windows waiting to be brought up to date, in one queue per owner, served round-robin in
- * turns of a few milliseconds with the event loop free in between.
- */
-class WindowWork {
-  private readonly lanes = new Map<string, Lane>();
-  private ring: Lane[] = [];
-  private scheduled = false;
-  /** For each connection, its windows with changes waiting. */
-  private readonly waiting = new Map<Subscriber, Set<Window>>();
-
-  constructor(
-    private readonly process: (w: Window) => void,
-    /** Told when a turn starts (true) and ends (false). */
-    private readonly turn: (on: boolean) => void,
-  ) {}
-
-  enqueue(w: Window): void {
-    if (w.queued || w.dead) return;
-    w.queued = true;
-    let lane = this.lanes.get(w.owner);
-    if (!lane) {
-      lane = { owner: w.owner, queue: [], head: 0 };
-      this.lanes.set(w.owner, lane);
-      this.ring.push(lane);
-    }
-    lane.queue.push(w);
+  add(w: Window): void {
     for (const l of w.listens) {
-      let set = this.waiting.get(l.subscriber);
+      let set = this.windows.get(l.subscriber);
       if (!set) {
         set = new Set();
-        this.waiting.set(l.subscriber, set);
+        this.windows.set(l.subscriber, set);
       }
       set.add(w);
     }
@@ -629,15 +717,15 @@ class WindowWork {
 
   /** `subscriber` no longer waits for `w` (settled, or unless another of its listens shows it). */
   forget(subscriber: Subscriber, w: Window, settled = false): void {
-    const set = this.waiting.get(subscriber);
+    const set = this.windows.get(subscriber);
     if (!set?.has(w)) return;
     if (!settled && !w.dead && [...w.listens].some((l) => l.subscriber === subscriber)) return;
     set.delete(w);
-    if (set.size === 0) this.waiting.delete(subscriber);
+    if (set.size === 0) this.windows.delete(subscriber);
   }
 
   whenCurrent(subscriber: Subscriber, done: () => void): boolean {
-    const set = this.waiting.get(subscriber);
+    const set = this.windows.get(subscriber);
     if (!set || set.size === 0) return false;
     let left = set.size;
     for (const w of set) {
@@ -646,47 +734,6 @@ class WindowWork {
       });
     }
     return true;
-  }
-
-  /** Works through the queues for up to `budgetMs`, then leaves the rest for later turns. */
-  run(budgetMs: number): void {
-    const start = performance.now();
-    this.turn(true);
-    try {
-      this.round(start, budgetMs);
-    } finally {
-      this.turn(false);
-    }
-    if (this.ring.length > 0) this.schedule();
-  }
-
-  private round(start: number, budgetMs: number): void {
-    while (this.ring.length > 0) {
-      const lane = this.ring.shift()!;
-      for (let n = 0; n < PER_ROUND && lane.head < lane.queue.length; n++) {
-        const w = lane.queue[lane.head++]!;
-        w.queued = false;
-        if (!w.dead) this.process(w);
-        if (performance.now() - start > budgetMs) break;
-      }
-      if (lane.head < lane.queue.length) {
-        if (lane.head > 1024) {
-          lane.queue = lane.queue.slice(lane.head);
-          lane.head = 0;
-        }
-        this.ring.push(lane);
-      } else this.lanes.delete(lane.owner);
-      if (performance.now() - start > budgetMs) break;
-    }
-  }
-
-  private schedule(): void {
-    if (this.scheduled) return;
-    this.scheduled = true;
-    setImmediate(() => {
-      this.scheduled = false;
-      this.run(SLICE_MS);
-    });
   }
 }
 

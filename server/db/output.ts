@@ -61,6 +61,8 @@ export function utf8Frames(buf: Buffer, size = FRAME_SIZE, out: Buffer[] = []): 
 
 interface Item {
   frames: Array<string | Buffer>;
+  /** A place kept for messages still being made: nothing after it goes out until it is filled. */
+  slot?: boolean;
   sent: number;
   flushed: number;
   /** Bytes of this item alone (strings at two bytes a unit, as V8 may hold them). */
@@ -143,6 +145,8 @@ export class OutputQueue {
   private head = 0;
   private sending = 0;
   private closed = false;
+  /** While a slot is being filled: new items go before it. */
+  private filling: Item | null = null;
 
   constructor(
     private readonly sink: FrameSink,
@@ -186,6 +190,31 @@ export class OutputQueue {
     this.add(frames, own, shared);
   }
 
+  /**
+   * Keeps a place for messages still being made (a large answer), so that what is queued
+   * meanwhile goes out after them. `fill` puts the messages made by its callback there.
+   */
+  reserve(): { fill(make: () => void): void } {
+    const slot: Item = { frames: [], slot: true, sent: 0, flushed: 0, own: 0, shared: [], cost: 0 };
+    if (!this.closed) this.items.push(slot);
+    return {
+      fill: (make) => {
+        if (this.closed) return;
+        this.filling = slot;
+        try {
+          make();
+        } finally {
+          this.filling = null;
+          if (!this.closed) {
+            const at = this.items.indexOf(slot, this.head);
+            if (at >= 0) this.items.splice(at, 1);
+            this.pump();
+          }
+        }
+      },
+    };
+  }
+
   /** Messages queued and not yet wholly written by the socket. */
   get pending(): number {
     return this.items.length - this.head;
@@ -220,7 +249,8 @@ export class OutputQueue {
       shared,
       cost: own + overhead + shared.reduce((n, b) => n + b.length, 0),
     };
-    this.items.push(item);
+    if (this.filling) this.items.splice(this.items.indexOf(this.filling, this.head), 0, item);
+    else this.items.push(item);
     this.held += item.cost;
     this.ledger.hold(item.own, shared);
     if (this.held > this.ledger.limits.perConnection) {
@@ -234,6 +264,7 @@ export class OutputQueue {
   private pump(): void {
     while (!this.closed && this.sending < this.items.length && this.sink.buffered() < SOCKET_HIGH) {
       const item = this.items[this.sending]!;
+      if (item.slot) return;
       const frame = item.frames[item.sent++]!;
       if (item.sent === item.frames.length) this.sending++;
       this.sink.send(frame, () => this.flushed(item));

@@ -166,7 +166,7 @@ export function storeSpec(query: Query): QuerySpec {
 }
 
 /** The children a query shows now, in query order. */
-export function runQuery(store: TreeStore, path: Path, query: Query): Array<[string, Json]> {
+export function runQuery(store: Pick<TreeStore, "queryChildren">, path: Path, query: Query): Array<[string, Json]> {
   const rows = store.queryChildren(path, storeSpec(query)).filter(([k, v]) => inRange(query, k, v));
   rows.sort((a, b) => compareChildren(query.order, a, b));
   if (!query.limit || rows.length <= query.limit.count) return rows;

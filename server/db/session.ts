@@ -5,8 +5,9 @@ import type { Database } from "./database.ts";
 import { FrameError, FrameReader } from "./frames.ts";
 import { hashNode } from "./hash.ts";
 import { type Listen, ListenRefused, type Subscriber } from "./listeners.ts";
-import { OutputLedger, OutputQueue } from "./output.ts";
-import { parseQuery, queryId, rowsToNode, runQuery } from "./query.ts";
+import { DEFAULT_OUTPUT_LIMITS, OutputLedger, OutputQueue } from "./output.ts";
+import { AnswerTooBig, nodeText, ProducerTask, queryRows, rowsText } from "./reads.ts";
+import { parseQuery, type Query, queryId, rowsToNode, runQuery } from "./query.ts";
 import { checkPriority, InvalidInput, isObject, isPrefix, LIMITS, parsePath, parseWritePath, pathString } from "./tree.ts";
 
 /** The socket under a session, so the protocol can be driven without a network. */
@@ -52,6 +53,8 @@ const MAX_ON_DISCONNECT_CHARS = LIMITS.writeBytes;
 /** Messages (and milliseconds) handled in one turn before other connections get theirs. */
 const TURN = 64;
 const TURN_MS = 4;
+/** A read is first tried at once for this long (ms); a longer one goes on in turns. */
+const INLINE_READ_MS = 1;
 const MAX_TOKEN_CHARS = 16 * 1024;
 const VERIFY_TIMEOUT_MS = 15_000;
 
@@ -86,6 +89,8 @@ export class Session implements Subscriber {
   private windowTotal = 0;
   private onDisconnect: DisconnectWrite[] = [];
   private disconnectGroups = 0;
+  /** A large read under way (see read). */
+  private job: { cancel(): void; end(): void } | null = null;
   private readonly frames = new FrameReader(MAX_MESSAGE_CHARS);
   /** Everything sent goes through here, in order, counted until the socket has written it. */
   private readonly out: OutputQueue;
@@ -194,15 +199,25 @@ export class Session implements Subscriber {
       this.fail(1008, "bad request");
       return;
     }
+    this.attempt(r, a, () => this.handleRequest(r, a, b));
+  }
+
+  /** Runs a request's handler, answering what it throws. */
+  private attempt(r: number, action: string, handle: () => void): void {
     try {
-      this.handleRequest(r, a, b);
+      handle();
     } catch (err) {
-      if (err instanceof RequestError) this.respond(r, err.status, err.message);
-      else if (err instanceof InvalidInput) this.respond(r, "invalid_data", err.message);
-      else {
-        console.error("request failed:", a, err);
-        this.respond(r, "internal_error", "the server could not complete the request");
-      }
+      this.answerError(r, action, err);
+    }
+  }
+
+  private answerError(r: number, action: string, err: unknown): void {
+    if (err instanceof RequestError) this.respond(r, err.status, err.message);
+    else if (err instanceof InvalidInput) this.respond(r, "invalid_data", err.message);
+    else if (err instanceof AnswerTooBig) this.respond(r, "too_big", err.message);
+    else {
+      console.error("request failed:", action, err);
+      this.respond(r, "internal_error", "the server could not complete the request");
     }
   }
 
@@ -271,32 +286,25 @@ export class Session implements Subscriber {
     }
     const listen: Listen = { subscriber: this, path, query, owner: this.owner() };
     if (tag !== undefined) listen.tag = tag;
-    let data: Json;
-    try {
-      data = this.db.listeners.add(listen);
-    } catch (err) {
-      if (err instanceof ListenRefused) throw new RequestError("too_many_listens", err.message);
-      throw err;
-    }
-    const chars = listen.window?.chars ?? 0;
-    if (this.windowTotal - (old ? (this.windowChars.get(old) ?? 0) : 0) + chars > MAX_WINDOW_CHARS) {
-      this.db.listeners.remove(listen);
-      throw new RequestError("too_many_listens", "Query windows on one connection hold too much data");
-    }
-    try {
-      this.pushData("d", path, data, tag);
-    } catch (err) {
-      // Too big to send: the listen fails as a whole instead of living on unseen.
-      this.db.listeners.remove(listen);
-      throw err;
-    }
-    if (old) this.dropListen(key, old);
-    this.listens.set(key, listen);
-    if (chars > 0) {
-      this.windowChars.set(listen, chars);
-      this.windowTotal += chars;
-    }
-    this.respond(r, "ok", {});
+    this.read(r, "q", path, query, listen, () => this.listen(r, b), (answer, rows, texts) => {
+      if (query) this.db.listeners.ready(listen, rows ?? [], texts ?? undefined);
+      let chars = 0;
+      if (query?.limit && rows && texts) {
+        for (let i = 0; i < rows.length; i++) chars += rows[i]![0].length + texts[i]!.length;
+      }
+      else if (query?.limit) chars = listen.window?.chars ?? 0;
+      if (this.windowTotal - (old ? (this.windowChars.get(old) ?? 0) : 0) + chars > MAX_WINDOW_CHARS) {
+        throw new RequestError("too_many_listens", "Query windows on one connection hold too much data");
+      }
+      this.pushPayload(path, answer, tag);
+      if (old) this.dropListen(key, old);
+      this.listens.set(key, listen);
+      if (chars > 0) {
+        this.windowChars.set(listen, chars);
+        this.windowTotal += chars;
+      }
+      this.respond(r, "ok", {});
+    });
   }
 
   private unlisten(r: number, b: Body): void {
@@ -318,8 +326,117 @@ export class Session implements Subscriber {
     const path = parsePath(b.p);
     const query = parseQuery(b.q);
     if (!this.db.canRead(path, this.auth)) throw new RequestError("permission_denied", "Permission denied");
-    const data = query ? rowsToNode(runQuery(this.db.store, path, query)) : this.db.read(path);
-    this.respond(r, "ok", data);
+    this.read(r, "g", path, query, null, () => this.get(r, b), (answer) => this.respondPayload(r, answer));
+  }
+
+  /**
+   * Reads what a get or a listen answers, from a snapshot taken now, and calls `done` with it
+   * as JSON text (a query's rows and their texts too). A listen is registered at the same
+   * moment, so it hears of every write after what it is sent. Small answers are done at once;
+   * a large one goes on in turns (see Turns) while this connection waits, and what it is sent
+   * meanwhile waits behind the answer. When too many large reads are under way, the request
+   * waits and is handled again once one ends.
+   */
+  private read(
+    r: number,
+    action: string,
+    path: Path,
+    query: Query | null,
+    listen: Listen | null,
+    again: () => void,
+    done: (answer: Buffer[], rows: Array<[string, Json]> | null, texts: string[] | null) => void,
+  ): void {
+    const listeners = this.db.listeners;
+    const snap = this.db.store.snapshot?.();
+    const register = () => {
+      if (!listen) return;
+      try {
+        listeners.register(listen);
+      } catch (err) {
+        if (err instanceof ListenRefused) throw new RequestError("too_many_listens", err.message);
+        throw err;
+      }
+    };
+    // An answer may take half of what a connection may hold; past that the SDK is told too_big.
+    const maxBytes = (this.options.output?.limits.perConnection ?? DEFAULT_OUTPUT_LIMITS.perConnection) / 2;
+    if (!snap) {
+      // A store without snapshots is read at once.
+      const rows = query ? runQuery(this.db.store, path, query) : null;
+      const data = rows ? rowsToNode(rows) : this.db.read(path);
+      register();
+      this.finishRead(listen, () => done([Buffer.from(JSON.stringify(data), "utf8")], rows, null));
+      return;
+    }
+    try {
+      register();
+    } catch (err) {
+      snap.release();
+      throw err;
+    }
+    let slot: { fill(make: () => void): void } | null = null;
+    let held = false;
+    const owner = this.owner();
+    const end = () => {
+      snap.release();
+      if (held) listeners.slots.release(owner);
+      this.job = null;
+    };
+    const produce = function* (): Generator<void, [Buffer[], Array<[string, Json]> | null, string[] | null], undefined> {
+      if (!query) return [yield* nodeText(snap, path, maxBytes), null, null];
+      const rows = yield* queryRows(snap, path, query);
+      const { parts, texts } = yield* rowsText(rows, maxBytes);
+      return [parts, rows, texts];
+    };
+    const task = new ProducerTask(
+      produce(),
+      ([answer, rows, texts]) => {
+        end();
+        const finish = () => this.finishRead(listen, () => done(answer, rows, texts), r, action);
+        if (slot) slot.fill(finish);
+        else finish();
+        if (slot) this.resume();
+      },
+      (err) => {
+        end();
+        if (listen) listeners.remove(listen);
+        const answer = () => this.answerError(r, action, err);
+        if (slot) slot.fill(answer);
+        else answer();
+        if (slot) this.resume();
+      },
+    );
+    if (task.step(performance.now() + INLINE_READ_MS)) return;
+    if (!listeners.slots.tryHold(owner)) {
+      // Too many large reads under way: this one starts over once one ends.
+      task.cancel();
+      snap.release();
+      if (listen) listeners.remove(listen);
+      this.busy = true;
+      listeners.slots.whenFree(() => {
+        if (this.closed) return;
+        this.busy = false;
+        // Judged again from the start: rules and data may have changed meanwhile.
+        this.attempt(r, action, again);
+        this.schedule();
+      });
+      return;
+    }
+    held = true;
+    slot = this.out.reserve();
+    this.busy = true;
+    this.job = { cancel: () => task.cancel(), end };
+    listeners.turns.add(owner, task);
+  }
+
+  /** Finishes a read: a listen that cannot be answered is removed again. */
+  private finishRead(listen: Listen | null, finish: () => void, r?: number, action?: string): void {
+    try {
+      finish();
+    } catch (err) {
+      if (listen) this.db.listeners.remove(listen);
+      if (r === undefined || action === undefined) throw err;
+      this.answerError(r, action, err);
+    }
   }
 
   /** After auth changes: listens the rules no longer allow are cancelled. */
@@ -531,6 +648,19 @@ export class Session implements Subscriber {
 
   // --- output ---
 
+  /** A data push whose data is JSON text already, in UTF-8 pieces. */
+  private pushPayload(path: Path, parts: Buffer[], tag?: number): void {
+    if (this.closed) return;
+    const p = JSON.stringify(pathString(path).slice(1));
+    const t = tag === undefined ? "" : `,"t":${tag}`;
+    this.out.payload(`{"t":"d","d":{"a":"d","b":{"p":${p},"d":`, parts, `${t}}}}`);
+  }
+
+  private respondPayload(r: number, parts: Buffer[]): void {
+    if (this.closed) return;
+    this.out.payload(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":`, parts, "}}}");
+  }
+
   pushText(action: "d", path: Path, text: string, tag?: number): void {
     if (this.closed) return;
     const p = JSON.stringify(pathString(path).slice(1));
@@ -582,6 +712,10 @@ export class Session implements Subscriber {
   handleClose(deferWrites = false): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.job) {
+      this.job.cancel();
+      this.job.end();
+    }
     this.out.close();
     this.queue.length = 0;
     this.queuedChars = 0;
