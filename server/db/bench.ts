@@ -5,7 +5,8 @@
  *  - the same fan-out over a bare `ws` broadcast of the same payloads, as the floor.
  * Everything runs in this one process, so both sides pay the same client-side costs.
  *  - an honest client's acknowledgement times while another connection holds 10 000 limited
- *    windows and writes to them (BENCH_CASE=flood runs this case alone).
+ *    windows and writes to them (BENCH_CASE=flood runs this case alone);
+ *  - the same while another reads the largest node, 10 MB of alerts (BENCH_CASE=large).
  * Sizes: BENCH_LISTENERS (50), BENCH_WRITERS (20), BENCH_SAMPLES (200), BENCH_SECONDS (5),
  * BENCH_FLOOD_LISTENS (10 000), BENCH_FLOOD_SAMPLES (300).
  */
@@ -326,9 +327,74 @@ async function listenFlood(): Promise<void> {
   }
 }
 
+/**
+ * The other client of the large-read case, in a thread of its own: reads the whole node again
+ * and again (counting what arrives, never parsing it) until told "stop", posting each read's time.
+ */
+const BULK_READER = `
+const { parentPort, workerData } = require("node:worker_threads");
+const WebSocket = require("ws");
+const ws = new WebSocket(workerData.url);
+let r = 0;
+let left = 0;
+let stopped = false;
+let start = 0;
+const ask = () => { start = performance.now(); ws.send(JSON.stringify({ t: "d", d: { r: ++r, a: "g", b: { p: workerData.path, q: {} } } })); };
+ws.on("message", (data) => {
+  const text = data.toString();
+  if (left === 0 && text.length <= 6 && /^\\d+$/.test(text)) { left = Number(text); return; }
+  if (left > 0 && --left > 0) return;
+  parentPort.postMessage({ read: performance.now() - start });
+  if (!stopped) ask();
+});
+ws.on("open", ask);
+parentPort.on("message", () => { stopped = true; ws.terminate(); process.exit(0); });
+`;
+
+/**
+ * Issue 16 item 1: an honest client's acknowledgement times while another reads the largest
+ * node (a year of alerts: 36 500 of them, about 10 MB) again and again.
+ */
+async function largeRead(): Promise<void> {
+  const server = await spawnServer({ env: { VANTORA_RULES: "none" } });
+  const wsUrl = `${server.url.replace(/^http/, "ws")}/.ws?v=5&ns=${readSettings({}).namespace}`;
+  const f = (x: number) => x.toFixed(1);
+  try {
+    const alerts: Record<string, unknown> = {};
+    for (let i = 0; i < 36_500; i++) {
+      alerts[`a${String(i).padStart(6, "0")}`] = { estado: i % 7 ? "cerrada" : "recibida", tipo: "panico", ts: 1.7e12 + i * 864_000, lat: 1.2, lng: -77.28, clienteId: `c${i % 500}`, nota: "x".repeat(150) };
+    }
+    const loader = new WebSocket(wsUrl);
+    await new Promise<void>((r) => loader.once("open", () => r()));
+    const text = JSON.stringify({ t: "d", d: { r: 1, a: "p", b: { p: "/alerts", d: alerts } } });
+    const acked = new Promise<void>((r) => loader.on("message", (d) => d.toString().startsWith('{"t":"d","d":{"r":1,') && r()));
+    loader.send(String(Math.ceil(text.length / 16384)));
+    for (let i = 0; i < text.length; i += 16384) loader.send(text.slice(i, i + 16384));
+    await acked;
+    loader.terminate();
+    const alone = summary(await honestAcks(wsUrl, FLOOD_SAMPLES, 10));
+    console.log(`large read: honest client ack alone                  p50 ${f(alone.p50)} ms   p99 ${f(alone.p99)} ms   (${alone.n} writes)`);
+    const worker = new Worker(BULK_READER, { eval: true, workerData: { url: wsUrl, path: "/alerts" } });
+    const reads: number[] = [];
+    worker.on("message", (m: { read: number }) => reads.push(m.read));
+    const during = summary(await honestAcks(wsUrl, FLOOD_SAMPLES, 10));
+    worker.postMessage("stop");
+    await new Promise<void>((r) => worker.once("exit", () => r()));
+    const read = summary(reads);
+    console.log(`large read: honest client ack while another reads    p50 ${f(during.p50)} ms   p99 ${f(during.p99)} ms   (${during.n} writes)`);
+    console.log(`large read: the reader's whole 10 MB node            p50 ${f(read.p50)} ms   (${read.n} reads)`);
+  } finally {
+    await server.dispose();
+  }
+}
+
 async function main(): Promise<void> {
   if (process.env.BENCH_CASE === "flood") {
     await listenFlood();
+    return;
+  }
+  if (process.env.BENCH_CASE === "large") {
+    await largeRead();
     return;
   }
   const dataDir = freshDataDir("vantora-bench-");
@@ -353,6 +419,7 @@ async function main(): Promise<void> {
     rmSync(dataDir, { recursive: true, force: true });
   }
   await listenFlood();
+  await largeRead();
 }
 
 main().then(

@@ -694,9 +694,13 @@ export class Session implements Subscriber {
     this.out.text(text);
   }
 
-  /** Ends the session from outside (its client is known to be gone): closed, onDisconnect run now. */
-  end(reason: string): void {
+  /**
+   * Ends the session from outside: closed, its onDisconnect writes run now. `revoked`: its
+   * identity no longer holds (password changed, login deleted), so they run signed out.
+   */
+  end(reason: string, revoked = false): void {
     if (this.closed) return;
+    if (revoked) this.dropAuth();
     this.transport.close(1000, reason);
     this.handleClose();
   }
