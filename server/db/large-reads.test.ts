@@ -180,6 +180,9 @@ describe("the largest node is read without holding anyone else", () => {
       const c = await RawClient.connect(small.url);
       expect((await c.request("g", { p: "/alerts", q: {} }, 60_000)).s).toBe("too_big");
       expect((await c.request("q", { p: "/alerts", h: "" }, 60_000)).s).toBe("too_big");
+      // A range gathering them is stopped as it gathers, before it holds them all.
+      expect((await c.request("g", { p: "/alerts", q: { i: "estado", sp: "cerrada", ep: "cerrada" } }, 60_000)).s).toBe("too_big");
+      expect((await c.request("g", { p: "/alerts", q: { i: "ts", l: 5, vf: "r" } }, 60_000)).s).toBe("ok");
       expect((await c.request("g", { p: "/alerts/a000001/estado", q: {} })).d).toBe("cerrada");
       c.close();
     } finally {

@@ -45,6 +45,8 @@ const INLINE_MS = 1;
 /** Past this many changed children, or changes to one child, a window is run again instead. */
 const MAX_DIRTY_CHILDREN = 256;
 const MAX_OPS_PER_CHILD = 16;
+/** A window run again may gather at most this much text (twice what one connection's windows may hold). */
+const RERUN_MAX_BYTES = 64 * 1024 * 1024;
 /** Stands for "some object" as an ordered value: every object ranks the same. */
 const AN_OBJECT: Json = {};
 
@@ -472,7 +474,7 @@ export class ListenerIndex {
       w.pending = false;
     };
     const task = new ProducerTask(
-      queryRows(snap, w.path, w.query),
+      queryRows(snap, w.path, w.query, RERUN_MAX_BYTES),
       (rows) => {
         finish();
         if (w.dead) return;

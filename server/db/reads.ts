@@ -83,23 +83,31 @@ export function* nodeText(snap: TreeSnapshot, path: Path, maxBytes: number): Gen
 
 /**
  * The children of the node at `path` (from `start` to `end` by key, when given) with their
- * values, built from the leaves; yields `null` now and then to let the clock be looked at.
+ * values and about how many characters their JSON text takes, built from the leaves; yields
+ * `null` now and then to let the clock be looked at.
  */
-function* children(snap: TreeSnapshot, path: Path, range?: { start?: string; end?: string }): Generator<[string, Json] | null, void, undefined> {
+function* children(
+  snap: TreeSnapshot,
+  path: Path,
+  range?: { start?: string; end?: string },
+): Generator<[string, Json, number] | null, void, undefined> {
   let key: string | null = null;
   let value: Json = null;
+  let size = 0;
   let n = 0;
   for (const row of snap.leaves(path, range) as Iterable<LeafRow>) {
     if (row.keys.length === 0) return;
     if (row.keys[0] !== key || row.kept === 0) {
-      if (key !== null) yield [key, value];
+      if (key !== null) yield [key, value, size];
       key = row.keys[0]!;
       value = null;
+      size = key.length;
     }
     value = place(value, row.keys, row.value);
+    size += row.keys[row.keys.length - 1]!.length + (typeof row.value === "string" ? row.value.length : 8) + 4;
     if (++n % PAUSE_EVERY === 0) yield null;
   }
-  if (key !== null) yield [key, value];
+  if (key !== null) yield [key, value, size];
 }
 
 /** Puts a leaf into the child's value being built (keys[0] is the child). */
@@ -124,8 +132,16 @@ export function seeks(query: Query): boolean {
   return (query.order.by === "key" || query.order.by === "priority") && !!query.limit && query.limit.count <= SEEK_LIMIT;
 }
 
-/** The children a query shows, in query order, from a snapshot, a slice at a time. */
-export function* queryRows(snap: TreeSnapshot, path: Path, query: Query): Generator<void, Array<[string, Json]>, undefined> {
+/**
+ * The children a query shows, in query order, from a snapshot, a slice at a time. An
+ * unlimited range that would gather more than `maxBytes` of text stops with AnswerTooBig.
+ */
+export function* queryRows(
+  snap: TreeSnapshot,
+  path: Path,
+  query: Query,
+  maxBytes = Number.POSITIVE_INFINITY,
+): Generator<void, Array<[string, Json]>, undefined> {
   if (seeks(query)) return runQuery(snap, path, query);
   const range =
     query.order.by === "key"
@@ -138,14 +154,20 @@ export function* queryRows(snap: TreeSnapshot, path: Path, query: Query): Genera
   const cmp = (a: [string, Json], b: [string, Json]) => compareChildren(query.order, a, b);
   const best = limit ? new TopN<[string, Json]>(limit.count, cmp, limit.from === "last") : null;
   const all: Array<[string, Json]> = [];
+  let gathered = 0;
   for (const row of children(snap, path, range)) {
     if (row === null) {
       yield;
       continue;
     }
-    if (!inRange(query, row[0], row[1])) continue;
-    if (best) best.offer(row);
-    else all.push(row);
+    const [key, value, size] = row;
+    if (!inRange(query, key, value)) continue;
+    if (best) best.offer([key, value]);
+    else {
+      gathered += size;
+      if (gathered > maxBytes) throw new AnswerTooBig("the answer is larger than a connection may hold");
+      all.push([key, value]);
+    }
   }
   if (best) return best.sorted();
   // Leaves come in key order; other orders are sorted here.

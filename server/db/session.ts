@@ -383,7 +383,7 @@ export class Session implements Subscriber {
     };
     const produce = function* (): Generator<void, [Buffer[], Array<[string, Json]> | null, string[] | null], undefined> {
       if (!query) return [yield* nodeText(snap, path, maxBytes), null, null];
-      const rows = yield* queryRows(snap, path, query);
+      const rows = yield* queryRows(snap, path, query, maxBytes);
       const { parts, texts } = yield* rowsText(rows, maxBytes);
       return [parts, rows, texts];
     };
