@@ -33,6 +33,8 @@ export interface DatabaseService {
   internal: InternalAccess;
   /** The open connections now, for diagnostics: session id, signed-in uid, unsent output bytes. */
   connections(): Array<{ id: string; uid: string | null; heldOutput: number }>;
+  /** Counts for diagnostics: live listens, query windows, unsent output bytes of all connections. */
+  stats(): { listens: number; windows: number; heldOutput: number };
   close(): Promise<void>;
 }
 
@@ -124,6 +126,7 @@ export function createDatabase(options: DatabaseOptions): DatabaseService {
   return {
     internal: internalAccess(db),
     connections: () => [...sessions.values()].map((s) => ({ id: s.id, uid: s.uid, heldOutput: s.heldOutput })),
+    stats: () => ({ listens: db.listeners.size, windows: db.listeners.windowCount, heldOutput: output.total }),
     handleUpgrade(req, socket, head, url) {
       if (url.pathname !== "/.ws" || closing) return false;
       const ns = url.searchParams.get("ns");

@@ -173,6 +173,23 @@ describe("the largest node is read without holding anyone else", () => {
     await writer.request("p", { p: "/alerts/zz", d: null });
   }, 120_000);
 
+  it("clients that leave in the middle of large reads leave nothing held", async () => {
+    for (let i = 0; i < 4; i++) {
+      const c = await RawClient.connect(server.url);
+      c.send(JSON.stringify({ t: "d", d: { r: 1, a: i % 2 ? "g" : "q", b: { p: "/alerts", q: {}, h: "" } } }));
+      await new Promise((r) => setTimeout(r, 30));
+      c.close();
+    }
+    // Large reads are bounded per owner (all of these come from one address): had the ones
+    // left behind kept theirs, this one would wait for ever.
+    const c = await connect();
+    expect((await c.request("g", { p: "/alerts", q: {} }, 60_000)).s).toBe("ok");
+    // Nor a listen registered for an answer they never got.
+    expect(server.service.stats().listens).toBe(0);
+    expect((await c.request("q", { p: "/alerts", h: "" }, 60_000)).s).toBe("ok");
+    expect(server.service.stats().listens).toBe(1);
+  }, 120_000);
+
   it("an answer larger than a connection may hold is refused as too_big", async () => {
     // A second server on the same tree file, whose connections may hold 8 MB.
     const small = await startTestDatabase({ store: openTreeStore(dataDir), output: { perConnection: 8 * 1024 * 1024 } });

@@ -90,7 +90,7 @@ export class Session implements Subscriber {
   private onDisconnect: DisconnectWrite[] = [];
   private disconnectGroups = 0;
   /** A large read under way (see read). */
-  private job: { cancel(): void; end(): void } | null = null;
+  private job: { cancel(): void; end(): void; listen: Listen | null } | null = null;
   private readonly frames = new FrameReader(MAX_MESSAGE_CHARS);
   /** Everything sent goes through here, in order, counted until the socket has written it. */
   private readonly out: OutputQueue;
@@ -379,6 +379,7 @@ export class Session implements Subscriber {
     const end = () => {
       snap.release();
       if (held) listeners.slots.release(owner);
+      held = false;
       this.job = null;
     };
     const produce = function* (): Generator<void, [Buffer[], Array<[string, Json]> | null, string[] | null], undefined> {
@@ -424,7 +425,7 @@ export class Session implements Subscriber {
     held = true;
     slot = this.out.reserve();
     this.busy = true;
-    this.job = { cancel: () => task.cancel(), end };
+    this.job = { cancel: () => task.cancel(), end, listen };
     listeners.turns.add(owner, task);
   }
 
@@ -717,8 +718,10 @@ export class Session implements Subscriber {
     if (this.closed) return;
     this.closed = true;
     if (this.job) {
+      const { listen } = this.job;
       this.job.cancel();
       this.job.end();
+      if (listen) this.db.listeners.remove(listen);
     }
     this.out.close();
     this.queue.length = 0;
