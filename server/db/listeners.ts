@@ -466,6 +466,9 @@ export class ListenerIndex {
     }
     const snap = this.store.snapshot();
     w.pending = true;
+    // Those waiting now wait for writes the snapshot has; later ones, for the next update.
+    const waiters = w.waiters;
+    w.waiters = [];
     const owner = w.owner;
     const finish = () => {
       w.cancel = null;
@@ -484,6 +487,7 @@ export class ListenerIndex {
           console.error("window not updated:", err);
           for (const l of [...w.listens]) l.subscriber.resync();
         }
+        for (const done of waiters) done();
         if (w.needsWork) this.enqueue(w);
         else this.waiting.settle(w);
       },
@@ -491,6 +495,7 @@ export class ListenerIndex {
         finish();
         console.error("window not updated:", err);
         for (const l of [...w.listens]) l.subscriber.resync();
+        for (const done of waiters) done();
         this.waiting.settle(w);
       },
     );
@@ -501,6 +506,7 @@ export class ListenerIndex {
     w.cancel = () => {
       task.cancel();
       finish();
+      for (const done of waiters) done();
     };
     this.turns.add(w.owner, task);
     return true;
