@@ -1,11 +1,14 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
+import { manualChunks } from "./scripts/chunks.ts";
+import { precompressPlugin } from "./scripts/precompress.ts";
 
 const app = resolve(import.meta.dirname, "app");
 
 export default defineConfig({
   root: app,
   publicDir: resolve(app, "public"),
+  plugins: [precompressPlugin()],
   build: {
     outDir: resolve(import.meta.dirname, "dist"),
     emptyOutDir: true,
@@ -20,8 +23,7 @@ export default defineConfig({
       output: {
         // The push worker must keep a fixed name at the site's root.
         entryFileNames: (chunk) => (chunk.name === "sw" ? "firebase-messaging-sw.js" : "assets/[name]-[hash].js"),
-        // Libraries shared by the pages in one chunk named for what it is.
-        manualChunks: (id) => (id.includes("node_modules") ? "vendor" : undefined),
+        manualChunks,
       },
     },
   },

@@ -2,7 +2,9 @@ import type { Browser, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import { ADMIN, ADMIN_ENV, adminSession, createUser, sdkSignIn } from "./support/backend.ts";
 import { signInPage, signOutPage } from "./support/page.ts";
-import { filasDe } from "../app/core/live/rows.ts";
+import { buildME, type Profile } from "../app/core/profile.ts";
+import { queriesOf } from "../app/core/live/store.ts";
+import { loadAllSlices } from "../app/core/testing/all-slices.ts";
 import type { ServerProcess } from "../server/testing/process.ts";
 
 test.use({ serverEnv: ADMIN_ENV });
@@ -144,24 +146,15 @@ test("the administrator creates every kind of account and each user's live data 
     [familiar, [`familia/${fam}`, `users/${fam}`, "alerts", `acompanamientos/${cli}`]],
     [supervisor, [`familia/${fam}`, `acompanamientos/${cli}`, "familia"]],
   ];
+  await loadAllSlices();
   for (const [c, refused] of refusedBy) {
     const id = uid[c.correo] as string;
     const p = users[id] as unknown as Record<string, unknown>;
-    const rows = filasDe(
-      {
-        uid: id,
-        role: String(p.role),
-        servFamilia: p.servFamilia === true,
-        servDeporte: p.servDeporte === true,
-        contratanteUid: String(p.contratanteUid ?? ""),
-        establecimientoUid: String(p.establecimientoUid ?? ""),
-      },
-      null,
-    );
+    const rows = queriesOf(buildME(id, p as Profile));
     const user = await entrar(browser, server, c);
     const sdk = await sdkSignIn(server, c.correo, PASSWORD);
     try {
-      for (const f of rows) await expect(sdk.get(f.path), `${c.rol} row ${f.n} ${f.path}`).resolves.not.toThrow();
+      for (const f of rows) await expect(sdk.get(f.path), `${c.rol} ${f.slice} ${f.path}`).resolves.not.toThrow();
       for (const path of refused) await expect(sdk.get(path), `${c.rol} reads ${path}`).rejects.toThrow(/permission/i);
       if (c === coordinador) {
         await expect(user.page.getByRole("button", { name: "Alertas", exact: true })).toBeVisible();

@@ -1,58 +1,10 @@
-import type { Browser, BrowserContext, Page } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import { ADMIN, ADMIN_ENV, createUser, sdkSignIn } from "./support/backend.ts";
-import { signInPage } from "./support/page.ts";
+import { pressOn, signInPage } from "./support/page.ts";
+import { alertaDe, sirenRuns, sirenStops, tones, userPage } from "./support/siren.ts";
 
 test.use({ serverEnv: ADMIN_ENV });
-
-declare global {
-  interface Window {
-    __siren: { tones: number };
-  }
-}
-
-/** Counts the siren's tones as they are scheduled on the page's audio output. */
-function countSirenTones(): void {
-  window.__siren = { tones: 0 };
-  const Ctx = window.AudioContext;
-  const create = Ctx.prototype.createOscillator;
-  Ctx.prototype.createOscillator = function (this: AudioContext) {
-    const osc = create.call(this);
-    const start = osc.start.bind(osc);
-    osc.start = (when?: number) => {
-      if (osc.type === "sawtooth") window.__siren.tones++;
-      start(when);
-    };
-    return osc;
-  };
-}
-
-const PASTO = { latitude: 1.2136, longitude: -77.2811 };
-
-async function userPage(browser: Browser, geo = false): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(geo ? { geolocation: PASTO, permissions: ["geolocation"] } : {});
-  await context.addInitScript(countSirenTones);
-  return { context, page: await context.newPage() };
-}
-
-const tones = (page: Page) => page.evaluate(() => window.__siren.tones);
-
-/** The siren is running: new tones keep being scheduled. */
-async function sirenRuns(page: Page): Promise<void> {
-  const before = await tones(page);
-  await expect.poll(() => tones(page)).toBeGreaterThan(before + 5);
-}
-
-/** The siren has stopped: no tone is scheduled over more than one repetition. */
-async function sirenStops(page: Page): Promise<void> {
-  await expect
-    .poll(async () => {
-      const before = await tones(page);
-      await page.waitForTimeout(1600);
-      return (await tones(page)) - before;
-    })
-    .toBe(0);
-}
 
 test("one alert from the panic button to its closing, with the console, a protector and the client at once", async ({
   browser,
@@ -86,11 +38,7 @@ test("one alert from the panic button to its closing, with the console, a protec
     await expect(guardia.page.getByText("Sin alertas en este momento.")).toBeVisible();
 
     // The client holds the panic button for two seconds.
-    const button = client.page.locator("#panicBtn");
-    const box = await button.boundingBox();
-    if (!box) throw new Error("no panic button on the client's home");
-    await client.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await client.page.mouse.down();
+    await pressOn(client.page, client.page.locator("#panicBtn"));
     await expect(client.page.getByText("Alerta enviada").first()).toBeVisible({ timeout: 5000 });
     await client.page.mouse.up();
 
@@ -222,5 +170,69 @@ test("a coordinator reassigns an unconfirmed alert; an off-duty guard hears noth
     await cs.close();
   } finally {
     for (const c of contexts) await c.close();
+  }
+});
+
+test("an alert nobody takes is marked on a quiet console as its minute goes by", async ({ browser, server, admin }) => {
+  const cliente = await createUser(server, admin, { email: "tienda@tessara.co", role: "cliente", name: "Tienda", establecimiento: "Tienda" });
+  const consola = await userPage(browser);
+  try {
+    await consola.page.clock.install();
+    await signInPage(consola.page, server, ADMIN.email, ADMIN.password);
+    await alertaDe(server, cliente.email, cliente.password, cliente.uid, 5_000);
+    const item = consola.page.locator(".al-item").filter({ hasText: "Tienda" });
+    await expect(item).toContainText("Recibida");
+    await expect(item).not.toContainText("Sin confirmar — reasignar");
+    await consola.page.clock.fastForward(40_000);
+    await expect(item).toContainText("Sin confirmar — reasignar");
+  } finally {
+    await consola.context.close();
+  }
+});
+
+test("two guards tap Voy en camino together: one takes it, the other is told who did; closing without a report asks first", async ({
+  browser,
+  server,
+  admin,
+}) => {
+  // Three users and two signed-in pages: more set-up than most scenarios on a loaded machine.
+  test.slow();
+  const cliente = await createUser(server, admin, { email: "tienda@tessara.co", role: "cliente", name: "Tienda", establecimiento: "Tienda" });
+  const guards = [
+    await createUser(server, admin, { email: "pedro@tessara.co", role: "protector", name: "Pedro", onDuty: true }),
+    await createUser(server, admin, { email: "luis@tessara.co", role: "protector", name: "Luis", onDuty: true }),
+  ];
+  const pages = [await userPage(browser, true), await userPage(browser, true)];
+  try {
+    for (const [i, g] of guards.entries()) await signInPage(pages[i]!.page, server, g.email, g.password);
+    await alertaDe(server, cliente.email, cliente.password, cliente.uid, 0);
+    const voy = pages.map((p) => p.page.locator(".al-item").getByRole("button", { name: "Voy en camino" }));
+    for (const b of voy) await expect(b).toBeVisible();
+    await Promise.all(voy.map((b) => b.click()));
+
+    const taker = await expect.poll(() => admin.get("alerts/-NaTienda0000000001/assignedUid")).not.toBeNull().then(() =>
+      admin.get("alerts/-NaTienda0000000001/assignedUid"),
+    );
+    const w = guards.findIndex((g) => g.uid === taker);
+    expect(w).toBeGreaterThanOrEqual(0);
+    const [winner, loser] = [pages[w]!.page, pages[1 - w]!.page];
+    const winnerName = w === 0 ? "Pedro" : "Luis";
+    await expect(winner.locator("#toast")).toHaveText("Marcado: voy en camino");
+    await expect(loser.locator("#toast")).toHaveText(`Ya la atiende ${winnerName}.`);
+    await expect(loser.locator(".al-item")).toContainText(`Atiende: ${winnerName}`);
+    expect(await admin.get("alerts/-NaTienda0000000001/assignedName")).toBe(winnerName);
+
+    // "Cerrar" beside the other buttons: a slip asks, "No" keeps the alert open.
+    const item = winner.locator(".al-item");
+    await item.getByRole("button", { name: "Cerrar" }).click();
+    await item.getByRole("button", { name: "No" }).click();
+    expect(await admin.get("alerts/-NaTienda0000000001/estado")).toBe("en atencion");
+    await item.getByRole("button", { name: "Cerrar" }).click();
+    await expect(item).toContainText("¿Cerrar sin informe?");
+    await item.getByRole("button", { name: "Sí, cerrar" }).click();
+    await expect(winner.getByText("Alerta cerrada")).toBeVisible();
+    await expect.poll(() => admin.get("alerts/-NaTienda0000000001/estado")).toBe("cerrada");
+  } finally {
+    for (const p of pages) await p.context.close();
   }
 });

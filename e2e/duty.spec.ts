@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { ADMIN_ENV, createUser, type SdkSession, type TestUser } from "./support/backend.ts";
+import { ADMIN, ADMIN_ENV, createUser, type SdkSession, type TestUser } from "./support/backend.ts";
 import { signInPage, signOutPage } from "./support/page.ts";
 
 const PASTO = { latitude: 1.2136049, longitude: -77.2811051 };
@@ -166,6 +166,7 @@ test("a shift closed by the administrator stops the guard's device: no position 
   server,
   admin,
 }) => {
+  await page.clock.install();
   const p = await onDutyProtector(page, server, admin);
 
   await admin.update(`users/${p.uid}`, { onDuty: false, loc: null, turnoKey: null });
@@ -174,9 +175,68 @@ test("a shift closed by the administrator stops the guard's device: no position 
   // The device keeps moving past the write gate and a heartbeat.
   for (let step = 1; step <= 16; step++) {
     await context.setGeolocation({ latitude: 1.25 + step / 10_000, longitude: -77.3 });
-    await page.waitForTimeout(1000);
+    await page.clock.runFor(1000);
   }
+  // The page's writes reach the database in order: once its next one is there, a position
+  // written meanwhile would be too.
+  await page.getByLabel("Teléfono").fill("3001234567");
+  await page.getByRole("button", { name: "Guardar teléfono" }).click();
+  await expect.poll(async () => (await profile(admin, p.uid) as { tel?: unknown }).tel).toBe("3001234567");
   expect((await profile(admin, p.uid)).loc).toBeUndefined();
   expect(await points(admin, p.uid)).toHaveLength(before);
   await expect(page.getByText("Fuera de servicio")).toBeVisible();
+});
+
+test("a guard who signs out without network: the console marks him silent, and his next session here ends the shift", async ({
+  browser,
+  page,
+  server,
+  admin,
+}) => {
+  // The control centre on its own browser, with a clock the scenario moves on.
+  const centre = await browser.newContext();
+  const consola = await centre.newPage();
+  await consola.clock.install();
+  await signInPage(consola, server, ADMIN.email, ADMIN.password);
+  await consola.getByRole("button", { name: "Equipo", exact: true }).click();
+
+  // Everything the guard's page sends to the database is dropped while `cut`, as on a lost network.
+  let cut = false;
+  await page.routeWebSocket(
+    (url) => url.searchParams.has("ns"),
+    (ws) => {
+      const db = ws.connectToServer();
+      ws.onMessage((m) => {
+        if (!cut) db.send(m);
+      });
+      db.onMessage((m) => ws.send(m));
+    },
+  );
+  const p = await onDutyProtector(page, server, admin);
+  const unidad = consola.locator(".eq-item", { hasText: "Pedro" });
+  await expect(unidad).toBeVisible();
+  await expect(unidad.locator(".sin-senal")).toHaveCount(0);
+
+  cut = true;
+  const salida = new Date().toISOString();
+  await signOutPage(page);
+  const [key, open] = (await shifts(admin))[0] ?? [];
+  expect(open?.fin).toBeUndefined();
+  expect((await profile(admin, p.uid)).turnoKey).toBe(key);
+
+  // Nothing changes in the data: only the heartbeat can show that he went silent.
+  await consola.clock.fastForward("04:00");
+  await expect(unidad.locator(".sin-senal")).toHaveText("📵 Sin señal");
+
+  cut = false;
+  await page.reload();
+  await signInPage(page, server, p.email, p.password);
+  await expect.poll(async () => (await shifts(admin))[0]?.[1].fin ?? null).not.toBeNull();
+  const [, closed] = (await shifts(admin))[0] ?? [];
+  // The end is the moment of the sign-out, kept on the phone, not the moment it could be sent.
+  expect(closed?.fin && closed.fin >= salida && closed.fin <= new Date().toISOString()).toBe(true);
+  await expect.poll(async () => (await profile(admin, p.uid)).turnoKey ?? null).toBeNull();
+  expect(await page.evaluate(() => localStorage.getItem("v470_turno_pend"))).toBe("");
+  expect(await shifts(admin)).toHaveLength(1);
+  await centre.close();
 });

@@ -6,7 +6,7 @@ import type { ServerProcess } from "../server/testing/process.ts";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium-path.mjs";
 import { expect, test } from "./fixtures.ts";
 import { ADMIN_ENV, createUser, type SdkSession } from "./support/backend.ts";
-import { signInPage, signOutPage } from "./support/page.ts";
+import { pressOn, signInPage, signOutPage } from "./support/page.ts";
 
 const PASTO = { latitude: 1.2136123, longitude: -77.2811456 };
 
@@ -51,10 +51,7 @@ async function onlyAlert(admin: SdkSession): Promise<[string, Record<string, unk
 }
 
 async function hold(page: Page, ms: number): Promise<void> {
-  const box = await page.locator("#panicBtn").boundingBox();
-  if (!box) throw new Error("no panic button");
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
+  await pressOn(page, page.locator("#panicBtn"));
   await page.waitForTimeout(ms);
   await page.mouse.up();
 }
@@ -97,9 +94,8 @@ test("holding the panic button raises an alert with the establishment, then its 
 test("letting go before two seconds sends nothing; a second alert replaces the first on the card", async ({ page, server, admin }) => {
   await clientPage(page, server, admin);
   await hold(page, 1200);
-  await page.waitForTimeout(500);
-  expect(await alertsOf(admin)).toHaveLength(0);
-
+  // The page's writes reach the database in order: had the short hold sent anything, it would
+  // be there before the next alert, and there would be two.
   await hold(page, 2400);
   await expect.poll(async () => (await alertsOf(admin)).length).toBe(1);
   const [first] = await onlyAlert(admin);
@@ -107,10 +103,23 @@ test("letting go before two seconds sends nothing; a second alert replaces the f
   await expect.poll(async () => (await alertsOf(admin)).length).toBe(2);
   expect(await page.evaluate(() => localStorage.getItem("v470_alert"))).not.toBe(first);
 
-  // The first alert's changes no longer reach the card.
+  // The first alert's changes no longer reach the card: every text it shows from here on is kept.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __card: string[] }).__card = seen;
+    const root = document.getElementById("root") as HTMLElement;
+    new MutationObserver(() => seen.push(document.getElementById("tuAlerta")?.textContent ?? "")).observe(root, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
   await admin.update(`alerts/${first}`, { estado: "en atencion", assignedUid: admin.uid, assignedName: "Otro", acceptedTs: new Date().toISOString() });
-  await page.waitForTimeout(500);
-  await expect(page.locator("#tuAlerta")).toContainText("Recibida. Estamos coordinando la respuesta.");
+  // The same writer's next change reaches the page after the first one's would have.
+  const second = (await alertsOf(admin)).map(([k]) => k).find((k) => k !== first) as string;
+  await admin.update(`alerts/${second}`, { estado: "en atencion", assignedUid: admin.uid, assignedName: "Luis Mora", acceptedTs: new Date().toISOString() });
+  await expect(page.locator("#tuAlerta")).toContainText("Atendida por Luis Mora · en camino.");
+  expect((await page.evaluate(() => (window as unknown as { __card: string[] }).__card)).filter((t) => t.includes("Otro"))).toEqual([]);
 });
 
 test("the floating button's silent alert shows Enviado and is marked silent", async ({ page, server, admin }) => {
@@ -137,7 +146,8 @@ test.describe("with the fake microphone", () => {
     await hold(page, 2400);
     await expect.poll(async () => (await alertsOf(admin)).length).toBe(1);
     const [id] = await onlyAlert(admin);
-    await expect.poll(() => admin.get(`alerts/${id}/audio`)).toBe(true);
+    // Recording: the alert does not claim audio the archive does not have yet.
+    expect(await admin.get(`alerts/${id}/audio`)).toBeNull();
 
     const folder = path.join(server.dataDir, "archive", folderDir("Tienda La 14"));
     const audioFiles = () => {
@@ -152,6 +162,7 @@ test.describe("with the fake microphone", () => {
     expect(path.basename(path.dirname(file))).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect([...readFileSync(file).subarray(0, 4)]).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
     expect(JSON.parse(readFileSync(`${file}.json`, "utf8"))).toMatchObject({ nota: "Audio de pánico", autor: "Pedro Díaz" });
+    await expect.poll(() => admin.get(`alerts/${id}/audio`)).toBe(true);
   });
 });
 
@@ -173,6 +184,11 @@ test("an alert the database never confirmed is sent when the application opens a
   cut = true;
   await hold(page, 2400);
   await expect(page.locator("#toast")).toHaveText("Sin conexión: tu alerta se enviará en cuanto haya señal. No cierres la aplicación.");
+  // The notice goes; the waiting alert and the way to call stay on the home.
+  await expect(page.locator("#toast")).toHaveText("");
+  const espera = page.locator("#esperaSenal");
+  await expect(espera).toContainText("Tu alerta espera señal");
+  await expect(espera.getByRole("link", { name: /Llamar a Policía Nacional/ })).toHaveAttribute("href", "tel:123");
   expect(await alertsOf(admin)).toHaveLength(0);
 
   cut = false;
@@ -181,6 +197,7 @@ test("an alert the database never confirmed is sent when the application opens a
   const [id, alert] = await onlyAlert(admin);
   expect(alert).toMatchObject({ clienteUid: client.uid, establecimiento: "Tienda La 14", estado: "recibida" });
   await expect(page.locator("#tuAlerta")).toContainText("Recibida. Estamos coordinando la respuesta.");
+  await expect(page.locator("#esperaSenal")).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem("v470_alert"))).toBe(id);
   await expect.poll(() => admin.get(`alerts/${id}/lat`)).toBe(1.21361);
 });

@@ -102,13 +102,15 @@ declare global {
     photoHarness: {
       mount(o: { token: string; geocode: string; autor: string; clientes: Record<string, string> }): void;
       fotos(): Array<{ code: string; lat: number | null; lng: number | null; address: string; nota: string; size: number }>;
-      subir(i: number, cliente: string): Promise<void>;
+      subir(i: number, cliente: string): Promise<boolean>;
     };
   }
 }
 
 test.describe("stamping", () => {
-  test.use({ geolocation: { latitude: 1.2136123, longitude: -77.2811456 }, permissions: ["geolocation"] });
+  // The harness is injected as an inline script and geocodes against a test host: the page's
+  // own policy rightly refuses both, so this scenario runs without it.
+  test.use({ geolocation: { latitude: 1.2136123, longitude: -77.2811456 }, permissions: ["geolocation"], bypassCSP: true });
 
   test("a picked 4000 × 3000 photo is stamped at 1280 × 960 and lands in the archive as that JPEG", async ({ page, server, admin }, info) => {
     const guardUser = await createUser(server, admin, { email: "guardia@tessara.co", role: "protector", name: "Luis Mora" });

@@ -1,6 +1,6 @@
 import { expect, test } from "./fixtures.ts";
 import { ADMIN, ADMIN_ENV, adminSession, createLogin, createUser, outboxLink, sdkSignIn } from "./support/backend.ts";
-import { signInPage, signOutPage, submitLogin } from "./support/page.ts";
+import { signInPage, signOutPage, storedSignIn, submitLogin } from "./support/page.ts";
 
 test.use({ serverEnv: ADMIN_ENV });
 
@@ -45,6 +45,38 @@ test("sign-in failures show their messages and keep the typed address", async ({
   await expect(page.locator("#loginErr")).toHaveText("Escribe correo y contraseña.");
 });
 
+test("signing in while the database is out of reach says it waits for the server, and goes on once it answers", async ({
+  page,
+  server,
+}) => {
+  // The database's connection opens but carries nothing either way until released.
+  let held = true;
+  const releases: Array<() => void> = [];
+  await page.routeWebSocket(
+    (url) => url.searchParams.has("ns"),
+    (ws) => {
+      const db = ws.connectToServer();
+      const toDb: Array<string | Buffer> = [];
+      const toPage: Array<string | Buffer> = [];
+      ws.onMessage((m) => (held ? toDb.push(m) : db.send(m)));
+      db.onMessage((m) => (held ? toPage.push(m) : ws.send(m)));
+      releases.push(() => {
+        for (const m of toPage.splice(0)) ws.send(m);
+        for (const m of toDb.splice(0)) db.send(m);
+      });
+    },
+  );
+  await page.goto(server.url);
+  await submitLogin(page, ADMIN.email, ADMIN.password);
+  await expect(page.locator("#loginErr")).toHaveText("Esperando conexión con el servidor…");
+  await expect(page.getByRole("button", { name: "Salir" })).toHaveCount(0);
+
+  held = false;
+  for (const release of releases) release();
+  await expect(page.getByRole("button", { name: "Salir" })).toBeVisible();
+  await expect(page.getByText("Esperando conexión con el servidor…")).toHaveCount(0);
+});
+
 test("an account without a profile is signed out and its message stays on screen", async ({ page, server }) => {
   await createLogin(server, "sinperfil@tessara.co", "clave-segura-1");
   await page.goto(server.url);
@@ -53,8 +85,10 @@ test("an account without a profile is signed out and its message stays on screen
   const msg = page.locator("#loginMsg");
   await expect(msg).toHaveText("Tu cuenta no tiene perfil asignado. Pide al administrador que la cree.");
   await expect(page.getByLabel("Correo")).toHaveValue("sinperfil@tessara.co");
-  // The sign-out's own state change has come and gone; the message is still there.
-  await page.waitForTimeout(1500);
+  // The sign-out's own state change has come and gone (the stored sign-in is cleared, and the
+  // page has run what followed); the message is still there.
+  await expect.poll(() => storedSignIn(page)).toBe(false);
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
   await expect(msg).toBeVisible();
   await page.reload();
   await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible();

@@ -120,6 +120,16 @@ async function alertsOf(admin: SdkSession): Promise<Array<Record<string, unknown
   return Object.values(all);
 }
 
+/**
+ * Sends a silent alert from the floating button and waits for it: the page's writes reach the
+ * database in order, so anything the page had sent before is there by then.
+ */
+async function sentAfter(page: Page, admin: SdkSession): Promise<void> {
+  await page.getByRole("button", { name: "Alerta silenciosa" }).click();
+  await page.locator("#panicConfirm").getByRole("button", { name: "Enviar", exact: true }).click();
+  await expect.poll(async () => (await alertsOf(admin)).some((a) => a.silencioso === true)).toBe(true);
+}
+
 const listening = (page: Page) => page.evaluate(() => window.__voz.listening());
 const created = (page: Page) => page.evaluate(() => window.__voz.created());
 
@@ -128,6 +138,7 @@ test("the voice trigger listens on the device, stops while the page is hidden an
   server,
   admin,
 }) => {
+  await page.clock.install();
   await clientPage(page, server, admin, { v470_voz: "1" });
   await expect.poll(() => listening(page)).toBe(1);
   expect(await page.evaluate(() => window.__voz.config())).toEqual({
@@ -140,8 +151,8 @@ test("the voice trigger listens on the device, stops while the page is hidden an
 
   await page.evaluate(() => window.__setHidden(true));
   await expect.poll(() => listening(page)).toBe(0);
-  // The recognizer's own end after the stop must not bring listening back.
-  await page.waitForTimeout(700);
+  // The recognizer's own end after the stop, and any restart it could schedule, must not bring listening back.
+  await page.clock.runFor(700);
   expect(await listening(page)).toBe(0);
 
   await page.evaluate(() => window.__setHidden(false));
@@ -152,7 +163,7 @@ test("the voice trigger listens on the device, stops while the page is hidden an
   await expect.poll(() => listening(page)).toBe(0);
   await page.evaluate(() => window.__setHidden(true));
   await page.evaluate(() => window.__setHidden(false));
-  await page.waitForTimeout(700);
+  await page.clock.runFor(700);
   expect(await listening(page)).toBe(0);
 });
 
@@ -161,6 +172,7 @@ test("the heard number shows a silent countdown; cancelling sends nothing and li
   server,
   admin,
 }) => {
+  await page.clock.install();
   await clientPage(page, server, admin, { v470_voz: "1" });
   await expect.poll(() => listening(page)).toBe(1);
   expect(await page.evaluate(() => window.__voz.hear("470 mil pesos"))).toBe(true);
@@ -179,8 +191,10 @@ test("the heard number shows a silent countdown; cancelling sends nothing and li
   await expect.poll(() => listening(page), { timeout: 1500 }).toBe(1);
   expect(await created(page)).toBe(before + 1);
 
-  await page.waitForTimeout(5500);
-  expect(await alertsOf(admin)).toEqual([]);
+  // Past the end of the cancelled countdown: it must send nothing.
+  await page.clock.runFor(5500);
+  await sentAfter(page, admin);
+  expect((await alertsOf(admin)).filter((a) => a.silencioso !== true)).toEqual([]);
 });
 
 test("five taps on the client home open the silent confirmation, and Enviar sends a silent alert", async ({
@@ -188,10 +202,11 @@ test("five taps on the client home open the silent confirmation, and Enviar send
   server,
   admin,
 }) => {
+  await page.clock.install();
   const client = await clientPage(page, server, admin);
   const title = page.getByText("📱 Activación rápida");
   for (let i = 0; i < 4; i++) await title.click();
-  await page.waitForTimeout(300);
+  await page.clock.runFor(300);
   await expect(page.getByRole("button", { name: "Enviar", exact: true })).toHaveCount(0);
   await title.click();
   await page.getByRole("button", { name: "Enviar", exact: true }).click();
@@ -234,6 +249,6 @@ test("switching shake on from the card, a hard shake raises exactly one alert", 
   await expect
     .poll(() => alertsOf(admin))
     .toEqual([expect.objectContaining({ clienteUid: client.uid, silencioso: false })]);
-  await page.waitForTimeout(1000);
-  expect(await alertsOf(admin)).toHaveLength(1);
+  await sentAfter(page, admin);
+  expect((await alertsOf(admin)).filter((a) => a.silencioso !== true)).toHaveLength(1);
 });

@@ -1,13 +1,14 @@
-import { mkdirSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { photoArchive } from "./archive/index.ts";
 import { createAuthService } from "./auth/index.ts";
+import { prepareDataDir } from "./data-dir.ts";
 import { createDatabase } from "./db/index.ts";
-import { type HttpHandler, sendText } from "./http/router.ts";
+import { type HttpHandler, sendText, sendTooLarge } from "./http/router.ts";
+import { pageSecurityHeaders } from "./http/csp.ts";
 import { settingsJson } from "./http/settings-json.ts";
 import { staticFiles } from "./http/static.ts";
-import { loadRules } from "./rules/index.ts";
+import { loadIndexes, loadRules } from "./rules/index.ts";
 import type { ServerSettings } from "./settings.ts";
 
 export interface RunningServer {
@@ -18,17 +19,28 @@ export interface RunningServer {
 
 /** Starts the whole embedded backend on one port. */
 export async function startServer(settings: ServerSettings): Promise<RunningServer> {
-  mkdirSync(settings.dataDir, { recursive: true });
+  prepareDataDir(settings.dataDir);
   const rules = await loadRules(settings);
   const auth = await createAuthService(settings);
   const db = createDatabase({
     dataDir: settings.dataDir,
     namespace: settings.namespace,
     rules,
+    indexes: loadIndexes(settings),
     verifier: auth.verifier,
   });
+  // Open connections keep the rights their token gave them until told otherwise.
+  auth.onRevoke((uid, keep) => db.revokeUser(uid, keep));
 
-  const handlers: HttpHandler[] = [auth.http, settingsJson(settings), photoArchive(settings, auth.verifier, db), staticFiles(settings.distDir)];
+  const handlers: HttpHandler[] = [
+    auth.http,
+    settingsJson(settings),
+    photoArchive(settings, auth.verifier, db),
+    staticFiles(settings.distDir, (req, rel) =>
+      // The console shows the diagnostic in a frame of its own.
+      pageSecurityHeaders(settings, req, rel === "/diagnostico.html"),
+    ),
+  ];
 
   const server = http.createServer(async (req, res) => {
     let url: URL;
@@ -45,8 +57,9 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       sendText(res, 404, "No encontrado");
     } catch (err) {
       const status = (err as { status?: number }).status ?? 500;
-      if (!res.headersSent) sendText(res, status, status === 413 ? "Demasiado grande" : "Error del servidor");
-      else res.destroy();
+      if (res.headersSent) res.destroy();
+      else if (status === 413) sendTooLarge(req, res);
+      else sendText(res, status, "Error del servidor");
       if (status === 500) console.error("request failed:", req.method, url.pathname, err);
     }
   });

@@ -34,6 +34,8 @@ function usage(): string {
 }
 
 async function main(argv: string[]): Promise<number> {
+  // Everything this process creates (tree, logins, keys, mails, archive) is its user's alone.
+  process.umask(0o077);
   const [name, ...args] = argv;
   const command = name === undefined ? undefined : commands[name];
   if (!command) {

@@ -46,6 +46,16 @@ export interface WriteOp {
   value: Json;
 }
 
+/**
+ * A child index the rules declare (`.indexOn`): the children of every node at `at` (null
+ * stands for a `$variable` level) ordered by the value `on` below each child ([] = the
+ * child's own value, `.indexOn: ".value"`).
+ */
+export interface IndexDeclaration {
+  at: ReadonlyArray<string | null>;
+  on: Path;
+}
+
 /** Decides every read and write of the database. */
 export interface RulesEngine {
   canRead(path: Path, auth: AuthContext | null, data: TreeReader, now: number): boolean;

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
+import { syncFrames } from "../core/testing/frames.ts";
 import { registerHome, render } from "../core/render.ts";
 import { buildME } from "../core/profile.ts";
 import { setServices } from "../core/services.ts";
@@ -25,6 +26,7 @@ const visible = () =>
   });
 
 beforeEach(() => {
+  syncFrames();
   // A fresh card: with one on screen the card is drawn from it.
   document.body.innerHTML = "";
   document.body.innerHTML = `<div id="root">${cardCrearCuenta()}</div>`;

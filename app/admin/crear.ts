@@ -1,9 +1,9 @@
 import { registerAction } from "../core/actions.ts";
 import { device } from "../core/device.ts";
-import { CLIENTES } from "../core/live/caches.ts";
 import { errCode, errText, fireAndForget, svc } from "../core/services.ts";
 import { armarCuenta, MSG, validarCuenta } from "./cuenta.ts";
 import { acLimpiar, acMensaje, leerCuentaForm } from "./form.ts";
+import { CLIENTES } from "../core/live/index.ts";
 
 /**
  * Creates the login on the second instance (the administrator stays signed in on the main
@@ -20,7 +20,7 @@ export async function crearCuenta(root: ParentNode = document): Promise<void> {
   }
   try {
     const uid = await svc.createAccount(form.correo.trim(), form.clave);
-    const { profile, companions } = armarCuenta(form, uid, device.now(), CLIENTES);
+    const { profile, companions } = armarCuenta(form, uid, device.now(), CLIENTES.value);
     await svc.set(`users/${uid}`, profile);
     for (const w of companions) fireAndForget(w.op === "set" ? svc.set(w.path, w.value) : svc.update(w.path, w.value));
     await svc.signOutSecondary();

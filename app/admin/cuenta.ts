@@ -1,5 +1,6 @@
-import type { Rec } from "../core/live/caches.ts";
 import { cleanTel, graciaDe } from "../core/profile.ts";
+import type { Rec } from "../core/live/index.ts";
+import { ROLES_CON_UNIDAD } from "../core/roles.ts";
 
 /** What the account form holds, as read from its fields. */
 export interface CuentaForm {
@@ -46,7 +47,8 @@ export const ROLES_CUENTA: ReadonlyArray<readonly [string, string]> = [
   ["supervisor", "Supervisor (470 Familia)"],
 ];
 
-export const ROLES_STAFF = new Set(["protector", "coordinador", "asesor"]);
+/** The account form's staff section (unit and duty) is for field staff. */
+export const ROLES_STAFF = ROLES_CON_UNIDAD;
 const ROLES_VALIDOS = new Set(ROLES_CUENTA.map(([r]) => r));
 const REGISTRO_AC_VALIDOS = new Set(["protector", "encargado", "cliente"]);
 

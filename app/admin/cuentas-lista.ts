@@ -1,4 +1,4 @@
-import type { Rec } from "../core/live/caches.ts";
+import type { Rec } from "../core/live/index.ts";
 
 export interface CuentaItem {
   uid: string;

@@ -11,7 +11,7 @@ import {
   registroACOptions,
   revistasPorPlan,
   secComOptions,
-} from "./options.ts";
+} from "../core/options.ts";
 
 export const DIAS_PREFIX = "acDia";
 

@@ -8,5 +8,5 @@ import { tabAdmin } from "./tab-admin.ts";
 registerTabAdmin(tabAdmin);
 
 export { crearCuenta } from "./crear.ts";
-export * from "./options.ts";
+export * from "../core/options.ts";
 export { tabAdmin } from "./tab-admin.ts";

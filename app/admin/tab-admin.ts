@@ -1,12 +1,13 @@
 import { hasAction } from "../core/actions.ts";
-import { EMPTY, html, type SafeHtml } from "../core/html.ts";
-import { DUTY, EXTRA } from "../core/live/caches.ts";
+import { EMPTY, html, type SafeHtml, bdi } from "../core/html.ts";
 import { roleLbl } from "../core/roles.ts";
 import { cuentasOrdenadas } from "./cuentas-lista.ts";
 import { cardCrearCuenta } from "./form.ts";
+import { DUTY } from "../core/live/index.ts";
+import { EXTRA } from "../messaging/public.ts";
 
 function listaCuentas(): SafeHtml {
-  const items = cuentasOrdenadas(DUTY, EXTRA);
+  const items = cuentasOrdenadas(DUTY.value, EXTRA.value);
   // Until the profile sheet exists an account is not drawn as something to tap.
   const perfil = hasAction("verPerfil");
   return html`<section class="card" id="listaCuentas">
@@ -17,7 +18,7 @@ function listaCuentas(): SafeHtml {
       ? html`<p class="muted">Aún no hay cuentas.</p>`
       : items.map(
           (c) => html`<div class="cuenta-item"${perfil ? html` role="button" tabindex="0" data-action="verPerfil" data-uid="${c.uid}"` : EMPTY}>
-    <div><b>${c.nombre || "(sin nombre)"}</b> <span class="badge blue">${roleLbl(c.rol)}</span></div>
+    <div><b>${c.nombre ? bdi(c.nombre) : "(sin nombre)"}</b> <span class="badge blue">${roleLbl(c.rol)}</span></div>
     <div class="muted">${c.detalle}</div>
     <div>${
       c.enServicio || c.chatClientes

@@ -9,12 +9,12 @@ import { esAdminCoord } from "../core/roles.ts";
 import { ME } from "../core/state.ts";
 import { LS_KEYS, lsSet } from "../core/storage.ts";
 import { toast } from "../core/toast.ts";
-import { motion } from "../alerts/triggers/motion.ts";
-import { toggleVozPrueba as alternarPrueba, vozPrueba } from "../alerts/triggers/panel.ts";
-import { shakeActivo, wireShake } from "../alerts/triggers/shake-effect.ts";
-import { speech } from "../alerts/triggers/speech.ts";
-import { VOZ_LANG } from "../alerts/triggers/voz-machine.ts";
-import { vozActiva, vozEscuchando, vozParar, vozSoportada, vozStart } from "../alerts/triggers/voz.ts";
+import { motion } from "../alerts/public.ts";
+import { toggleVozPrueba as alternarPrueba, vozPrueba } from "../alerts/public.ts";
+import { shakeActivo, wireShake } from "../alerts/public.ts";
+import { speech } from "../alerts/public.ts";
+import { VOZ_LANG } from "../alerts/public.ts";
+import { vozActiva, vozEscuchando, vozParar, vozSoportada, vozStart } from "../alerts/public.ts";
 
 function fila(action: string, titulo: string, estado: string, on: boolean): SafeHtml {
   // Off reads as an outlined button, so the state shows at a glance.

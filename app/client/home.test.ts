@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setDevice } from "../core/device.ts";
-import { setCache } from "../core/live/index.ts";
 import { buildME, type Profile } from "../core/profile.ts";
 import type { AppSettings } from "../core/settings.ts";
 import { setME, setSettings } from "../core/state.ts";
 import { CONSEJOS_SEG, consejoDelDia } from "./consejos.ts";
 import { viewCliente } from "./home.ts";
 import { renderEmergShell, renderPagarShell } from "./screens.ts";
+import { clientAlert } from "../alerts/live.ts";
+import { setSlice } from "../core/live/index.ts";
 
 // Tuesday 22 December 2026, 10:00 local time.
 const NOW = new Date(2026, 11, 22, 10, 0).getTime();
@@ -34,7 +35,7 @@ beforeEach(() => {
 afterEach(() => {
   restore();
   setME(null);
-  setCache.clientAlert(null);
+  setSlice(clientAlert, null);
 });
 
 describe("client home", () => {
@@ -61,9 +62,9 @@ describe("client home", () => {
   });
 
   it("shows the last alert until it is closed", () => {
-    setCache.clientAlert({ estado: "en atencion", assignedName: "Luis", ts: new Date(NOW).toISOString() });
+    setSlice(clientAlert, { estado: "en atencion", assignedName: "Luis", ts: new Date(NOW).toISOString() });
     expect(draw({})).toContain("Atendida por Luis · en camino.");
-    setCache.clientAlert({ estado: "cerrada", ts: new Date(NOW).toISOString() });
+    setSlice(clientAlert, { estado: "cerrada", ts: new Date(NOW).toISOString() });
     expect(draw({})).not.toContain("Tu alerta");
   });
 });

@@ -1,14 +1,18 @@
 import { clienteAbierto } from "../core/clientes.ts";
 import { device } from "../core/device.ts";
-import { EMPTY, html, type SafeHtml } from "../core/html.ts";
-import { clientAlert, FAMILIA } from "../core/live/index.ts";
+import { EMPTY, html, type SafeHtml, bdi } from "../core/html.ts";
 import type { SessionProfile } from "../core/profile.ts";
 import { ME } from "../core/state.ts";
 import { iconTile } from "../core/tiles.ts";
-import { panicButton } from "../alerts/panic/button.ts";
-import { tuAlertaCard } from "../alerts/panic/tu-alerta.ts";
+import { AVISO_PENDIENTE, alertaEsperandoSenal, panicButton, tuAlertaCard } from "../alerts/public.ts";
+import { cleanTel } from "../core/profile.ts";
+import { settingText } from "../core/settings.ts";
+import { SETTINGS } from "../core/state.ts";
 import { cardActivacionRapida } from "./activacion.ts";
 import { BANNER_CLIENTE } from "./pictures.ts";
+import { clientAlert } from "../alerts/public.ts";
+import { FAMILIA } from "../family/index.ts";
+import { lineasEmergencia } from "./screens.ts";
 
 /**
  * The home's tiles in their fixed order. Features that own a tile's screen put it in its place
@@ -65,23 +69,33 @@ export function panicCard(): SafeHtml {
 </section>`;
 }
 
+/** While the alert waits for signal, calling stays one tap away. */
+function esperaSenalCard(): SafeHtml {
+  const lineas = lineasEmergencia(settingText(SETTINGS(), "EMPRESA_TEL")).slice(0, 2);
+  return html`<section class="card tu-alerta espera-senal" id="esperaSenal" role="alert">
+  <h3>📡 Tu alerta espera señal</h3>
+  <p><b>${AVISO_PENDIENTE}</b></p>
+  ${lineas.map((l) => html`<a class="btn tel-line" href="tel:${cleanTel(l.num)}">${l.icon} Llamar a <b>${l.name}</b> · ${l.num}</a>`)}
+</section>`;
+}
+
 /** The client's home content; the frame and the account card come from the render cycle. */
 export function viewCliente(): SafeHtml {
   const me = ME;
   if (!me) return EMPTY;
-  const s: HomeState = { me, comercial: me.servComercial !== false, familia: FAMILIA?.activo === true };
+  const s: HomeState = { me, comercial: me.servComercial !== false, familia: FAMILIA.value?.activo === true };
   const grid = CLIENTE_TILES.map((place) => tiles.get(place)?.(s) ?? null).filter((t): t is SafeHtml => t !== null);
   return html`<img class="home-banner" src="${BANNER_CLIENTE}" alt="Vantora 470">
 ${
   s.comercial
     ? statusBanner(me, new Date(device.now()))
-    : html`<section class="card"><h3>🛡️ ${me.name || "Vantora 470"}</h3><p class="muted">Servicio 470 Familia</p></section>`
+    : html`<section class="card"><h3>🛡️ ${bdi(me.name || "Vantora 470")}</h3><p class="muted">Servicio 470 Familia</p></section>`
 }
-${tuAlertaCard(clientAlert)}
+${alertaEsperandoSenal() ? esperaSenalCard() : tuAlertaCard(clientAlert.value)}
 ${panicCard()}
 ${
   s.comercial &&
-  html`<section class="card"><h3>🛡️ Su servicio Vantora 470</h3><p><b>${me.establecimiento || me.name}</b>${me.sector ? html` · ${me.sector}` : EMPTY}</p></section>`
+  html`<section class="card"><h3>🛡️ Su servicio Vantora 470</h3><p><b>${bdi(me.establecimiento || me.name)}</b>${me.sector ? html` · ${bdi(me.sector)}` : EMPTY}</p></section>`
 }
 <div class="tile-grid">${grid}</div>
 ${s.comercial ? avisosCard(me) : null}

@@ -1,6 +1,6 @@
 import { registerActions } from "../core/actions.ts";
 import { device } from "../core/device.ts";
-import { flags } from "../core/flags.ts";
+import { type ClientScreenFlag, flags } from "../core/flags.ts";
 import { EMPTY, html, type SafeHtml } from "../core/html.ts";
 import { cleanTel } from "../core/profile.ts";
 import { registerHome, render } from "../core/render.ts";
@@ -109,7 +109,7 @@ export function renderPagarShell(): SafeHtml {
 </section>`;
 }
 
-const SCREENS: Array<[flag: string, open: string, close: string, draw: () => SafeHtml]> = [
+const SCREENS: Array<[flag: ClientScreenFlag, open: string, close: string, draw: () => SafeHtml]> = [
   ["miServicioOpen", "openMiServicio", "closeMiServicio", renderMiServicioShell],
   ["centroSegOpen", "openCentroSeg", "closeCentroSeg", renderCentroSegShell],
   ["emergOpen", "openEmergencias", "closeEmergencias", renderEmergShell],

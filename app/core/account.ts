@@ -5,6 +5,7 @@ import { cleanNumUnidad, cleanTel, TIPOS_UNIDAD } from "./profile.ts";
 import { ROLES_CON_UNIDAD } from "./roles.ts";
 import { errCode, errText, fireAndForget, svc } from "./services.ts";
 import { ME } from "./state.ts";
+import { formMsg, showFormMsg } from "./form-msg.ts";
 
 const UNIT_NAMES: Record<(typeof TIPOS_UNIDAD)[number], string> = {
   moto: "Moto",
@@ -25,7 +26,7 @@ export function accountCard(): SafeHtml {
     ? html`<section class="card">
   <h3>🏍 Mi unidad en el mapa</h3>
   <p class="muted">Elige tu símbolo y tu número. Aparecerás como “${letra}” + tu número (ej. ${letra}1).</p>
-  <div class="msg" id="unidadMsg"></div>
+  ${formMsg("unidadMsg")}
   <label for="miTipoUnidad">Símbolo</label>
   <select id="miTipoUnidad">${TIPOS_UNIDAD.map(
     (t) => html`<option value="${t}"${t === me.tipoUnidad ? html` selected` : ""}>${unitIconEnt(t)} ${UNIT_NAMES[t]}</option>`,
@@ -39,14 +40,14 @@ export function accountCard(): SafeHtml {
 <section class="card">
   <h3>📱 Mi teléfono</h3>
   <p class="muted">Para que te puedan llamar con un toque desde el chat.</p>
-  <div class="msg" id="telMsg"></div>
+  ${formMsg("telMsg")}
   <input id="miTel" type="tel" aria-label="Teléfono" inputmode="tel" placeholder="3001234567" value="${me.tel}" data-enter="guardarMiTel">
   <button type="button" class="btn" data-action="guardarMiTel">Guardar teléfono</button>
 </section>
 ${unidad}
 <section class="card">
   <h3>🔑 Cambiar mi contraseña</h3>
-  <div class="msg" id="claveMsg"></div>
+  ${formMsg("claveMsg")}
   <label for="miClaveNueva">Nueva contraseña</label>
   <input id="miClaveNueva" type="password" autocomplete="new-password" placeholder="mínimo 6 caracteres" data-enter="cambiarMiClave">
   <button type="button" class="btn" data-action="cambiarMiClave">Guardar nueva contraseña</button>
@@ -59,12 +60,6 @@ function field(id: string): HTMLInputElement | HTMLSelectElement | null {
   return el instanceof HTMLInputElement || el instanceof HTMLSelectElement ? el : null;
 }
 
-function showMsg(id: string, text: string, ok: boolean): void {
-  const el = document.getElementById(id);
-  if (!el) return;
-  el.textContent = text;
-  el.className = `msg ${ok ? "ok" : "err"}`;
-}
 
 export function guardarMiTel(): void {
   const me = ME;
@@ -77,7 +72,7 @@ export function guardarMiTel(): void {
   if (me.role !== "cliente") {
     fireAndForget(tel ? svc.set(`directory/${me.uid}/tel`, tel) : svc.remove(`directory/${me.uid}/tel`));
   }
-  showMsg("telMsg", "Teléfono guardado.", true);
+  showFormMsg("telMsg", "Teléfono guardado.", true);
 }
 
 export function guardarMiUnidad(): void {
@@ -93,7 +88,7 @@ export function guardarMiUnidad(): void {
   const values = { tipoUnidad: tipo, numUnidad: num || null };
   fireAndForget(svc.update(`users/${me.uid}`, values));
   fireAndForget(svc.update(`directory/${me.uid}`, values));
-  showMsg("unidadMsg", `Unidad guardada. En el mapa aparecerás como ${unitLetter(me.role)}${num}.`, true);
+  showFormMsg("unidadMsg", `Unidad guardada. En el mapa aparecerás como ${unitLetter(me.role)}${num}.`, true);
 }
 
 export async function cambiarMiClave(): Promise<void> {
@@ -101,15 +96,15 @@ export async function cambiarMiClave(): Promise<void> {
   if (!input) return;
   const clave = input.value;
   if (clave.length < 6) {
-    showMsg("claveMsg", "La contraseña debe tener mínimo 6 caracteres.", false);
+    showFormMsg("claveMsg", "La contraseña debe tener mínimo 6 caracteres.", false);
     return;
   }
   try {
     await svc.changePassword(clave);
     input.value = "";
-    showMsg("claveMsg", "Contraseña actualizada. Úsala la próxima vez que ingreses.", true);
+    showFormMsg("claveMsg", "Contraseña actualizada. Úsala la próxima vez que ingreses.", true);
   } catch (err) {
-    showMsg(
+    showFormMsg(
       "claveMsg",
       errCode(err) === "auth/requires-recent-login"
         ? "Por seguridad, cierra sesión, vuelve a entrar y cámbiala enseguida."

@@ -1,7 +1,8 @@
+import { report } from "./report.ts";
 /**
  * Screen actions, wired by delegation: markup names an action with `data-action` (on tap),
- * `data-change` (a changed selector or tick box) or `data-enter` (Enter in a field), and one
- * listener on the screen root dispatches it.
+ * `data-change` (a changed selector or tick box), `data-input` (every movement of a slider) or
+ * `data-enter` (Enter in a field), and one listener on the screen root dispatches it.
  */
 export type Action = (el: HTMLElement, ev: Event) => void | Promise<void>;
 
@@ -25,9 +26,10 @@ function run(name: string | undefined, el: HTMLElement, ev: Event): void {
   ev.preventDefault();
   try {
     const out = fn(el, ev);
-    if (out instanceof Promise) out.catch(() => {});
-  } catch {
+    if (out instanceof Promise) out.catch((err) => report(err, `acción ${name}`));
+  } catch (err) {
     // an action's failure must not break the listener for the next tap
+    report(err, `acción ${name}`);
   }
 }
 
@@ -43,6 +45,10 @@ export function wireActions(root: HTMLElement): void {
   root.addEventListener("change", (ev) => {
     const el = (ev.target as Element | null)?.closest?.("[data-change]");
     if (el instanceof HTMLElement && root.contains(el)) run(el.dataset.change, el, ev);
+  });
+  root.addEventListener("input", (ev) => {
+    const el = ev.target;
+    if (el instanceof HTMLInputElement && el.dataset.input) run(el.dataset.input, el, ev);
   });
   root.addEventListener("keydown", (ev) => {
     if (ev.key !== "Enter") return;

@@ -2,8 +2,10 @@ import "./account.ts";
 import "./directory.ts";
 import { wireActions } from "./actions.ts";
 import { initBackend } from "./backend.ts";
+import { wireHolds } from "./hold.ts";
 import { screenRoot } from "./dom.ts";
-import { setupPageEvents } from "./lifecycle.ts";
+import { onHeartbeat, setupPageEvents } from "./lifecycle.ts";
+import { render, wireHeldRedraws } from "./render.ts";
 import { firebaseServices, setServices, svc } from "./services.ts";
 import { handleAuthState } from "./session.ts";
 import { loadSettings } from "./settings.ts";
@@ -13,6 +15,10 @@ import { setSettings } from "./state.ts";
 export async function boot(): Promise<void> {
   const root = screenRoot();
   wireActions(root);
+  wireHolds(root);
+  wireHeldRedraws();
+  // Ages and time marks ("hace N min", an alert nobody took) move on without a data change.
+  onHeartbeat(render);
   let settings: Awaited<ReturnType<typeof loadSettings>>;
   try {
     settings = await loadSettings();

@@ -9,7 +9,7 @@ export interface ClienteHorario {
 }
 
 /** Monday = 0 … Sunday = 6. */
-export function diaSemana(d: Date): number {
+function diaSemana(d: Date): number {
   return (d.getDay() + 6) % 7;
 }
 

@@ -1,7 +1,5 @@
-import { render } from "./render.ts";
-import { svc } from "./services.ts";
-import { addSessionCleanup, onSessionReset, registerAttach } from "./session.ts";
-import { ME } from "./state.ts";
+import { asMap } from "./live/changes.ts";
+import { defineSlice } from "./live/store.ts";
 
 export interface DirEntry {
   name?: string;
@@ -12,17 +10,8 @@ export interface DirEntry {
 }
 
 /** The public directory of everyone but clients. */
-export let DIR: Record<string, DirEntry> = {};
-
-registerAttach(() => {
-  addSessionCleanup(
-    svc.listen("directory", (v) => {
-      DIR = v && typeof v === "object" ? (v as Record<string, DirEntry>) : {};
-      if (ME) render();
-    }),
-  );
-});
-
-onSessionReset(() => {
-  DIR = {};
+export const DIR = defineSlice({
+  name: "DIR",
+  empty: (): Record<string, DirEntry> => ({}),
+  sources: { todos: { query: () => ({ path: "directory" }), parse: (raw) => asMap<DirEntry>(raw) } },
 });

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hayInputEditando, setRootHTML } from "./dom.ts";
 import { html } from "./html.ts";
-import { TOAST_MS, toast } from "./toast.ts";
+import { TOAST_MIN_MS, TOAST_MS, toast } from "./toast.ts";
 
 describe("setRootHTML", () => {
   let root: HTMLElement;
@@ -69,14 +69,22 @@ describe("setRootHTML", () => {
     expect([now.selectionStart, now.selectionEnd]).toEqual([2, 4]);
   });
 
-  it("hayInputEditando sees every kind of field, but not buttons", () => {
-    root.innerHTML = '<input id="c" type="checkbox"><select id="s"></select><textarea id="t"></textarea><button id="b">x</button>';
-    for (const id of ["c", "s", "t"]) {
+  it("hayInputEditando holds redraws for typing and open choices only", () => {
+    root.innerHTML = `<input id="x"><input id="d" type="date"><select id="s"></select><textarea id="t"></textarea>
+      <input id="c" type="checkbox"><input id="r" type="range"><button id="b">x</button>`;
+    const cases: Array<[id: string, editing: boolean]> = [
+      ["x", true],
+      ["d", true],
+      ["s", true],
+      ["t", true],
+      ["c", false],
+      ["r", false],
+      ["b", false],
+    ];
+    for (const [id, editing] of cases) {
       (root.querySelector(`#${id}`) as HTMLElement).focus();
-      expect(hayInputEditando()).toBe(true);
+      expect([id, hayInputEditando()]).toEqual([id, editing]);
     }
-    (root.querySelector("#b") as HTMLElement).focus();
-    expect(hayInputEditando()).toBe(false);
   });
 });
 
@@ -99,5 +107,18 @@ describe("toast", () => {
     vi.advanceTimersByTime(1);
     expect(el.classList.contains("show")).toBe(false);
     expect(document.querySelectorAll("#toast")).toHaveLength(1);
+    expect(document.getElementById("toastPrev")?.textContent ?? "").toBe("");
+  });
+
+  it("keeps a notice replaced at once on screen until it could be read", () => {
+    toast("Sacudida detectada");
+    vi.advanceTimersByTime(12);
+    toast("Alerta enviada");
+    const prev = document.getElementById("toastPrev") as HTMLElement;
+    expect([document.getElementById("toast")?.textContent, prev.textContent]).toEqual(["Alerta enviada", "Sacudida detectada"]);
+    vi.advanceTimersByTime(TOAST_MIN_MS - 13);
+    expect(prev.classList.contains("show")).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(prev.classList.contains("show")).toBe(false);
   });
 });

@@ -1,7 +1,21 @@
 import type { SafeHtml } from "./html.ts";
 
 // Input types whose typed text is worth carrying over a redraw ("" is an input without type).
-const KEPT_TYPES = new Set(["", "text", "email", "password", "tel", "number", "search", "url", "date", "time"]);
+const KEPT_TYPES = new Set([
+  "",
+  "text",
+  "email",
+  "password",
+  "tel",
+  "number",
+  "search",
+  "url",
+  "date",
+  "time",
+  "datetime-local",
+  "month",
+  "week",
+]);
 
 function keptField(el: Element): el is HTMLInputElement | HTMLTextAreaElement {
   if (el instanceof HTMLTextAreaElement) return true;
@@ -98,8 +112,13 @@ export function setRootHTML(content: SafeHtml, root: HTMLElement = screenRoot(),
   return true;
 }
 
-/** True while the focused element is any kind of field, a text area or a selection list. */
+/**
+ * True while the focused element takes typing or an open choice: a text field, a text area or a
+ * selection list. Sliders, tick boxes and buttons hold nothing back, so a slider left focused
+ * never hides a new alert.
+ */
 export function hayInputEditando(): boolean {
   const a = document.activeElement;
-  return a instanceof HTMLInputElement || a instanceof HTMLTextAreaElement || a instanceof HTMLSelectElement;
+  if (a instanceof HTMLTextAreaElement || a instanceof HTMLSelectElement) return true;
+  return a instanceof HTMLInputElement && keptField(a);
 }

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { enSubvista, flags, resetFlags } from "./flags.ts";
+import { enSubvista, type FlagKey, flags, resetFlags } from "./flags.ts";
 
 describe("enSubvista", () => {
   afterEach(resetFlags);
 
-  it.each([
+  it.each<[Exclude<FlagKey, "perfilUid">, boolean]>([
     ["chatOpen", true],
     ["mapOpen", true],
     ["infMenuOpen", true],

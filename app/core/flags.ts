@@ -4,7 +4,7 @@
  */
 
 /** Full-screen sub-views in the order `render` tests them: [open flag, drawn-once flag, has a map]. */
-export const SUBVIEWS: ReadonlyArray<readonly [string, string, boolean]> = [
+export const SUBVIEWS = [
   ["mapOpen", "mapInited", true],
   ["reportsOpen", "reportsInited", false],
   ["demoOpen", "demoInited", true],
@@ -19,7 +19,7 @@ export const SUBVIEWS: ReadonlyArray<readonly [string, string, boolean]> = [
   ["novOpen", "novInited", false],
   ["informeOpen", "informeInited", false],
   ["infMenuOpen", "infMenuInited", false],
-];
+] as const;
 
 /** Screens redrawn on every render, tested after the sub-views. */
 export const PANELS = ["minutoOpen", "minutoPanelOpen", "famPanelOpen"] as const;
@@ -37,27 +37,36 @@ export const CLIENT_SCREENS = [
 
 const OTHER = ["chatOpen", "deporteOpen", "miFamiliaOpen", "minutoGirando"] as const;
 
-function defaults(): Record<string, boolean | string> {
-  const f: Record<string, boolean | string> = {};
+/** The open flag of a full-screen sub-view ("perfilUid" holds the uid whose sheet is open). */
+export type SubviewFlag = (typeof SUBVIEWS)[number][0];
+export type InitedFlag = (typeof SUBVIEWS)[number][1];
+export type PanelFlag = (typeof PANELS)[number];
+export type ClientScreenFlag = (typeof CLIENT_SCREENS)[number];
+export type OtherFlag = (typeof OTHER)[number];
+/** Every flag there is: a misspelt one does not compile. */
+export type FlagKey = SubviewFlag | InitedFlag | PanelFlag | ClientScreenFlag | OtherFlag;
+export type Flags = Record<Exclude<FlagKey, "perfilUid">, boolean> & { perfilUid: string };
+
+function defaults(): Flags {
+  const f: Partial<Record<FlagKey, boolean | string>> = {};
   for (const [open, inited] of SUBVIEWS) {
     f[open] = false;
     f[inited] = false;
   }
-  f.perfilUid = "";
   for (const k of [...PANELS, ...CLIENT_SCREENS, ...OTHER]) f[k] = false;
-  return f;
+  f.perfilUid = "";
+  return f as Flags;
 }
 
-export const flags: Record<string, boolean | string> = defaults();
+export const flags: Flags = defaults();
 
 /** Closes every screen (a new session starts at its home). */
 export function resetFlags(): void {
-  for (const k of Object.keys(flags)) delete flags[k];
   Object.assign(flags, defaults());
 }
 
 // The family screen is left out: it keeps the floating button and the taps.
-const SUBVISTA_FLAGS = [
+const SUBVISTA_FLAGS: readonly FlagKey[] = [
   "chatOpen",
   ...SUBVIEWS.map(([open]) => open),
   ...CLIENT_SCREENS.filter((k) => k !== "familiaOpen"),

@@ -142,3 +142,8 @@ const UNIT_ICONS: Record<string, string> = {
 export function unitIconEnt(tipo: string | null | undefined): string {
   return (tipo && Object.hasOwn(UNIT_ICONS, tipo) ? UNIT_ICONS[tipo] : undefined) ?? "🏍️";
 }
+
+/** Degrees rounded to 5 decimals, as every stored position is. */
+export function round5(v: number): number {
+  return Math.round(v * 1e5) / 1e5;
+}

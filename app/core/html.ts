@@ -42,3 +42,11 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeH
 }
 
 export const EMPTY: SafeHtml = html``;
+
+/**
+ * A text someone typed, set apart from what surrounds it: a right-to-left override or a name in
+ * another script inside it cannot reorder the rest of the line.
+ */
+export function bdi(text: unknown): SafeHtml {
+  return html`<bdi>${text}</bdi>`;
+}

@@ -1,5 +1,6 @@
 import { device } from "./device.ts";
 import { ensureWake } from "./wake.ts";
+import { report } from "./report.ts";
 
 export const HEARTBEAT_MS = 12_000;
 
@@ -26,8 +27,9 @@ function each<T extends unknown[]>(list: Array<(...a: T) => void>, ...args: T): 
   for (const fn of list) {
     try {
       fn(...args);
-    } catch {
+    } catch (err) {
       // one failing check must not stop the others
+      report(err, "evento de la página");
     }
   }
 }

@@ -1,20 +1,19 @@
 import { registerActions } from "./actions.ts";
 import { setRootHTML } from "./dom.ts";
+import { hooks } from "./hooks.ts";
 import { html } from "./html.ts";
 import { errCode, errText, svc } from "./services.ts";
 
-/** Set by the session: what must happen before a sign-in attempt. */
-export const loginHooks = {
-  antesDeEntrar: async (): Promise<void> => {},
-};
+/** `antesDeEntrar`: what must happen before a sign-in attempt; a failure is shown and stops it. */
+export const loginHooks = hooks<{ antesDeEntrar(): Promise<void> | void }>("acceso");
 
 const BAD_CREDENTIALS = new Set(["auth/invalid-credential", "auth/wrong-password", "auth/user-not-found"]);
 
-export function loginErrorText(err: unknown): string {
+function loginErrorText(err: unknown): string {
   return BAD_CREDENTIALS.has(errCode(err)) ? "Correo o contraseña incorrectos." : errText(err);
 }
 
-export function resetErrorText(err: unknown): string {
+function resetErrorText(err: unknown): string {
   const code = errCode(err);
   if (code === "auth/user-not-found") return "No hay una cuenta con ese correo.";
   if (code === "auth/invalid-email") return "El correo no es válido.";
@@ -44,6 +43,53 @@ export function renderLogin(msg?: string): void {
 </div>`);
 }
 
+/** How long a sign-in may go unanswered before the login screen says it waits for the server. */
+export const ESPERA_MS = 2500;
+export const AVISO_ESPERA = "Esperando conexión con el servidor…";
+
+let espera: ReturnType<typeof setTimeout> | null = null;
+
+/*
+ * Without the database the profile read waits for the connection as long as it takes: the user
+ * must see that something is pending, on the login form or, at a start with a remembered sign-in,
+ * under the loading indicator.
+ */
+function avisoEspera(on: boolean): void {
+  const line = document.getElementById("loginErr");
+  if (line) {
+    if (on && !line.textContent) showLine(AVISO_ESPERA);
+    else if (!on && line.textContent === AVISO_ESPERA) showLine("");
+    return;
+  }
+  const loading = document.querySelector("#root > .loading");
+  const shown = document.getElementById("esperaMsg");
+  if (!on) shown?.remove();
+  else if (loading && !shown) {
+    const p = document.createElement("p");
+    p.id = "esperaMsg";
+    p.className = "msg";
+    p.setAttribute("role", "status");
+    p.textContent = AVISO_ESPERA;
+    loading.append(p);
+  }
+}
+
+/** A step of signing in that needs the server has begun: unanswered after a moment, it is said so. */
+export function esperaConexion(): void {
+  if (espera !== null) return;
+  espera = setTimeout(() => {
+    espera = null;
+    avisoEspera(true);
+  }, ESPERA_MS);
+}
+
+/** Signing in has got its answer, whichever it is. */
+export function finEspera(): void {
+  if (espera !== null) clearTimeout(espera);
+  espera = null;
+  avisoEspera(false);
+}
+
 function value(id: string): string {
   const el = document.getElementById(id);
   return el instanceof HTMLInputElement ? el.value : "";
@@ -64,10 +110,13 @@ export async function login(): Promise<void> {
     return;
   }
   showLine("");
+  // Left running on success: the sign-in state handler reads the profile next and ends it.
+  esperaConexion();
   try {
-    await loginHooks.antesDeEntrar();
+    for (const fn of loginHooks.list("antesDeEntrar")) await fn();
     await svc.signIn(email, pass);
   } catch (err) {
+    finEspera();
     showLine(loginErrorText(err));
   }
 }

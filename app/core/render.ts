@@ -1,6 +1,7 @@
 import { accountCard } from "./account.ts";
+import { device } from "./device.ts";
 import { hayInputEditando, setRootHTML } from "./dom.ts";
-import { CLIENT_SCREENS, flags, PANELS, SUBVIEWS } from "./flags.ts";
+import { CLIENT_SCREENS, type ClientScreenFlag, flags, PANELS, SUBVIEWS, type SubviewFlag } from "./flags.ts";
 import { html, type SafeHtml } from "./html.ts";
 import { esDeportista, esFuncFamilia } from "./roles.ts";
 import { shell } from "./shell.ts";
@@ -24,15 +25,15 @@ export interface Screen {
   keepIfSame?: boolean;
 }
 
-const subViews = new Map<string, SubView>();
+const subViews = new Map<SubviewFlag, SubView>();
 const panels = new Map<string, Screen>();
-const homes = new Map<string, Screen>();
+const homes = new Map<HomeKey, Screen>();
 const beforeHooks: Array<() => void> = [];
 const afterDrawHooks: Array<() => void> = [];
 const endHooks: Array<() => void> = [];
 
 /** A full-screen sub-view under its open flag (see `SUBVIEWS`). */
-export function registerSubView(flag: string, view: SubView): void {
+export function registerSubView(flag: SubviewFlag, view: SubView): void {
   subViews.set(flag, view);
 }
 
@@ -46,7 +47,7 @@ export function registerPanel(flag: (typeof PANELS)[number], view: Screen): void
  * screen flag), by a role value ("cliente", "encargado", "protector", "asesor", "familiar",
  * "supervisor"), or "console" for every other role.
  */
-export function registerHome(key: string, view: Screen): void {
+export function registerHome(key: HomeKey, view: Screen): void {
   homes.set(key, view);
 }
 
@@ -65,15 +66,21 @@ export function onRenderEnd(fn: () => void): void {
   endHooks.push(fn);
 }
 
-const ROLE_HOMES = ["cliente", "encargado", "protector", "asesor", "familiar", "supervisor"];
+const ROLE_HOMES = ["cliente", "encargado", "protector", "asesor", "familiar", "supervisor"] as const;
+type RoleHome = (typeof ROLE_HOMES)[number];
+
+/** What a home-area screen is keyed by: an open flag, a role with a home of its own, or the console. */
+export type HomeKey = "chatOpen" | "deporteOpen" | "miFamiliaOpen" | ClientScreenFlag | RoleHome | "console";
+
+const esRoleHome = (role: string): role is RoleHome => (ROLE_HOMES as readonly string[]).includes(role);
 
 /** Nothing of its own yet: the frame and the account card. */
 const emptyHome: Screen = { draw: () => html`` };
 
-function pickHome(): { key: string; view: Screen } {
+function pickHome(): { key: HomeKey; view: Screen } {
   const me = ME;
   if (!me) return { key: "console", view: emptyHome };
-  const candidates: string[] = [];
+  const candidates: HomeKey[] = [];
   if (flags.chatOpen) candidates.push("chatOpen");
   if (flags.deporteOpen && esDeportista(me)) candidates.push("deporteOpen");
   if (flags.miFamiliaOpen && esFuncFamilia(me)) candidates.push("miFamiliaOpen");
@@ -82,15 +89,55 @@ function pickHome(): { key: string; view: Screen } {
     const view = homes.get(key);
     if (view) return { key, view };
   }
-  const roleKey = ROLE_HOMES.includes(me.role) ? me.role : "console";
+  const roleKey: HomeKey = esRoleHome(me.role) ? me.role : "console";
   return { key: roleKey, view: homes.get(roleKey) ?? emptyHome };
 }
 
-/** The one redraw entry point: picks the screen from the open flags and the role. */
+// Hidden pages get no animation frames; the timer still brings a background console up to date.
+const FALLBACK_MS = 100;
+let scheduled = false;
+let frameId: number | null = null;
+let timerId: ReturnType<typeof setTimeout> | null = null;
+let held = false;
+
+function cancelScheduled(): void {
+  scheduled = false;
+  if (frameId !== null) device.cancelFrame(frameId);
+  if (timerId !== null) device.clearTimer(timerId);
+  frameId = null;
+  timerId = null;
+}
+
+function flush(): void {
+  if (scheduled) renderNow();
+}
+
+/**
+ * Asks for a redraw. Many changes in one frame (a burst of position writes) make one redraw;
+ * one held back while a field is edited is drawn as soon as the field is left.
+ */
 export function render(): void {
+  if (scheduled) return;
+  scheduled = true;
+  frameId = device.frame(flush);
+  if (scheduled) timerId = device.timer(flush, FALLBACK_MS);
+}
+
+/** True while a redraw waits for the field being edited to be left. */
+export function redrawHeld(): boolean {
+  return held;
+}
+
+/** Draws now: picks the screen from the open flags and the role. */
+export function renderNow(): void {
+  cancelScheduled();
   if (!ME) return;
   // Typing is never lost to a live update: nothing is drawn while a field has focus.
-  if (hayInputEditando()) return;
+  if (hayInputEditando()) {
+    held = true;
+    return;
+  }
+  held = false;
   for (const fn of beforeHooks) fn();
 
   for (const [flag, inited, hasMap] of SUBVIEWS) {
@@ -121,6 +168,23 @@ export function render(): void {
   setRootHTML(shell(chat ? view.draw() : html`${view.draw()}${accountCard()}`), undefined, view.keepIfSame === true);
   if (!chat) for (const fn of afterDrawHooks) fn();
   for (const fn of endHooks) fn();
+}
+
+/**
+ * Leaving a field makes up the redraw it held. The focus lands on its next element after
+ * `focusout`, so the redraw is asked for then; a choice made in a selection list leaves it.
+ */
+export function wireHeldRedraws(doc: Document = document): void {
+  doc.addEventListener("focusout", () => {
+    if (held) device.timer(() => held && render(), 0);
+  });
+  doc.addEventListener("change", (ev) => {
+    const el = ev.target;
+    if (el instanceof HTMLSelectElement && held) {
+      el.blur();
+      render();
+    }
+  });
 }
 
 export function enFlujoDeporte(): boolean {

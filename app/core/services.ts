@@ -7,8 +7,68 @@ import {
   updatePassword,
   type User,
 } from "firebase/auth";
-import { get, limitToLast, onValue, push, query, ref, remove, set, update } from "firebase/database";
+import {
+  endAt,
+  equalTo,
+  get,
+  limitToLast,
+  onChildAdded,
+  onChildChanged,
+  onChildRemoved,
+  onValue,
+  orderByChild,
+  push,
+  type QueryConstraint,
+  query,
+  ref,
+  remove,
+  runTransaction,
+  set,
+  startAt,
+  update,
+} from "firebase/database";
 import type { Backend } from "./backend.ts";
+import { report } from "./report.ts";
+
+/** A bound of a child-ordered window, as the database compares it. */
+export type Bound = string | number | boolean | null;
+
+/**
+ * The window of a listen: by key (only `limitLast`), or ordered by a child with its bounds
+ * (`equalTo`, or `startAt`/`endAt`, both inclusive) and then `limitLast`.
+ */
+export interface ListenOpts {
+  orderByChild?: string;
+  equalTo?: Bound;
+  startAt?: Bound;
+  endAt?: Bound;
+  limitLast?: number;
+  onError?: (err: unknown) => void;
+}
+
+/** The SDK's constraints for a window, in the order it wants them. */
+function constraintsOf(opts: ListenOpts | undefined): QueryConstraint[] {
+  if (!opts) return [];
+  const out: QueryConstraint[] = [];
+  if (opts.orderByChild !== undefined) {
+    out.push(orderByChild(opts.orderByChild));
+    if (opts.equalTo !== undefined) out.push(equalTo(opts.equalTo));
+    if (opts.startAt !== undefined) out.push(startAt(opts.startAt));
+    if (opts.endAt !== undefined) out.push(endAt(opts.endAt));
+  }
+  if (opts.limitLast) out.push(limitToLast(opts.limitLast));
+  return out;
+}
+
+/** What changed among a node's children since the last delivery. */
+export interface ChildBatch {
+  /** Children added or changed, with their new values. */
+  set: Record<string, unknown>;
+  /** Keys of children removed. */
+  removed: string[];
+  /** The first delivery: `set` holds every child there is. */
+  first: boolean;
+}
 
 export interface AuthUser {
   uid: string;
@@ -29,8 +89,24 @@ export interface Services {
   set(path: string, value: unknown): Promise<void>;
   update(path: string, values: Record<string, unknown>): Promise<void>;
   remove(path: string): Promise<void>;
-  /** Subscribes to a node's value (or its last `limitLast` children by key); failures are silent. Returns the unsubscribe. */
-  listen(path: string, fn: (value: unknown) => void, opts?: { limitLast?: number }): () => void;
+  /**
+   * Compare-and-set on the server's current value: `fn` gets it (again after each conflict) and
+   * gives the new value, or undefined to leave it. Nothing shows on the device before the server
+   * has decided.
+   */
+  transaction(path: string, fn: (current: unknown) => unknown): Promise<{ committed: boolean; value: unknown }>;
+  /**
+   * Subscribes to a node's value, or to the window `opts` gives (its last `limitLast` children by
+   * key, or the children whose `orderByChild` value lies within the bounds). A refused or lost
+   * subscription goes to `onError`, else it is reported. Returns the unsubscribe.
+   */
+  listen(path: string, fn: (value: unknown) => void, opts?: ListenOpts): () => void;
+  /**
+   * Follows a node child by child: each delivery carries only the children changed, added or
+   * removed since the last one (the first carries them all), so a node of many children written
+   * every few seconds (profiles with positions) is never read whole again. Returns the unsubscribe.
+   */
+  listenChildren(path: string, fn: (batch: ChildBatch) => void, opts?: Pick<ListenOpts, "onError">): () => void;
   /** A new time-ordered child key under `path`, made on the device as the database client makes them (nothing is written). */
   newKey(path: string): string;
   /** Creates a login on the second instance, leaving the main sign-in untouched; gives its uid. */
@@ -53,7 +129,9 @@ export let svc: Services = {
   set: notReady,
   update: notReady,
   remove: notReady,
+  transaction: notReady,
   listen: notReady,
+  listenChildren: notReady,
   newKey: notReady,
   createAccount: notReady,
   signOutSecondary: notReady,
@@ -81,12 +159,51 @@ export function firebaseServices(b: Backend): Services {
     set: (path, value) => set(ref(b.db, path), value),
     update: (path, values) => update(ref(b.db, path), values),
     remove: (path) => remove(ref(b.db, path)),
+    transaction: async (path, fn) => {
+      const r = await runTransaction(ref(b.db, path), fn, { applyLocally: false });
+      return { committed: r.committed, value: r.snapshot.val() };
+    },
     listen: (path, fn, opts) =>
       onValue(
-        opts?.limitLast ? query(ref(b.db, path), limitToLast(opts.limitLast)) : ref(b.db, path),
+        query(ref(b.db, path), ...constraintsOf(opts)),
         (snap) => fn(snap.val()),
-        () => {},
+        (err) => (opts?.onError ?? ((e) => report(e, `suscripción a ${path}`)))(err),
       ),
+    listenChildren: (path, fn, opts) => {
+      const r = ref(b.db, path);
+      let pending: ChildBatch = { set: {}, removed: [], first: true };
+      const fail = (err: Error) => (opts?.onError ?? ((e) => report(e, `suscripción a ${path}`)))(err);
+      const put = (key: string | null, v: unknown) => {
+        if (key !== null) pending.set[key] = v;
+      };
+      // The SDK raises a change's child events before its value event: the value event closes
+      // the batch without reading the node.
+      const offs = [
+        onChildAdded(r, (snap) => put(snap.key, snap.val()), fail),
+        onChildChanged(r, (snap) => put(snap.key, snap.val()), fail),
+        onChildRemoved(
+          r,
+          (snap) => {
+            if (snap.key === null) return;
+            delete pending.set[snap.key];
+            pending.removed.push(snap.key);
+          },
+          fail,
+        ),
+        onValue(
+          r,
+          () => {
+            const batch = pending;
+            pending = { set: {}, removed: [], first: false };
+            if (batch.first || batch.removed.length > 0 || Object.keys(batch.set).length > 0) fn(batch);
+          },
+          fail,
+        ),
+      ];
+      return () => {
+        for (const off of offs) off();
+      };
+    },
     newKey: (path) => push(ref(b.db, path)).key as string,
     createAccount: async (email, password) =>
       (await createUserWithEmailAndPassword(b.secondaryAuth, email, password)).user.uid,
@@ -103,7 +220,7 @@ export function errText(err: unknown): string {
   return String(err);
 }
 
-/** Issues a write without waiting; failures go nowhere, as for every unawaited write. */
-export function fireAndForget(p: Promise<unknown>): void {
-  p.catch(() => {});
+/** Issues a write without waiting; the user is not told of a failure, the report is. */
+export function fireAndForget(p: Promise<unknown>, where = "escritura"): void {
+  p.catch((err) => report(err, where));
 }

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import "./account.ts";
 import { wireActions } from "./actions.ts";
 import { flags } from "./flags.ts";
 import { runHeartbeat } from "./lifecycle.ts";
-import { login } from "./login.ts";
+import { AVISO_ESPERA, ESPERA_MS, login } from "./login.ts";
 import { html } from "./html.ts";
 import { registerHome, render } from "./render.ts";
 import { addSessionCleanup, handleAuthState, NO_PROFILE_MSG, onSessionReset, registerAttach } from "./session.ts";
@@ -228,5 +228,110 @@ describe("login screen", () => {
     eye.click();
     expect((document.getElementById("loginPass") as HTMLInputElement).type).toBe("password");
     expect(eye.getAttribute("aria-label")).toBe("Mostrar contraseña");
+  });
+});
+
+describe("signing in while the database cannot be reached", () => {
+  const setVal = (id: string, v: string) => {
+    (document.getElementById(id) as HTMLInputElement).value = v;
+  };
+  const line = () => document.getElementById("loginErr")?.textContent;
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Holds the calls of `name` until released, as the SDK holds a read until it has a connection. */
+  function hold<K extends "get" | "signIn">(name: K): { release(): void; fail(code: string): void } {
+    const real = fake[name] as (...a: unknown[]) => Promise<unknown>;
+    const waiting: Array<{ args: unknown[]; ok: (v: unknown) => void; ko: (e: unknown) => void }> = [];
+    (fake as unknown as Record<string, unknown>)[name] = (...args: unknown[]) =>
+      new Promise((ok, ko) => {
+        waiting.push({ args, ok, ko });
+      });
+    const restore = () => {
+      (fake as unknown as Record<string, unknown>)[name] = real;
+    };
+    return {
+      release() {
+        restore();
+        for (const w of waiting.splice(0)) real(...w.args).then(w.ok, w.ko);
+      },
+      fail(code) {
+        restore();
+        for (const w of waiting.splice(0)) w.ko(Object.assign(new Error(code), { code }));
+      },
+    };
+  }
+
+  async function tapEntrar(): Promise<void> {
+    setVal("loginEmail", "p@x.co");
+    setVal("loginPass", "secreta");
+    void login();
+    await settle();
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    fake.tree.users = { p1: { role: "protector", name: "Pedro" } };
+  });
+
+  it("says it waits for the server while the profile read is held, and goes on when it arrives", async () => {
+    const db = hold("get");
+    await tapEntrar();
+    void fake.emitAuth({ uid: "p1", email: "p@x.co" });
+    await settle();
+    expect(line()).toBe("");
+    await vi.advanceTimersByTimeAsync(ESPERA_MS);
+    expect(line()).toBe(AVISO_ESPERA);
+    db.release();
+    await settle();
+    expect(ME?.name).toBe("Pedro");
+    expect(text()).toContain("datos de Pedro");
+    expect(text()).not.toContain(AVISO_ESPERA);
+  });
+
+  it("says nothing when the server answers at once", async () => {
+    await tapEntrar();
+    await fake.emitAuth({ uid: "p1", email: "p@x.co" });
+    await vi.advanceTimersByTimeAsync(ESPERA_MS * 2);
+    expect(text()).toContain("datos de Pedro");
+    expect(text()).not.toContain(AVISO_ESPERA);
+  });
+
+  it("replaces the waiting line with the refusal, which no late timer overwrites", async () => {
+    const auth = hold("signIn");
+    await tapEntrar();
+    await vi.advanceTimersByTimeAsync(ESPERA_MS);
+    expect(line()).toBe(AVISO_ESPERA);
+    auth.fail("auth/invalid-credential");
+    await settle();
+    expect(line()).toBe("Correo o contraseña incorrectos.");
+    await vi.advanceTimersByTimeAsync(ESPERA_MS * 2);
+    expect(line()).toBe("Correo o contraseña incorrectos.");
+  });
+
+  it("a failed profile read ends the wait with its own message", async () => {
+    const db = hold("get");
+    await tapEntrar();
+    void fake.emitAuth({ uid: "p1", email: "p@x.co" });
+    await vi.advanceTimersByTimeAsync(ESPERA_MS);
+    db.fail("unavailable");
+    await settle();
+    expect(document.getElementById("loginMsg")?.textContent).toBe("Error cargando perfil: unavailable");
+    expect(line()).toBe("");
+  });
+
+  it("at a start with a remembered sign-in, says it under the loading indicator", async () => {
+    const root = document.getElementById("root") as HTMLElement;
+    root.innerHTML = '<div class="loading" role="progressbar" aria-label="Cargando"><div class="spinner"></div></div>';
+    const db = hold("get");
+    void fake.emitAuth({ uid: "p1", email: "p@x.co" });
+    await vi.advanceTimersByTimeAsync(ESPERA_MS);
+    expect(root.querySelector(".loading [role=status]")?.textContent).toBe(AVISO_ESPERA);
+    db.release();
+    await settle();
+    expect(text()).toContain("datos de Pedro");
+    expect(text()).not.toContain(AVISO_ESPERA);
   });
 });

@@ -1,14 +1,16 @@
 import { registerAction } from "./actions.ts";
 import { device } from "./device.ts";
 import { hayInputEditando } from "./dom.ts";
+import { hooks } from "./hooks.ts";
 import { resetFlags } from "./flags.ts";
 import { onHeartbeat } from "./lifecycle.ts";
-import { loginHooks, renderLogin } from "./login.ts";
+import { esperaConexion, finEspera, loginHooks, renderLogin } from "./login.ts";
 import { bootstrapAdminProfile, buildME, directoryUpsert, type Profile } from "./profile.ts";
 import { render } from "./render.ts";
 import { type AuthUser, errText, fireAndForget, svc } from "./services.ts";
 import { ME, SETTINGS, setME } from "./state.ts";
 import { clearToast } from "./toast.ts";
+import { report } from "./report.ts";
 
 /*
  * A session runs from `startApp` to sign-out. Everything a session builds up — subscriptions,
@@ -35,20 +37,22 @@ export function registerAttach(fn: () => void): void {
   attachers.push(fn);
 }
 
-/** Steps of other features that the session calls; each feature puts its own here. */
-export const sessionHooks = {
-  /** Push registration at every sign-in. */
-  registrarFCM: (): void => {},
-  /** Closes an open shift and stops position sharing before sign-out. */
-  stopDuty: (): void | Promise<void> => {},
-};
+/**
+ * Steps of other features that the session runs: `registrarFCM` at every sign-in (push
+ * registration), `stopDuty` before sign-out (closes an open shift, stops position sharing).
+ */
+export const sessionHooks = hooks<{
+  registrarFCM(): void;
+  stopDuty(): void | Promise<void>;
+}>("sesión");
 
 export function attachData(): void {
   for (const fn of attachers) {
     try {
       fn();
-    } catch {
+    } catch (err) {
       // one failing group must not keep the others from attaching
+      report(err, "inicio de sesión: suscripciones");
     }
   }
 }
@@ -57,8 +61,8 @@ function endSession(): void {
   for (const fn of cleanups.splice(0)) {
     try {
       fn();
-    } catch {
-      // already gone
+    } catch (err) {
+      report(err, "fin de sesión");
     }
   }
   for (const fn of resets) fn();
@@ -86,7 +90,7 @@ function perfilNoLeido(user: AuthUser, err: unknown): void {
 }
 
 /** Reads the profile again for a user whose read failed; not while he types on the login screen. */
-export function reintentarPerfil(): void {
+function reintentarPerfil(): void {
   const user = sinPerfil;
   if (!user || ME || hayInputEditando()) return;
   void handleAuthState(user);
@@ -95,19 +99,20 @@ export function reintentarPerfil(): void {
 onHeartbeat(reintentarPerfil);
 // The same account signing in again would bring no new sign-in state: sign out first, so the
 // handler hears of the sign-in whoever it is.
-loginHooks.antesDeEntrar = async () => {
+loginHooks.on("antesDeEntrar", async () => {
   if (!sinPerfil) return;
   sinPerfil = null;
   await svc.signOut();
-};
+});
 
 async function refuse(msg: string, my: number): Promise<void> {
   keptMsg = msg;
   if (my === generation) renderLogin(msg);
   try {
     await svc.signOut();
-  } catch {
+  } catch (err) {
     // the login screen is already showing the message
+    report(err, "cierre de sesión");
   }
 }
 
@@ -123,13 +128,18 @@ export async function handleAuthState(user: AuthUser | null): Promise<void> {
     return;
   }
   let prof: unknown;
+  esperaConexion();
   try {
     prof = await svc.get(`users/${user.uid}`);
   } catch (err) {
-    if (my === generation) perfilNoLeido(user, err);
+    if (my === generation) {
+      finEspera();
+      perfilNoLeido(user, err);
+    }
     return;
   }
   if (my !== generation) return;
+  finEspera();
   if (prof && typeof prof === "object") {
     startApp(user.uid, prof as Profile);
     return;
@@ -158,20 +168,14 @@ export function startApp(uid: string, prof: Profile): void {
   const entry = directoryUpsert(me, prof);
   if (entry) fireAndForget(svc.update(`directory/${uid}`, entry));
   attachData();
-  try {
-    sessionHooks.registrarFCM();
-  } catch {
-    // the application works without pushes
-  }
+  // The application works without pushes: a failure is reported, the session goes on.
+  sessionHooks.emit("registrarFCM");
   render();
 }
 
 export async function doLogout(): Promise<void> {
-  try {
-    await sessionHooks.stopDuty();
-  } catch {
-    // signing out must not depend on the shift being closed
-  }
+  // Signing out must not depend on the shift being closed.
+  await sessionHooks.emitAsync("stopDuty");
   await svc.signOut();
 }
 

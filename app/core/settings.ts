@@ -16,8 +16,20 @@ export interface AppSettings {
   ADMIN_EMAIL: string;
   /** Web-push public key; a value beginning "PEGA_AQUI" means not configured. */
   VAPID_KEY?: string;
+  /** Mapbox public token of search, routes and matching; empty switches them off. */
   MAPBOX_TOKEN?: string;
   SB_BASE?: string;
+  /** Host of the Directions and Map Matching requests. */
+  MAPBOX_API?: string;
+  /** Search proximity until the device gives one, "lng,lat". */
+  PASTO_PROX?: string;
+  /** Google Maps short-link forms, separated by commas. */
+  MAPS_SHORT_LINKS?: string;
+  GMAPS_BASE?: string;
+  WAZE_BASE?: string;
+  /** Raster tile address template of every map. */
+  MAP_TILES?: string;
+  MAP_ATTRIBUTION?: string;
   /** Upload web app for photos and audio; empty disables uploads. */
   DRIVE_URL?: string;
   /** Full address of the hosted application, for the offline page. */

@@ -1,4 +1,4 @@
-import { html, type SafeHtml } from "./html.ts";
+import { html, type SafeHtml, bdi } from "./html.ts";
 import type { SessionProfile } from "./profile.ts";
 import { headerRoleLbl } from "./roles.ts";
 import { settingText } from "./settings.ts";
@@ -37,7 +37,7 @@ export function shell(content: SafeHtml): SafeHtml {
   return html`<div class="app">
   <header class="hdr">
     <div class="brand">${SHIELD}<div><div class="brand-name">VANTORA <span class="gold">470</span></div><div class="brand-sub">Sistema Operativo</div></div></div>
-    ${me ? html`<div class="who">${me.name} · <b>${headerRoleLbl(me.role)}</b></div>` : ""}
+    ${me ? html`<div class="who">${bdi(me.name)} · <b>${headerRoleLbl(me.role)}</b></div>` : ""}
     <div class="hdr-btns">${buttons}<button type="button" class="btn-hdr" data-action="doLogout">Salir</button></div>
   </header>
   <main class="content">${content}</main>

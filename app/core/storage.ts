@@ -1,9 +1,11 @@
 import { device } from "./device.ts";
+import { report } from "./report.ts";
 
 /** Local device keys; all begin with "v470_". */
 export const LS_KEYS = {
   alert: "v470_alert",
   alertPend: "v470_alert_pend",
+  turnoPend: "v470_turno_pend",
   shake: "v470_shake",
   voz: "v470_voz",
   vol: "v470_vol",
@@ -25,7 +27,8 @@ export function lsGet(key: string): string | null {
 export function lsSet(key: string, value: string): void {
   try {
     device.storage()?.setItem(key, value);
-  } catch {
+  } catch (err) {
     // full or refused storage: the setting is simply not kept
+    report(err, `almacenamiento local: ${key}`);
   }
 }

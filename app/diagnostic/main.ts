@@ -5,6 +5,7 @@ import { browserDevice } from "./device.ts";
 import { readIdentity } from "./identity.ts";
 import { mountDiag } from "./page.ts";
 import { type DiagSink, databaseSink } from "./store.ts";
+import { report } from "../core/report.ts";
 
 async function settingsOrNull(): Promise<AppSettings | null> {
   try {
@@ -28,7 +29,7 @@ async function start(): Promise<void> {
         (user) => {
           document.body.dataset.sesion = user ? "si" : "no";
         },
-        () => {},
+        (err) => report(err, "diagnóstico: estado de sesión"),
       );
       sink = databaseSink(backend.db, backend.auth);
     } catch {

@@ -4,6 +4,7 @@ import { csvFileName, diagCSV, sheetsRow, waLink, waText } from "./exports.ts";
 import { html, type SafeHtml } from "../core/html.ts";
 import type { Identity } from "./identity.ts";
 import { buildRecord, type DiagState, getData, newState, resetState, saveMessage, upsertSaved, type Vuln } from "./record.ts";
+import { report } from "../core/report.ts";
 import { buildInforme } from "./report.ts";
 import { calcScore, text } from "./score.ts";
 import type { DiagSink } from "./store.ts";
@@ -79,8 +80,9 @@ export function mountDiag(root: HTMLElement, opts: PageOptions): DiagPage {
         const data = await device.readDataURL(file);
         if (state.PHOTOS !== list) return;
         list.push({ name: file.name, data, caption: "" });
-      } catch {
+      } catch (err) {
         // An unreadable file is skipped; the others still come in.
+        report(err, "diagnóstico: archivo importado");
       }
       renderPhotos();
     }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setDevice } from "../core/device.ts";
 import { BG, type BackgroundPlugin, type BgHandler, bgStart, bgStop, detectarNativo, type NativeLocation, type WatcherOptions } from "./bg.ts";
 
 /** A stand-in for the shell's plugin: answers registrations when the test says so. */
@@ -49,11 +50,18 @@ const shell = (plugin: unknown, native = true) => ({ Capacitor: { isNativePlatfo
 const POS = { latitude: 1.21, longitude: -77.28, accuracy: 8, speed: 3.5 };
 
 function resetBG() {
-  Object.assign(BG, { disponible: false, plugin: null, watcherId: null, ultima: null, reg: null, handler: null, now: () => 5000 });
+  Object.assign(BG, { disponible: false, plugin: null, watcherId: null, ultima: null, reg: null, handler: null });
 }
 
-beforeEach(resetBG);
-afterEach(resetBG);
+let restoreClock: () => void = () => {};
+beforeEach(() => {
+  resetBG();
+  restoreClock = setDevice({ now: () => 5000 });
+});
+afterEach(() => {
+  resetBG();
+  restoreClock();
+});
 
 describe("detecting the shell", () => {
   it.each([

@@ -1,3 +1,4 @@
+import { device } from "../core/device.ts";
 /**
  * Bridge to the Android shell's background-location plugin. In a browser it does nothing.
  * The plugin is given one watcher at most: the first caller owns all background positions
@@ -5,6 +6,7 @@
  */
 
 import { numOrNull, speedOrNull } from "./position.ts";
+import { report } from "../core/report.ts";
 
 export interface NativeLocation {
   latitude: number;
@@ -53,7 +55,6 @@ export const BG: {
   /** The current registration, issued or answered. */
   reg: Registration | null;
   handler: BgHandler | null;
-  now: () => number;
 } = {
   disponible: false,
   plugin: null,
@@ -61,7 +62,6 @@ export const BG: {
   ultima: null,
   reg: null,
   handler: null,
-  now: () => Date.now(),
 };
 
 export const WATCHER_OPTIONS: Readonly<WatcherOptions> = Object.freeze({
@@ -102,7 +102,7 @@ function deliver(location: NativeLocation | undefined, error: unknown): void {
     lat,
     lng,
     acc: numOrNull(location.accuracy),
-    ts: BG.now(),
+    ts: device.now(),
     spd: speedOrNull(location.speed),
   };
   BG.ultima = pos;
@@ -111,9 +111,10 @@ function deliver(location: NativeLocation | undefined, error: unknown): void {
 
 function removeQuietly(plugin: BackgroundPlugin, id: string): void {
   try {
-    plugin.removeWatcher({ id }).catch(() => {});
-  } catch {
-    // ignored: nothing more can be done about it
+    plugin.removeWatcher({ id }).catch((err: unknown) => report(err, "segundo plano: quitar el vigilante"));
+  } catch (err) {
+    // nothing more can be done about it than saying so
+    report(err, "segundo plano: quitar el vigilante");
   }
 }
 

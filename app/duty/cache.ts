@@ -1,27 +1,28 @@
-import { DUTY, STATS_ACTIVOS, setCache } from "../core/live/index.ts";
 import { ME } from "../core/state.ts";
 import type { DutyMap, DutyProfile } from "./rules.ts";
+import { DUTY, setSlice } from "../core/live/index.ts";
+import { STATS_ACTIVOS } from "../family/index.ts";
 
 /** The profile cache and the family-trip counter, as the duty feature reads them from live data. */
 export function dutyCache(): DutyMap {
-  return DUTY as DutyMap;
+  return DUTY.value as DutyMap;
 }
 
 /** The signed-in user's own profile as last delivered, or null. */
 export function ownProfile(): DutyProfile | null {
   const me = ME;
-  return me ? ((DUTY as DutyMap)[me.uid] ?? null) : null;
+  return me ? ((DUTY.value as DutyMap)[me.uid] ?? null) : null;
 }
 
 export function statsActivos(): number {
-  return STATS_ACTIVOS;
+  return STATS_ACTIVOS.value;
 }
 
 /** Test seams: what a delivery of the profiles or of the counter would leave in the caches. */
 export function setDutyCache(duty: Record<string, DutyProfile>): void {
-  setCache.DUTY(duty as typeof DUTY);
+  setSlice(DUTY, duty as typeof DUTY.value);
 }
 
 export function setStatsActivos(n: number): void {
-  setCache.STATS_ACTIVOS(n);
+  setSlice(STATS_ACTIVOS, n);
 }

@@ -9,6 +9,7 @@ import { type FakeServices, fakeServices } from "../core/testing/fake-services.t
 import { BG, type BackgroundPlugin } from "./bg.ts";
 import { setDutyCache } from "./cache.ts";
 import { dutyDeviceState, ensureLocSharing, reanudarDesdePerfiles, stopDuty, toggleDuty } from "./duty.ts";
+import { reenviarCierres } from "./pendiente.ts";
 import { type PosFix, type PosOptions, setPosition } from "./position.ts";
 
 /** The device's position source, driven by the test. */
@@ -64,6 +65,7 @@ function signIn(uid: string, role: string, name: string, profile: Record<string,
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="root"></div>';
+  localStorage.clear();
   fake = fakeServices();
   setServices(fake);
   geo = fakeGeo();
@@ -389,5 +391,116 @@ describe("sign-out", () => {
     expect(users().p1).toMatchObject({ onDuty: true });
     expect(users().p1?.loc).toBeUndefined();
     expect((fake.tree.turnos as Record<string, { fin?: string }>)["-Nexisting0000000001"]?.fin).toBeDefined();
+  });
+});
+
+describe("a closing the database did not confirm", () => {
+  const KEY = "-Nexisting0000000001";
+  const shifts = () => (fake.tree.turnos ?? {}) as Record<string, { fin?: string }>;
+  const kept = () => JSON.parse(localStorage.getItem("v470_turno_pend") || "[]") as unknown[];
+  /** Writes that never get an answer, as when the network is gone and the page then closes. */
+  const sinRed = () => setServices({ ...fake, set: () => new Promise(() => {}), remove: () => new Promise(() => {}), signOut: async () => {} });
+
+  function onDutyWithShift(uid = "p1") {
+    signIn(uid, "protector", "Pedro", { onDuty: true, turnoKey: KEY, loc: { lat: 1.2, lng: -77.2, ts: now } });
+    fake.tree.turnos = { [KEY]: { uid, name: "Pedro", role: "protector", sector: "", inicio: new Date(now).toISOString() } };
+  }
+
+  /** The page is gone; later the same device opens a session for `uid`, connected again. */
+  async function nextSession(uid: string, role = "protector") {
+    setServices(fake);
+    setME(me(uid, role, uid));
+    syncCache();
+    now += 3_600_000;
+    await reenviarCierres();
+  }
+
+  it("a sign-out without signal: the owner's next session here writes the end it kept, and the flag stays on", async () => {
+    onDutyWithShift();
+    const fin = new Date(now).toISOString();
+    sinRed();
+    vi.useFakeTimers();
+    try {
+      const out = doLogout();
+      await vi.advanceTimersByTimeAsync(10_000);
+      await out;
+    } finally {
+      vi.useRealTimers();
+    }
+    setME(null);
+    expect(shifts()[KEY]?.fin).toBeUndefined();
+    expect(kept()).toEqual([{ uid: "p1", turnoKey: KEY, fin, apagar: false }]);
+
+    await nextSession("p1");
+    expect(shifts()[KEY]?.fin).toBe(fin);
+    expect(users().p1?.turnoKey).toBeUndefined();
+    expect(users().p1?.onDuty).toBe(true);
+    expect(kept()).toEqual([]);
+  });
+
+  it("another user signing in on the same device writes nothing of it, and it stays for its owner", async () => {
+    onDutyWithShift();
+    sinRed();
+    void stopDuty();
+    setME(null);
+    fake.tree.users = { ...users(), p2: { role: "protector", name: "Otro" } };
+    const before = fake.writes.length;
+    await nextSession("p2");
+    expect(fake.writes.slice(before)).toEqual([]);
+    expect(kept()).toHaveLength(1);
+    await nextSession("p1");
+    expect(shifts()[KEY]?.fin).toBeDefined();
+    expect(kept()).toEqual([]);
+  });
+
+  it("switched off without signal: no sharing resumes here, and the next session switches duty off and ends the shift", async () => {
+    onDutyWithShift();
+    const fin = new Date(now).toISOString();
+    sinRed();
+    toggleDuty();
+    setME(null);
+    expect(kept()).toEqual([{ uid: "p1", turnoKey: KEY, fin, apagar: true }]);
+
+    // Still off line at the next start: the stale cached flag must not put him back on the map.
+    setME(me("p1", "protector", "Pedro"));
+    syncCache();
+    ensureLocSharing();
+    reanudarDesdePerfiles();
+    expect(geo.onces).toHaveLength(0);
+    expect(geo.watches.size).toBe(0);
+
+    await nextSession("p1");
+    expect(users().p1).toMatchObject({ onDuty: false });
+    expect(users().p1?.loc).toBeUndefined();
+    expect(users().p1?.turnoKey).toBeUndefined();
+    expect(shifts()[KEY]?.fin).toBe(fin);
+    ensureLocSharing();
+    expect(geo.onces).toHaveLength(0);
+  });
+
+  it("a shift opened meanwhile on another device keeps its key and its duty; the old shift still gets its end", async () => {
+    onDutyWithShift();
+    sinRed();
+    toggleDuty();
+    setME(null);
+    const NEW = "-Nnewer0000000000002";
+    users().p1 = { ...users().p1, onDuty: true, turnoKey: NEW };
+    await nextSession("p1");
+    expect(users().p1).toMatchObject({ onDuty: true, turnoKey: NEW });
+    expect(shifts()[KEY]?.fin).toBeDefined();
+    expect(kept()).toEqual([]);
+  });
+
+  it("a closing refused while the session goes on is not kept for ever", async () => {
+    onDutyWithShift();
+    fake.failNext("set", "PERMISSION_DENIED", "permission_denied");
+    await stopDuty();
+    expect(kept()).toEqual([]);
+  });
+
+  it("keeps nothing when there was no shift to close", async () => {
+    signIn("c1", "cliente", "Cliente");
+    await stopDuty();
+    expect(localStorage.getItem("v470_turno_pend")).toBeNull();
   });
 });

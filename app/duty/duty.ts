@@ -2,17 +2,21 @@ import { registerAction } from "../core/actions.ts";
 import { device } from "../core/device.ts";
 import { dayKey, nowISO } from "../core/helpers.ts";
 import { onHeartbeat } from "../core/lifecycle.ts";
-import { liveHooks } from "../core/live/index.ts";
+import { DUTY } from "../core/live/index.ts";
+import { nombreCorto } from "../core/nombre-corto.ts";
 import { fireAndForget, svc } from "../core/services.ts";
-import { onSessionReset, sessionHooks } from "../core/session.ts";
+import { onSessionReset, registerAttach, sessionHooks } from "../core/session.ts";
 import { ME } from "../core/state.ts";
 import { toast } from "../core/toast.ts";
 import { releaseWake, requestWake } from "../core/wake.ts";
 import { bgOwnedBy, bgStart, bgStop } from "./bg.ts";
 import { ownProfile } from "./cache.ts";
+import type { Cierre } from "./cierre.ts";
 import { locRecord, pasaCompuerta } from "./gate.ts";
 import { position, type PosOptions, type WatchHandle } from "./position.ts";
+import { apagadoPendiente, guardarCierre, reenviarCierres, seguirCierre } from "./pendiente.ts";
 import { debeReanudar, pasoCompartir, sectorDe } from "./rules.ts";
+import { report } from "../core/report.ts";
 
 const ONE_SHOT: PosOptions = { highAccuracy: true, maxAge: 0, timeout: 10_000 };
 const WATCH: PosOptions = { highAccuracy: true, maxAge: 12_000, timeout: 20_000 };
@@ -91,7 +95,8 @@ export function startLocWatch(): void {
     (p) => {
       if (sigueCompartiendo(uid, my)) writePosition(uid, p.lat, p.lng);
     },
-    () => {},
+    // the watch below still brings the position
+    () => report(new Error("sin posición"), "turno: posición inicial"),
   );
   // The background watcher too is a missing watch until this shift has it: a refused or failed
   // registration is tried again at the next heartbeat (while another feature holds it, bgStart says no).
@@ -100,7 +105,11 @@ export function startLocWatch(): void {
     bgHandler = bgStart(handler) ? handler : null;
   }
   if (watchId !== null) return;
-  watchId = position.watch(WATCH, (p) => gatedWrite(uid, my, p.lat, p.lng), () => {});
+  watchId = position.watch(
+    WATCH,
+    (p) => gatedWrite(uid, my, p.lat, p.lng),
+    () => report(new Error("sin posición"), "turno: seguimiento de posición"),
+  );
 }
 
 /** Opens a shift on this device. */
@@ -111,7 +120,7 @@ export function startDuty(): void {
   const key = svc.newKey("turnos");
   fireAndForget(svc.set(`users/${me.uid}/turnoKey`, key));
   fireAndForget(
-    svc.set(`turnos/${key}`, { uid: me.uid, name: me.name, role: me.role, sector: sectorDe(ownProfile()), inicio: nowISO(now) }),
+    svc.set(`turnos/${key}`, { uid: me.uid, name: nombreCorto(me.name), role: me.role, sector: sectorDe(ownProfile()), inicio: nowISO(now) }),
   );
   requestWake();
   startLocWatch();
@@ -125,19 +134,28 @@ function stopWatches(): void {
 
 /** Closes the shift on this device; leaves `onDuty` to the caller. Resolves once its writes are done. */
 export function stopDuty(): Promise<void> {
+  return cerrarTurno(false);
+}
+
+/** `apagar`: the guard switched duty off, and the flag goes with the rest of the closing. */
+function cerrarTurno(apagar: boolean): Promise<void> {
   const me = ME;
   stopWatches();
   bgStop();
   releaseWake();
   if (!me) return Promise.resolve();
+  const own = ownProfile()?.turnoKey;
+  const turnoKey = typeof own === "string" && own ? own : null;
+  const cierre: Cierre = { uid: me.uid, turnoKey, fin: nowISO(device.now()), apagar };
+  // Kept until the database has it: the writes below may die with the page.
+  const guardado = turnoKey !== null || apagar;
+  if (guardado) guardarCierre(cierre);
   const writes: Promise<unknown>[] = [];
-  const turnoKey = ownProfile()?.turnoKey;
-  if (typeof turnoKey === "string" && turnoKey) {
-    writes.push(svc.set(`turnos/${turnoKey}/fin`, nowISO(device.now())), svc.remove(`users/${me.uid}/turnoKey`));
-  }
+  if (apagar) writes.push(svc.set(`users/${me.uid}/onDuty`, false));
+  if (turnoKey) writes.push(svc.set(`turnos/${turnoKey}/fin`, cierre.fin), svc.remove(`users/${me.uid}/turnoKey`));
   writes.push(svc.remove(`users/${me.uid}/loc`));
   for (const w of writes) fireAndForget(w);
-  return Promise.allSettled(writes).then(() => undefined);
+  return guardado ? seguirCierre(cierre, me, writes) : Promise.allSettled(writes).then(() => undefined);
 }
 
 export function toggleDuty(): void {
@@ -147,12 +165,12 @@ export function toggleDuty(): void {
   const own = ownProfile();
   if (!me || !own) return;
   const on = own.onDuty !== true;
-  fireAndForget(svc.set(`users/${me.uid}/onDuty`, on));
   if (on) {
+    fireAndForget(svc.set(`users/${me.uid}/onDuty`, true));
     startDuty();
     toast("Turno activado");
   } else {
-    void stopDuty();
+    void cerrarTurno(true);
     toast("Turno finalizado");
   }
 }
@@ -160,7 +178,7 @@ export function toggleDuty(): void {
 /** Brings position sharing in line with the cached duty flag (heartbeat, return to the foreground). */
 export function ensureLocSharing(): void {
   const me = ME;
-  if (!me || !position.available()) return;
+  if (!me || !position.available() || apagadoPendiente(me.uid)) return;
   const bgDuty = bgDelTurno();
   const step = pasoCompartir({ onDuty: ownProfile()?.onDuty === true, watching: watchId !== null, bgDuty });
   if (step === "compartir") {
@@ -174,7 +192,7 @@ export function ensureLocSharing(): void {
 
 /** The all-profiles subscription saw its delivery: a coordinator on duty starts sharing at once. */
 export function reanudarDesdePerfiles(): void {
-  if (!ME || !position.available()) return;
+  if (!ME || !position.available() || apagadoPendiente(ME.uid)) return;
   if (!debeReanudar(ownProfile()?.onDuty === true, watchId !== null)) return;
   requestWake();
   startLocWatch();
@@ -189,10 +207,15 @@ function stopDutyForLogout(): Promise<void> {
   return Promise.race([stopDuty(), late]).finally(() => clearTimeout(timer));
 }
 
-sessionHooks.stopDuty = stopDutyForLogout;
+sessionHooks.on("stopDuty", stopDutyForLogout);
 onHeartbeat(ensureLocSharing);
-liveHooks.dutyAll = () => reanudarDesdePerfiles();
+DUTY.on((_next, _prev, at) => {
+  if (at.source === "all") reanudarDesdePerfiles();
+});
 registerAction("toggleDuty", () => toggleDuty());
+registerAttach(() => {
+  void reenviarCierres().catch(() => {});
+});
 
 onSessionReset(() => {
   // Whatever ended the session, nothing of this user's shift keeps watching.

@@ -1,4 +1,4 @@
-import { round5 } from "../fieldops/photos/stamp.ts";
+import { round5 } from "../core/helpers.ts";
 
 /** The watches write at most one position per this many milliseconds between them. */
 export const LOC_GATE_MS = 8000;

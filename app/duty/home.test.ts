@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { syncFrames } from "../core/testing/frames.ts";
 import { wireActions } from "../core/actions.ts";
 import { html } from "../core/html.ts";
 import type { SessionProfile } from "../core/profile.ts";
@@ -27,6 +28,7 @@ function signIn(profile: Record<string, unknown>) {
 }
 
 beforeEach(() => {
+  syncFrames();
   document.body.innerHTML = '<div id="root"></div>';
   wireActions(root());
   fake = fakeServices();

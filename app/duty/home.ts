@@ -1,5 +1,4 @@
 import { EMPTY, html, type SafeHtml } from "../core/html.ts";
-import { registerHome } from "../core/render.ts";
 import { ownProfile, statsActivos } from "./cache.ts";
 import { dutySwitch } from "./duty-switch.ts";
 import { gridProtector } from "./grids.ts";
@@ -47,4 +46,3 @@ ${sectorCard()}
 ${slot("final", onDuty)}`;
 }
 
-registerHome("protector", { draw: viewProtector });

@@ -2,6 +2,8 @@
  * The device's position, one-shot and continuous, behind one replaceable object so unit tests
  * and other platforms can stand in for the browser's geolocation.
  */
+import { report } from "../core/report.ts";
+
 export interface PosFix {
   lat: number;
   lng: number;
@@ -65,8 +67,8 @@ const browserPosition: PositionSource = {
   clear(id) {
     try {
       geo()?.clearWatch(id);
-    } catch {
-      // already gone
+    } catch (err) {
+      report(err, "posición: fin del seguimiento");
     }
   },
 };

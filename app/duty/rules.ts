@@ -1,3 +1,4 @@
+import { ROLES_CON_UNIDAD } from "../core/roles.ts";
 /** Profile fields the duty feature reads from the profile cache. */
 export interface DutyProfile {
   role?: unknown;
@@ -16,7 +17,7 @@ export interface OnDutyEntry {
   profile: DutyProfile;
 }
 
-const FIELD_ROLES = new Set(["protector", "coordinador", "asesor"]);
+
 const PROTECTORS = new Set(["protector"]);
 
 function onDutyWith(duty: DutyMap, roles: ReadonlySet<string>): OnDutyEntry[] {
@@ -36,7 +37,7 @@ export function onDutyProtectorsIn(duty: DutyMap): OnDutyEntry[] {
 
 /** Everyone who works in the street and is on duty: protectors, coordinators, advisers. */
 export function onDutyFieldIn(duty: DutyMap): OnDutyEntry[] {
-  return onDutyWith(duty, FIELD_ROLES);
+  return onDutyWith(duty, ROLES_CON_UNIDAD);
 }
 
 /** The assigned sector as copied into a new shift record. */

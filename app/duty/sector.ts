@@ -1,5 +1,6 @@
 import { registerAction } from "../core/actions.ts";
 import { html, type SafeHtml } from "../core/html.ts";
+import { formMsg, showFormMsg } from "../core/form-msg.ts";
 import { fireAndForget, svc } from "../core/services.ts";
 import { ME } from "../core/state.ts";
 import { toast } from "../core/toast.ts";
@@ -13,7 +14,7 @@ export function sectorCard(): SafeHtml {
   return html`<section class="card">
   <h3>📍 Sector asignado</h3>
   <p class="muted">Tu zona de cobertura. Queda registrada en cada turno.</p>
-  <div class="msg" id="sectorMsg"></div>
+  ${formMsg("sectorMsg")}
   <input id="miSector" type="text" aria-label="Sector asignado" maxlength="200" placeholder="Ej. Calle 18 con Carrera 27" value="${sectorDe(ownProfile())}" data-enter="guardarSector">
   <button type="button" class="btn" data-action="guardarSector">Guardar sector</button>
 </section>`;
@@ -26,10 +27,11 @@ export function guardarSector(): void {
   const value = field.value.trim();
   const path = `users/${me.uid}/sectorAsignado`;
   fireAndForget(value ? svc.set(path, value) : svc.remove(path));
-  // The write redraws the screen at once; the message goes on whatever card is showing now.
-  const msg = document.getElementById("sectorMsg");
-  if (msg) msg.textContent = SECTOR_GUARDADO;
-  else toast(SECTOR_GUARDADO);
+  if (!document.getElementById("sectorMsg")) {
+    toast(SECTOR_GUARDADO);
+    return;
+  }
+  showFormMsg("sectorMsg", SECTOR_GUARDADO, true);
 }
 
 registerAction("guardarSector", () => guardarSector());

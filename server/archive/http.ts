@@ -1,8 +1,9 @@
 import { createReadStream, promises as fs } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { TokenVerifier } from "../contracts.ts";
-import { type HttpHandler, readBody, sendJson, sendText } from "../http/router.ts";
+import { type HttpHandler, readBody, sendJson, sendText, sendTooLarge } from "../http/router.ts";
 import { archiveVisibility, mayOpen, type Reader } from "./access.ts";
+import { type ArchiveLimits, DailyUsage, DEFAULT_LIMITS, DiskBudget, UploadSlots } from "./limits.ts";
 import { contentMatches, KINDS } from "./kinds.ts";
 import { cleanFolderName, folderFromDir, folderKey } from "./names.ts";
 import { ARCHIVE_PAGE, ARCHIVE_SCRIPT } from "./page.ts";
@@ -24,12 +25,14 @@ export interface ArchiveOptions {
   /** Reads the tree with full rights: who is asking is decided here from his profile. */
   read: Reader;
   now?: () => number;
+  limits?: ArchiveLimits;
 }
 
 class Refused extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -71,12 +74,33 @@ export function parseUpload(raw: unknown): ArchiveFile {
   return { cliente, fecha, codigo, autor: text("autor"), nota: text("nota"), mime, ext, bytes };
 }
 
+// The search page talks to this origin only and shows files it fetched itself, as blobs.
+const PAGE_CSP =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' blob:; media-src 'self' blob:; " +
+  "object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
+
+function archivePage(res: ServerResponse): void {
+  res.writeHead(200, {
+    "content-type": "text/html; charset=utf-8",
+    "cache-control": "no-store",
+    "content-security-policy": PAGE_CSP,
+    "x-frame-options": "DENY",
+    "x-content-type-options": "nosniff",
+  });
+  res.end(ARCHIVE_PAGE);
+}
+
 /**
  * The photo archive: takes the upload request of photos and panic audio, files them by folder
  * and date under `root`, and shows each signed-in user the folders he may see.
  */
 export function archiveHttp(opts: ArchiveOptions): HttpHandler {
   const store = new ArchiveStore(opts.root, opts.now);
+  const now = opts.now ?? Date.now;
+  const limits = opts.limits ?? DEFAULT_LIMITS;
+  const slots = new UploadSlots(limits);
+  const daily = new DailyUsage(limits.bytesPerUserDay);
+  const disk = new DiskBudget(limits.bytesTotal, () => store.bytesInUse());
 
   async function who(req: IncomingMessage): Promise<string> {
     const token = bearer(req);
@@ -94,22 +118,46 @@ export function archiveHttp(opts: ArchiveOptions): HttpHandler {
     if (typeof role !== "string") throw new Refused(403, "sin perfil");
     const type = (req.headers["content-type"] ?? "").split(";")[0]?.trim().toLowerCase();
     if (type !== "text/plain" && type !== "application/json") throw new Refused(415, "tipo de cuerpo no admitido");
-    const body = await readBody(req, MAX_BODY);
-    let parsed: unknown;
+    if (Number(req.headers["content-length"]) > MAX_BODY) throw new Refused(413, "archivo demasiado grande");
+    const release = slots.take(uid);
+    if (!release) throw new Refused(429, "demasiadas subidas en curso", { "retry-after": "5" });
     try {
-      parsed = JSON.parse(body.toString("utf8"));
-    } catch {
-      throw new Refused(400, "JSON inválido");
+      let body: Buffer;
+      try {
+        body = await readBody(req, MAX_BODY);
+      } catch (err) {
+        if ((err as { status?: number }).status === 413) throw new Refused(413, "archivo demasiado grande");
+        throw err;
+      }
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(body.toString("utf8"));
+      } catch {
+        throw new Refused(400, "JSON inválido");
+      }
+      const file = parseUpload(parsed);
+      // Staff file for every client they serve; a client or his manager only into his own folder,
+      // which is also what he sees as his evidence.
+      if (!mayOpen(archiveVisibility(uid, opts.read), file.cliente)) throw new Refused(403, "sin permiso para esta carpeta");
+      const size = file.bytes.length;
+      if (!daily.allows(uid, size, now())) throw new Refused(429, "cupo diario de archivos agotado");
+      const undo = await disk.reserve(size);
+      if (!undo) throw new Refused(507, "el archivo está lleno");
+      // Counted before the write, so that parallel uploads of one user see each other.
+      daily.add(uid, size, now());
+      let saved: Awaited<ReturnType<ArchiveStore["save"]>>;
+      try {
+        saved = await store.save(file);
+      } catch (err) {
+        undo();
+        daily.add(uid, -size, now());
+        if ((err as Error).message === "invalid name") throw new Refused(400, "fecha o código inválido");
+        throw err;
+      }
+      sendJson(res, 201, { ok: true, cliente: file.cliente, fecha: saved.fecha, archivo: saved.file });
+    } finally {
+      release();
     }
-    const file = parseUpload(parsed);
-    let saved: Awaited<ReturnType<ArchiveStore["save"]>>;
-    try {
-      saved = await store.save(file);
-    } catch (err) {
-      if ((err as Error).message === "invalid name") throw new Refused(400, "fecha o código inválido");
-      throw err;
-    }
-    sendJson(res, 201, { ok: true, cliente: file.cliente, fecha: saved.fecha, archivo: saved.file });
   }
 
   async function list(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -157,7 +205,7 @@ export function archiveHttp(opts: ArchiveOptions): HttpHandler {
     if (!p.startsWith("/archive/")) return false;
     try {
       if (p === UPLOAD_PATH && req.method === "POST") await upload(req, res);
-      else if (p === SEARCH_PATH && req.method === "GET") sendText(res, 200, ARCHIVE_PAGE, "text/html; charset=utf-8");
+      else if (p === SEARCH_PATH && req.method === "GET") archivePage(res);
       else if (p === "/archive/page.js" && req.method === "GET") sendText(res, 200, ARCHIVE_SCRIPT, "text/javascript; charset=utf-8");
       else if (p === "/archive/api/list" && req.method === "GET") await list(req, res, url);
       else if (p.startsWith("/archive/file/") && (req.method === "GET" || req.method === "HEAD"))
@@ -165,7 +213,8 @@ export function archiveHttp(opts: ArchiveOptions): HttpHandler {
       else return false;
     } catch (err) {
       if (err instanceof Refused) {
-        sendJson(res, err.status, { error: err.message });
+        if (err.status === 413) sendTooLarge(req, res, { error: err.message });
+        else sendJson(res, err.status, { error: err.message }, err.headers);
         return true;
       }
       throw err;

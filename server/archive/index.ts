@@ -4,6 +4,7 @@ import type { TokenVerifier } from "../contracts.ts";
 import type { HttpHandler } from "../http/router.ts";
 import type { ServerSettings } from "../settings.ts";
 import { archiveHttp } from "./http.ts";
+import { archiveLimits } from "./limits.ts";
 
 export { archiveHttp, MAX_FILE_BYTES, SEARCH_PATH, UPLOAD_PATH } from "./http.ts";
 
@@ -13,5 +14,10 @@ export function photoArchive(
   verifier: TokenVerifier,
   db: { internal: { read(path: Path): import("../contracts.ts").Json } },
 ): HttpHandler {
-  return archiveHttp({ root: path.join(settings.dataDir, "archive"), verifier, read: (p) => db.internal.read(p) });
+  return archiveHttp({
+    root: path.join(settings.dataDir, "archive"),
+    verifier,
+    read: (p) => db.internal.read(p),
+    limits: archiveLimits(settings.env),
+  });
 }

@@ -93,6 +93,26 @@ export class ArchiveStore {
     }
   }
 
+  /** Bytes of every file under the archive folder. */
+  async bytesInUse(): Promise<number> {
+    let entries: import("node:fs").Dirent[];
+    try {
+      entries = await fs.readdir(this.root, { recursive: true, withFileTypes: true });
+    } catch {
+      return 0;
+    }
+    let total = 0;
+    for (const e of entries) {
+      if (!e.isFile()) continue;
+      try {
+        total += (await fs.stat(path.join(e.parentPath, e.name))).size;
+      } catch {
+        // removed meanwhile
+      }
+    }
+    return total;
+  }
+
   /** Every folder's name and directory. */
   async folders(): Promise<Array<{ name: string; dir: string }>> {
     let entries: string[];

@@ -14,9 +14,14 @@ const MAX_BODY = 64 * 1024;
 type Body = Record<string, unknown>;
 
 function sendError(res: ServerResponse, err: AuthApiError): void {
-  sendJson(res, err.status, {
-    error: { code: err.status, message: err.message, errors: [{ message: err.message, domain: "global", reason: "invalid" }] },
-  });
+  // The rest of an oversized body is never read: the connection ends with the answer.
+  if (err.status === 413) res.shouldKeepAlive = false;
+  sendJson(
+    res,
+    err.status,
+    { error: { code: err.status, message: err.message, errors: [{ message: err.message, domain: "global", reason: "invalid" }] } },
+    err.status === 413 ? { connection: "close" } : {},
+  );
 }
 
 async function body(req: IncomingMessage, limit = MAX_BODY): Promise<Buffer> {

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import {
   createUserWithEmailAndPassword,
@@ -40,6 +40,7 @@ describe("sign-in service with the Firebase SDK", () => {
 
   function outbox(): string[] {
     const dir = path.join(dataDir, "outbox");
+    if (!existsSync(dir)) return [];
     return readdirSync(dir)
       .sort()
       .map((name) => readFileSync(path.join(dir, name), "utf8"));
@@ -94,13 +95,20 @@ describe("sign-in service with the Firebase SDK", () => {
       ["taken address", () => createUserWithEmailAndPassword(auth, "BETO@tessara.co", "secreto-1"), "auth/email-already-in-use"],
       ["short password", () => createUserWithEmailAndPassword(auth, "caro@tessara.co", "12345"), "auth/weak-password"],
       ["bad address on sign-up", () => createUserWithEmailAndPassword(auth, "caro tessara.co", "secreto-1"), "auth/invalid-email"],
-      ["reset for nobody", () => sendPasswordResetEmail(auth, "nadie@tessara.co"), "auth/user-not-found"],
       ["reset for a bad address", () => sendPasswordResetEmail(auth, "no-es-correo"), "auth/invalid-email"],
     ];
     for (const [name, action, code] of cases) {
       expect(`${name}: ${await codeOf(action())}`).toBe(`${name}: ${code}`);
     }
     expect(auth.currentUser).toBeNull();
+  });
+
+  it("answers a reset for an unknown address as sent, and sends nothing", async () => {
+    const before = outbox().length;
+    expect(await codeOf(sendPasswordResetEmail(client(), "nadie@tessara.co"))).toBe("resolved");
+    const answer = await rest(server.url, "accounts:sendOobCode", { requestType: "PASSWORD_RESET", email: "Nadie@Tessara.co" });
+    expect(answer.body.email).toBe("nadie@tessara.co");
+    expect(outbox()).toHaveLength(before);
   });
 
   it("answers the optional configuration calls so that the SDK carries on", async () => {

@@ -140,6 +140,24 @@ describe("sign-in service over time", () => {
     expect(await codeOf(getIdToken(phone, true))).toBe("auth/user-token-expired");
   });
 
+  it("refuses a token issued in the same millisecond as a password change, and after two changes", async () => {
+    h = await harness();
+    const phone = (await signInWithEmailAndPassword(h.auth(), "jefe@tessara.co", "clave-del-jefe")).user;
+    const laptop = (await signInWithEmailAndPassword(h.auth(), "jefe@tessara.co", "clave-del-jefe")).user;
+    const stolen = await getIdToken(phone);
+    await updatePassword(laptop, "clave-nueva-1");
+    expect(await refusal(h.service, stolen)).toBe("invalid_token");
+    const afterFirst = await getIdToken(laptop);
+    expect(await refusal(h.service, afterFirst)).toBe("accepted");
+    // A second change within the same second still ends what the first one issued.
+    const third = (await signInWithEmailAndPassword(h.auth(), "jefe@tessara.co", "clave-nueva-1")).user;
+    const thirdToken = await getIdToken(third);
+    await updatePassword(laptop, "clave-nueva-2");
+    expect(await refusal(h.service, thirdToken)).toBe("invalid_token");
+    expect(await refusal(h.service, await getIdToken(laptop))).toBe("accepted");
+    expect(await codeOf(signInWithEmailAndPassword(h.auth(), "jefe@tessara.co", "clave-nueva-2"))).toBe("resolved");
+  });
+
   it("lets the owner in again once the back-off has passed", async () => {
     h = await harness();
     const auth = h.auth();
@@ -162,6 +180,33 @@ describe("sign-in service over time", () => {
       "TOO_MANY_ATTEMPTS_TRY_LATER",
     );
     expect((await attempt("clave-del-jefe", "198.51.100.2")).body.idToken).toEqual(expect.any(String));
+  });
+
+  it("refuses most of a flood of wrong passwords without hashing and answers a real sign-in ahead of it", async () => {
+    h = await harness({ TRUST_PROXY: "1" });
+    const attempt = (email: string, password: string, address: string) =>
+      rest(h.url, "accounts:signInWithPassword", { email, password }, { "x-forwarded-for": address });
+    await rest(h.url, "accounts:signUp", { email: "ana@tessara.co", password: "secreto-1" }, { "x-forwarded-for": "198.51.100.9" });
+    expect((await attempt("ana@tessara.co", "secreto-1", "198.51.100.9")).body.idToken).toEqual(expect.any(String));
+
+    const answers: string[] = [];
+    const flood = Array.from({ length: 120 }, (_, i) =>
+      attempt("jefe@tessara.co", `mala-${i}`, `203.0.113.${i % 60}`).then((a) => {
+        answers.push(a.body.error?.message.split(" : ")[0] ?? "signed in");
+      }),
+    );
+    // The flood has reached the server once its first answers come back.
+    while (answers.length === 0) await new Promise((r) => setTimeout(r, 5));
+    const real = await attempt("ana@tessara.co", "secreto-1", "198.51.100.9");
+    const hashedBefore = answers.filter((a) => a === "INVALID_LOGIN_CREDENTIALS").length;
+    await Promise.all(flood);
+
+    expect(real.body.idToken).toEqual(expect.any(String));
+    // Only the hashes already running or queued ahead of it in its lane.
+    expect(hashedBefore).toBeLessThanOrEqual(3);
+    const hashed = answers.filter((a) => a === "INVALID_LOGIN_CREDENTIALS").length;
+    expect(hashed).toBeLessThanOrEqual(8);
+    expect(answers.filter((a) => a === "TOO_MANY_ATTEMPTS_TRY_LATER")).toHaveLength(120 - hashed);
   });
 
   it("rations sign-ups per caller address, counting taken addresses too", async () => {

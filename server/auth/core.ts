@@ -4,7 +4,8 @@ import { AuthApiError } from "./errors.ts";
 import { type Claims, signJwt, verifyJwt } from "./jwt.ts";
 import type { SigningKey } from "./keys.ts";
 import type { Mailer } from "./mailer.ts";
-import { hashPassword, type ScryptCost, verifyPassword } from "./password.ts";
+import { GateFull, type GateLimits, HashGate, type Lane } from "./hash-gate.ts";
+import { hashPassword, type ScryptCost, unmatchableHash, verifyPassword } from "./password.ts";
 import type { Login, LoginStore } from "./store.ts";
 import { EventBudget, SignInThrottle } from "./throttle.ts";
 import { MAX_PASSWORD_LENGTH, normalizeEmail, passwordProblem } from "./validate.ts";
@@ -27,6 +28,8 @@ export interface CoreOptions {
   projectId: string;
   now: () => number;
   cost?: ScryptCost;
+  /** How many hashes run and wait at once. */
+  gate?: GateLimits;
 }
 
 type VerifyFailure = "expired" | "invalid" | "revoked" | "user_not_found";
@@ -60,10 +63,13 @@ export class AuthCore {
   private readonly projectId: string;
   readonly now: () => number;
   private readonly cost: ScryptCost | undefined;
+  private readonly gate: HashGate;
+  private readonly noSuchLogin: string;
   private readonly throttle = new SignInThrottle();
   private readonly resetMailsPerEmail = hourlyBudget(5);
   private readonly resetMailsPerAddress = hourlyBudget(20);
   private readonly signUpsPerAddress = hourlyBudget(100);
+  private readonly revokeListeners: Array<(uid: string, keep?: string) => void> = [];
 
   constructor(options: CoreOptions) {
     this.store = options.store;
@@ -72,14 +78,48 @@ export class AuthCore {
     this.projectId = options.projectId;
     this.now = options.now;
     this.cost = options.cost;
+    this.gate = new HashGate(options.gate);
+    this.noSuchLogin = unmatchableHash(options.cost);
   }
 
-  hash(password: string): Promise<string> {
-    return hashPassword(password, this.cost);
+  /** Runs a password hash through the gate; a full lane is answered at once, without hashing. */
+  private async hashing<T>(lane: Lane, task: () => Promise<T>): Promise<T> {
+    try {
+      return await this.gate.run(lane, task);
+    } catch (err) {
+      if (!(err instanceof GateFull)) throw err;
+      throw new AuthApiError(
+        "TOO_MANY_ATTEMPTS_TRY_LATER",
+        "Hay demasiados intentos de acceso en este momento. Intenta de nuevo en unos minutos.",
+      );
+    }
+  }
+
+  /**
+   * Called with the uid whenever a login's earlier tokens stop being valid; `keep` is the ID
+   * token of the client that changed its own password, which is being handed fresh tokens.
+   */
+  onRevoke(listener: (uid: string, keep?: string) => void): void {
+    this.revokeListeners.push(listener);
+  }
+
+  private revoked(uid: string, keep?: string): void {
+    for (const listener of this.revokeListeners) {
+      try {
+        listener(uid, keep);
+      } catch (err) {
+        console.error("revocation listener failed:", err);
+      }
+    }
+  }
+
+  hash(password: string, lane: Lane = "clean"): Promise<string> {
+    return this.hashing(lane, () => hashPassword(password, this.cost));
   }
 
   private issue(login: Login, authTimeSec: number, refreshToken: string): TokenPair {
-    const iat = Math.floor(this.now() / 1000);
+    // Right after a password change validSince is ahead of the clock by up to a second.
+    const iat = Math.max(Math.floor(this.now() / 1000), login.validSince);
     const claims: Claims = {
       iss: `https://securetoken.google.com/${this.projectId}`,
       aud: this.projectId,
@@ -108,7 +148,7 @@ export class AuthCore {
     // Counted before the existence check, so sign-ups cannot probe addresses without limit.
     if (!this.signUpsPerAddress.take(address, this.now())) throw new AuthApiError("TOO_MANY_ATTEMPTS_TRY_LATER");
     if (this.store.byEmail(email)) throw new AuthApiError("EMAIL_EXISTS");
-    const login = this.store.create(email, await this.hash(password), this.now());
+    const login = this.store.create(email, await this.hash(password, this.throttle.addressLane(address, this.now())), this.now());
     if (!login) throw new AuthApiError("EMAIL_EXISTS");
     return { login, tokens: this.startSession(login) };
   }
@@ -123,12 +163,19 @@ export class AuthCore {
         "Demasiados intentos fallidos. Espera unos minutos o restablece tu contraseña.",
       );
     }
+    const lane = this.throttle.lane(email, address, now);
     this.throttle.begin(email, address, now);
-    const login = this.store.byEmail(email);
-    if (!login || rawPassword.length > MAX_PASSWORD_LENGTH || !(await verifyPassword(rawPassword, login.passwordHash))) {
+    const found = this.store.byEmail(email);
+    // An unknown account is checked against a hash no password matches: both answers take as long.
+    const stored = found?.passwordHash ?? this.noSuchLogin;
+    const ok = rawPassword.length <= MAX_PASSWORD_LENGTH && (await this.hashing(lane, () => verifyPassword(rawPassword, stored)));
+    // Read again: the password may have changed while this attempt waited for its hash.
+    const login = found && ok ? this.store.byUid(found.uid) : null;
+    if (!login || login.passwordHash !== stored) {
+      this.throttle.failed(this.now());
       throw new AuthApiError("INVALID_LOGIN_CREDENTIALS");
     }
-    this.throttle.succeeded(email, address);
+    this.throttle.succeeded(email, address, this.now());
     return { login, tokens: this.startSession(login) };
   }
 
@@ -196,6 +243,9 @@ export class AuthCore {
     const hash = await this.hash(password);
     const now = this.now();
     if (!this.store.setPassword(login.uid, hash, now)) throw new AuthApiError("USER_NOT_FOUND");
+    // Cutting the changer's own connection now would race its refresh against the answer that
+    // carries its new refresh token: it re-authenticates with the new ID token by itself.
+    this.revoked(login.uid, idToken as string);
     // The client that changed the password stays signed in, with the sign-in time it had.
     const authTime = claims.auth_time as number;
     const fresh = this.store.byUid(login.uid)!;
@@ -206,6 +256,7 @@ export class AuthCore {
     const { claims, login } = this.requireLogin(idToken);
     this.requireRecentLogin(claims);
     this.store.delete(login.uid);
+    this.revoked(login.uid);
   }
 
   /** Sends the reset mail; `linkFor` turns a code into the link the mail carries. */
@@ -213,9 +264,11 @@ export class AuthCore {
     const email = requireEmail(rawEmail);
     const now = this.now();
     if (!this.resetMailsPerAddress.take(address, now)) throw new AuthApiError("RESET_PASSWORD_EXCEED_LIMIT");
-    const login = this.store.byEmail(email);
-    if (!login) throw new AuthApiError("EMAIL_NOT_FOUND");
     if (!this.resetMailsPerEmail.take(email, now)) throw new AuthApiError("RESET_PASSWORD_EXCEED_LIMIT");
+    const login = this.store.byEmail(email);
+    // Answered as sent, as a hosted project with enumeration protection does: the answer does
+    // not tell whether the address has a login.
+    if (!login) return email;
     const code = this.store.addResetCode(login.uid, login.email, now + RESET_LINK_MS);
     const link = linkFor(code);
     try {
@@ -260,6 +313,7 @@ export class AuthCore {
     const used = this.store.consumeResetCode(rawCode as string, hash, this.now());
     // Gone meanwhile: another post of the same link won.
     if (!used) throw new AuthApiError("INVALID_OOB_CODE");
+    this.revoked(used.uid);
     return email;
   }
 }

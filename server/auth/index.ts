@@ -13,6 +13,11 @@ import { authDir, LoginStore } from "./store.ts";
 export interface AuthService {
   http: HttpHandler;
   verifier: TokenVerifier;
+  /**
+   * `listener(uid, keep)` runs when a password change, reset or deletion ends that login's
+   * tokens; connections signed in with the ID token `keep` (the changer's own) may stay.
+   */
+  onRevoke(listener: (uid: string, keep?: string) => void): void;
   close(): Promise<void>;
 }
 
@@ -40,6 +45,7 @@ export async function createAuthService(settings: ServerSettings, options: AuthS
     return {
       http: authHttp(core, { env: settings.env, projectId: settings.namespace, publicUrl: configuredUrl }),
       verifier: { verify: (idToken) => core.verify(idToken) },
+      onRevoke: (listener) => core.onRevoke(listener),
       close: async () => {
         mailer.close();
         store.close();

@@ -32,6 +32,14 @@ export async function hashPassword(password: string, cost: ScryptCost = DEFAULT_
   return ["scrypt", cost.N, cost.r, cost.p, salt.toString("base64url"), key.toString("base64url")].join("$");
 }
 
+/**
+ * A stored form no password matches, at the given cost: checking an unknown account against
+ * it takes as long as checking a real one.
+ */
+export function unmatchableHash(cost: ScryptCost = DEFAULT_COST): string {
+  return ["scrypt", cost.N, cost.r, cost.p, randomBytes(16).toString("base64url"), randomBytes(KEY_LENGTH).toString("base64url")].join("$");
+}
+
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split("$");
   if (parts.length !== 6 || parts[0] !== "scrypt") return false;

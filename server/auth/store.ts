@@ -10,7 +10,11 @@ export interface Login {
   createdAt: number;
   lastLoginAt: number | null;
   passwordUpdatedAt: number;
-  /** Seconds: ID tokens issued before this are revoked. */
+  /**
+   * Seconds: ID tokens with an earlier `iat` are refused. A password change sets it past the
+   * current second (and past its previous value), so a token issued in that same second no
+   * longer passes; tokens issued afterwards carry it as their `iat`.
+   */
   validSince: number;
 }
 
@@ -170,8 +174,8 @@ export class LoginStore {
   setPassword(uid: string, passwordHash: string, now: number): boolean {
     return this.db.transaction(() => {
       const changed = this.db
-        .prepare("UPDATE logins SET password_hash = ?, password_updated_at = ?, valid_since = ? WHERE uid = ?")
-        .run(passwordHash, now, Math.floor(now / 1000), uid).changes;
+        .prepare("UPDATE logins SET password_hash = ?, password_updated_at = ?, valid_since = MAX(?, valid_since + 1) WHERE uid = ?")
+        .run(passwordHash, now, Math.floor(now / 1000) + 1, uid).changes;
       if (changed === 0) return false;
       this.db.prepare("UPDATE refresh_tokens SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL").run(now, uid);
       this.db.prepare("DELETE FROM reset_codes WHERE uid = ?").run(uid);

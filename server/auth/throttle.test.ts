@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { EventBudget, FailureCounter, SignInThrottle } from "./throttle.ts";
+import { ATTACK_FAILURES_PER_MINUTE, EventBudget, FailureCounter, SignInThrottle } from "./throttle.ts";
 
 const S = 1000;
 const MIN = 60 * S;
@@ -66,10 +66,33 @@ describe("SignInThrottle", () => {
     const t = new SignInThrottle();
     fail(t, "ana@x.co", "10.0.0.1", 4);
     t.begin("ana@x.co", "10.0.0.1", 0);
-    t.succeeded("ana@x.co", "10.0.0.1");
+    t.succeeded("ana@x.co", "10.0.0.1", 0);
     expect(t.pair.failures("ana@x.co\n10.0.0.1", 1)).toBe(0);
     expect(t.account.failures("ana@x.co", 1)).toBe(4);
     expect(t.allowed("ana@x.co", "10.0.0.1", 1)).toBe(true);
+  });
+});
+
+describe("hashing lane", () => {
+  it("keeps a clean or known sign-in apart from guessing, also while failures pour in", () => {
+    const t = new SignInThrottle();
+    t.begin("ana@x.co", "10.0.0.1", 0);
+    t.succeeded("ana@x.co", "10.0.0.1", 0);
+    t.begin("jefe@x.co", "10.9.0.1", 0);
+    expect([
+      t.lane("bea@x.co", "10.0.0.2", 1),
+      t.lane("jefe@x.co", "10.0.0.2", 1),
+      t.lane("bea@x.co", "10.9.0.1", 1),
+      t.lane("ana@x.co", "10.0.0.1", 1),
+    ]).toEqual(["clean", "suspect", "suspect", "known"]);
+
+    for (let i = 0; i < ATTACK_FAILURES_PER_MINUTE; i++) t.failed(1000);
+    expect(t.lane("bea@x.co", "10.0.0.2", 2000)).toBe("suspect");
+    expect(t.addressLane("10.0.0.2", 2000)).toBe("suspect");
+    // Only the address that signed in to that account before keeps its lane.
+    expect(t.lane("ana@x.co", "10.0.0.1", 2000)).toBe("known");
+    // A minute later the attack has passed.
+    expect(t.lane("bea@x.co", "10.0.0.2", 62_000)).toBe("clean");
   });
 });
 

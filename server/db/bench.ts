@@ -1,33 +1,42 @@
 /**
- * Realtime fan-out figures of the embedded database, printed, never asserted:
- *  - write → delivery latency at N listening SDK clients while M clients share positions;
- *  - sustained acknowledged writes per second;
- *  - the same fan-out over a bare `ws` broadcast of the same payloads, as the floor.
- * Everything runs in this one process, so both sides pay the same client-side costs.
+ * Realtime figures of the embedded database, printed, never asserted:
+ *  - write → delivery latency of alerts at N listening SDK clients while M clients share
+ *    positions that the same listeners follow;
+ *  - the same traffic over a bare `ws` broadcast server, as the floor;
+ *  - sustained acknowledged writes per second, beside the disk's per-commit floor (one
+ *    synced SQLite transaction per write, on the same disk, in the same run);
  *  - an honest client's acknowledgement times while another connection holds 10 000 limited
  *    windows and writes to them (BENCH_CASE=flood runs this case alone);
  *  - the same while another reads the largest node, 10 MB of alerts (BENCH_CASE=large).
+ * The servers run in this process (the last two cases: in a process of their own); every
+ * client runs in worker processes (testing/bench-client.ts) or threads, split alike for both
+ * sides and paced by the same clock.
  * Sizes: BENCH_LISTENERS (50), BENCH_WRITERS (20), BENCH_SAMPLES (200), BENCH_SECONDS (5),
- * BENCH_FLOOD_LISTENS (10 000), BENCH_FLOOD_SAMPLES (300).
+ * BENCH_PROCESSES (4), BENCH_FLOOD_LISTENS (10 000), BENCH_FLOOD_SAMPLES (300).
  */
+import { type ChildProcess, fork } from "node:child_process";
 import { rmSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { Worker } from "node:worker_threads";
-import { get, onValue, ref, set } from "firebase/database";
+import { Worker as Thread } from "node:worker_threads";
+import Database from "better-sqlite3";
 import WebSocket, { WebSocketServer } from "ws";
 import { startServer } from "../app.ts";
 import { readSettings } from "../settings.ts";
 import { freshDataDir, spawnServer } from "../testing/process.ts";
-import { type SdkClient, sdkClient } from "./testing/harness.ts";
+import type { BenchCommand, BenchReply } from "./testing/bench-client.ts";
 
 const N = Number(process.env.BENCH_LISTENERS ?? 50);
 const M = Number(process.env.BENCH_WRITERS ?? 20);
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 200);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const PROCESSES = Math.max(1, Number(process.env.BENCH_PROCESSES ?? 4));
 const POSITION_EVERY_MS = 3000;
 const GAP_MS = 20;
+const PUSHERS = 5;
+const CLIENT = path.join(import.meta.dirname, "testing", "bench-client.ts");
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -41,158 +50,105 @@ function summary(samples: number[]): { p50: number; p99: number; n: number } {
   return { p50: pct(sorted, 50), p99: pct(sorted, 99), n: sorted.length };
 }
 
-function alertPayload(seq: number): { seq: number; t: number; tipo: string; estado: string; lat: number; lng: number; nota: string } {
-  return { seq, t: performance.now(), tipo: "panico", estado: "recibida", lat: 1.2136, lng: -77.2811, nota: "x".repeat(200) };
-}
+/** One worker process of clients. */
+class Worker {
+  private readonly child: ChildProcess;
+  private readonly waiting: Array<(r: BenchReply) => void> = [];
 
-async function databaseFanout(url: string): Promise<{ latency: number[]; writesPerSecond: number; ns: string }> {
-  const ns = readSettings({}).namespace;
-  const listeners: SdkClient[] = Array.from({ length: N }, () => sdkClient(url, ns));
-  const writers: SdkClient[] = Array.from({ length: M }, () => sdkClient(url, ns));
-  const sender = sdkClient(url, ns);
-  const latency: number[] = [];
-  let expected = -1;
-  const got = new Map<number, number>();
-  for (const l of listeners) {
-    onValue(ref(l.db, "bench/alert"), (s) => {
-      const v = s.val() as { seq: number; t: number } | null;
-      if (!v || v.seq < 0) return;
-      latency.push(performance.now() - v.t);
-      got.set(v.seq, (got.get(v.seq) ?? 0) + 1);
+  constructor() {
+    this.child = fork(CLIENT, [], { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] });
+    this.child.on("message", (m: BenchReply) => this.waiting.shift()?.(m));
+  }
+
+  tell(cmd: BenchCommand): void {
+    this.child.send(cmd);
+  }
+
+  ask<R extends BenchReply["reply"]>(cmd: BenchCommand, _expect: R): Promise<Extract<BenchReply, { reply: R }>> {
+    return new Promise((resolve) => {
+      this.waiting.push((r) => resolve(r as Extract<BenchReply, { reply: R }>));
+      this.child.send(cmd);
     });
   }
-  await set(ref(sender.db, "bench/alert"), { seq: -1 });
-  await Promise.all(listeners.map((l) => get(ref(l.db, "bench/alert"))));
 
-  // Background traffic: every writer shares a position every few seconds, staggered.
-  let running = true;
-  const positions = writers.map(async (w, i) => {
-    await sleep((POSITION_EVERY_MS / M) * i);
-    while (running) {
-      await set(ref(w.db, `bench/positions/u${i}`), { lat: 1.2 + Math.random() / 100, lng: -77.28, t: Date.now() });
-      await sleep(POSITION_EVERY_MS);
-    }
-  });
-
-  for (let seq = 0; seq < SAMPLES; seq++) {
-    expected = seq;
-    await set(ref(sender.db, "bench/alert"), alertPayload(seq));
-    await sleep(GAP_MS);
+  async close(): Promise<void> {
+    const exited = new Promise<void>((r) => this.child.once("exit", () => r()));
+    this.tell({ cmd: "close" });
+    await exited;
   }
-  const deadline = Date.now() + 10_000;
-  while ((got.get(expected) ?? 0) < N && Date.now() < deadline) await sleep(10);
-
-  // Sustained acknowledged writes: several clients, each keeping a window of writes in flight.
-  const pushers = writers.slice(0, Math.min(5, writers.length));
-  let acked = 0;
-  const until = performance.now() + SECONDS * 1000;
-  const start = performance.now();
-  await Promise.all(
-    pushers.map(async (w, i) => {
-      const inflight = new Set<Promise<void>>();
-      let n = 0;
-      while (performance.now() < until) {
-        const p: Promise<void> = set(ref(w.db, `bench/sustained/c${i}/${n++ % 1000}`), { n, t: Date.now() }).then(() => {
-          acked++;
-          inflight.delete(p);
-        });
-        inflight.add(p);
-        if (inflight.size >= 50) await Promise.race(inflight);
-      }
-      await Promise.all(inflight);
-    }),
-  );
-  const writesPerSecond = acked / ((performance.now() - start) / 1000);
-
-  running = false;
-  await Promise.all(positions);
-  await Promise.all([...listeners, ...writers, sender].map((c) => c.close()));
-  return { latency, writesPerSecond, ns };
 }
 
-/** The same sustained writes without the SDK's client-side costs: raw protocol clients. */
-async function rawWrites(url: string, ns: string): Promise<number> {
-  const sockets = await Promise.all(
-    Array.from({ length: 5 }, async () => {
-      const ws = new WebSocket(`${url.replace(/^http/, "ws")}/.ws?v=5&ns=${ns}`);
-      await new Promise<void>((r) => ws.once("open", () => r()));
-      return ws;
+/** Splits `total` clients over `parts` processes as evenly as possible. */
+const share = (total: number, parts: number, i: number) => Math.floor(total / parts) + (i < total % parts ? 1 : 0);
+
+/** Alerts and positions through one side, every client in worker processes. */
+async function fanout(mode: "sdk" | "ws", url: string, ns: string): Promise<{ alerts: number[]; positions: number[] }> {
+  const workers = Array.from({ length: PROCESSES }, () => new Worker());
+  const sender = new Worker();
+  let first = 0;
+  await Promise.all(
+    workers.map((w, i) => {
+      const writers = share(M, PROCESSES, i);
+      const setup = w.ask({ cmd: "setup", mode, url, ns, listeners: share(N, PROCESSES, i), writers, first }, "ready");
+      first += writers;
+      return setup;
     }),
   );
-  let acked = 0;
-  const until = performance.now() + SECONDS * 1000;
+  await sender.ask({ cmd: "setup", mode, url, ns, listeners: 0, writers: 1, first: 10_000 }, "ready");
+  for (const w of workers) w.tell({ cmd: "positions", everyMs: POSITION_EVERY_MS, on: true });
+  await sleep(POSITION_EVERY_MS);
+  await sender.ask({ cmd: "send", samples: SAMPLES, gapMs: GAP_MS, path: "bench/alert" }, "sent");
+  await sleep(1000);
+  for (const w of workers) w.tell({ cmd: "positions", everyMs: POSITION_EVERY_MS, on: false });
+  const replies = await Promise.all(workers.map((w) => w.ask({ cmd: "collect" }, "samples")));
+  await Promise.all([...workers, sender].map((w) => w.close()));
+  return { alerts: replies.flatMap((r) => r.alerts), positions: replies.flatMap((r) => r.positions) };
+}
+
+/** Acknowledged writes per second from PUSHERS clients, each in its own process. */
+async function sustained(url: string, ns: string, raw: boolean): Promise<number> {
+  const workers = Array.from({ length: PUSHERS }, () => new Worker());
+  await Promise.all(workers.map((w, i) => w.ask({ cmd: "setup", mode: "sdk", url, ns, listeners: 0, writers: 1, first: i }, "ready")));
+  const replies = await Promise.all(workers.map((w) => w.ask({ cmd: "sustain", seconds: SECONDS, inflight: raw ? 100 : 50, raw }, "sustained")));
+  await Promise.all(workers.map((w) => w.close()));
+  return replies.reduce((sum, r) => sum + r.acked / r.seconds, 0);
+}
+
+/** The disk's limit for one synced commit per write: what the store did before group commit. */
+function perCommitFloor(dir: string, seconds: number): number {
+  const db = new Database(path.join(dir, "floor.sqlite"));
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = FULL");
+  db.exec("CREATE TABLE t (k INTEGER PRIMARY KEY, v TEXT)");
+  const insert = db.prepare("INSERT OR REPLACE INTO t (k, v) VALUES (?, ?)");
+  const one = db.transaction((k: number) => insert.run(k % 1000, `{"n":${k}}`));
+  const until = performance.now() + seconds * 1000;
   const start = performance.now();
-  await Promise.all(
-    sockets.map(
-      (ws, i) =>
-        new Promise<void>((resolve) => {
-          let r = 0;
-          let inflight = 0;
-          const send = () => {
-            while (inflight < 100 && performance.now() < until) {
-              inflight++;
-              r++;
-              ws.send(JSON.stringify({ t: "d", d: { r, a: "p", b: { p: `/bench/raw/c${i}/${r % 1000}`, d: { n: r } } } }));
-            }
-            if (inflight === 0) resolve();
-          };
-          ws.on("message", (data) => {
-            const m = JSON.parse(data.toString()) as { d?: { r?: number; b?: { s?: string } } };
-            if (m.d?.r === undefined) return;
-            inflight--;
-            if (m.d.b?.s === "ok") acked++;
-            send();
-          });
-          send();
-        }),
-    ),
-  );
-  const rate = acked / ((performance.now() - start) / 1000);
-  for (const ws of sockets) ws.terminate();
+  let n = 0;
+  while (performance.now() < until) one(n++);
+  const rate = n / ((performance.now() - start) / 1000);
+  db.close();
   return rate;
 }
 
-async function bareFanout(): Promise<number[]> {
+/** Relays every message to the clients that came to listen: the least a fan-out can cost. */
+async function bareServer(): Promise<{ url: string; close: () => Promise<void> }> {
   const server = http.createServer();
   const wss = new WebSocketServer({ server });
-  wss.on("connection", (ws) => {
+  const listening = new Set<WebSocket>();
+  wss.on("connection", (ws, req) => {
+    if (req.url?.includes("listen=1")) listening.add(ws);
+    ws.on("close", () => listening.delete(ws));
     ws.on("message", (data) => {
       const text = data.toString();
-      for (const c of wss.clients) if (c !== ws && c.readyState === WebSocket.OPEN) c.send(text);
+      for (const c of listening) if (c.readyState === WebSocket.OPEN) c.send(text);
     });
   });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  const url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const open = (ws: WebSocket) => new Promise<void>((r) => ws.once("open", () => r()));
-  const latency: number[] = [];
-  const listeners = Array.from({ length: N }, () => new WebSocket(url));
-  const writers = Array.from({ length: M }, () => new WebSocket(url));
-  const sender = new WebSocket(url);
-  await Promise.all([...listeners, ...writers, sender].map(open));
-  for (const l of listeners) {
-    l.on("message", (data) => {
-      const v = JSON.parse(data.toString()) as { seq?: number; t: number };
-      if (v.seq !== undefined) latency.push(performance.now() - v.t);
-    });
-  }
-  let running = true;
-  const positions = writers.map(async (w, i) => {
-    await sleep((POSITION_EVERY_MS / M) * i);
-    while (running) {
-      w.send(JSON.stringify({ u: `u${i}`, lat: 1.2 + Math.random() / 100, lng: -77.28, t: Date.now() }));
-      await sleep(POSITION_EVERY_MS);
-    }
-  });
-  for (let seq = 0; seq < SAMPLES; seq++) {
-    sender.send(JSON.stringify(alertPayload(seq)));
-    await sleep(GAP_MS);
-  }
-  await sleep(500);
-  running = false;
-  await Promise.all(positions);
-  for (const ws of [...listeners, ...writers, sender]) ws.terminate();
-  await new Promise<void>((r) => wss.close(() => server.close(() => r())));
-  return latency;
+  return {
+    url: `ws://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise<void>((r) => wss.close(() => server.close(() => r()))),
+  };
 }
 
 /**
@@ -289,7 +245,7 @@ async function honestAcks(wsUrl: string, samples: number, gapMs: number, maxMs =
 }
 
 /**
- * Issue 15 item 1: an honest client's acknowledgement times while another connection holds
+ * An honest client's acknowledgement times while another connection holds
  * FLOOD_LISTENS limited windows on its own node and keeps writing to it. The server runs in
  * its own process and the flooding client in a thread, so neither's work is counted here.
  */
@@ -300,7 +256,7 @@ async function listenFlood(): Promise<void> {
     const f = (x: number) => x.toFixed(1);
     const alone = summary(await honestAcks(wsUrl, FLOOD_SAMPLES, 10));
     console.log(`honest client ack  alone                        p50 ${f(alone.p50)} ms   p99 ${f(alone.p99)} ms   (${alone.n} writes)`);
-    const worker = new Worker(FLOOD_CLIENT, {
+    const worker = new Thread(FLOOD_CLIENT, {
       eval: true,
       workerData: { url: wsUrl, listens: FLOOD_LISTENS, children: 100, every: FLOOD_WRITE_EVERY_MS },
     });
@@ -352,7 +308,7 @@ parentPort.on("message", () => { stopped = true; ws.terminate(); process.exit(0)
 `;
 
 /**
- * Issue 16 item 1: an honest client's acknowledgement times while another reads the largest
+ * An honest client's acknowledgement times while another reads the largest
  * node (a year of alerts: 36 500 of them, about 10 MB) again and again.
  */
 async function largeRead(): Promise<void> {
@@ -374,7 +330,7 @@ async function largeRead(): Promise<void> {
     loader.terminate();
     const alone = summary(await honestAcks(wsUrl, FLOOD_SAMPLES, 10));
     console.log(`large read: honest client ack alone                  p50 ${f(alone.p50)} ms   p99 ${f(alone.p99)} ms   (${alone.n} writes)`);
-    const worker = new Worker(BULK_READER, { eval: true, workerData: { url: wsUrl, path: "/alerts" } });
+    const worker = new Thread(BULK_READER, { eval: true, workerData: { url: wsUrl, path: "/alerts" } });
     const reads: number[] = [];
     worker.on("message", (m: { read: number }) => reads.push(m.read));
     const during = summary(await honestAcks(wsUrl, FLOOD_SAMPLES, 10));
@@ -398,22 +354,40 @@ async function main(): Promise<void> {
     return;
   }
   const dataDir = freshDataDir("vantora-bench-");
-  const server = await startServer(
-    readSettings({ PORT: "0", HOST: "127.0.0.1", VANTORA_DATA: dataDir, VANTORA_RULES: "none" }),
-  );
+  const server = await startServer(readSettings({ PORT: "0", HOST: "127.0.0.1", VANTORA_DATA: dataDir, VANTORA_RULES: "none" }));
+  const ns = readSettings({}).namespace;
   try {
-    console.log(`listeners N=${N}, position writers M=${M} (every ${POSITION_EVERY_MS} ms), samples=${SAMPLES}`);
-    const db = await databaseFanout(server.url);
-    const raw = await rawWrites(server.url, db.ns);
-    const floor = await bareFanout();
-    const a = summary(db.latency);
-    const b = summary(floor);
+    console.log(
+      `listeners N=${N}, position writers M=${M} (each every ${POSITION_EVERY_MS} ms), alerts=${SAMPLES} every ${GAP_MS} ms, ${PROCESSES} client processes a side`,
+    );
+    const db = await fanout("sdk", server.url, ns);
+    const bare = await bareServer();
+    const floor = await fanout("ws", bare.url, ns);
+    await bare.close();
+    const sdkRate = await sustained(server.url, ns, false);
+    const rawRate = await sustained(server.url, ns, true);
+    const commitFloor = perCommitFloor(dataDir, Math.min(SECONDS, 3));
+
     const f = (x: number) => x.toFixed(2);
-    console.log(`database fan-out   p50 ${f(a.p50)} ms   p99 ${f(a.p99)} ms   (${a.n} deliveries of ${N * SAMPLES})`);
-    console.log(`bare ws broadcast  p50 ${f(b.p50)} ms   p99 ${f(b.p99)} ms   (${b.n} deliveries)`);
-    console.log(`ratio database/ws  p50 ${f(a.p50 / b.p50)}x   p99 ${f(a.p99 / b.p99)}x`);
-    console.log(`sustained acknowledged writes: ${db.writesPerSecond.toFixed(0)} per second over ${SECONDS} s (5 SDK clients)`);
-    console.log(`sustained acknowledged writes: ${raw.toFixed(0)} per second over ${SECONDS} s (5 raw protocol clients)`);
+    const line = (label: string, s: ReturnType<typeof summary>, of: number) =>
+      console.log(`${label.padEnd(30)} p50 ${f(s.p50).padStart(7)} ms   p99 ${f(s.p99).padStart(7)} ms   (${s.n} of ${of})`);
+    const expectedPositions = (x: number[]) => Math.max(x.length, 1);
+    const a = summary(db.alerts);
+    const b = summary(floor.alerts);
+    const pa = summary(db.positions);
+    const pb = summary(floor.positions);
+    line("alerts, database", a, N * SAMPLES);
+    line("alerts, bare ws broadcast", b, N * SAMPLES);
+    line("positions, database", pa, expectedPositions(db.positions));
+    line("positions, bare ws broadcast", pb, expectedPositions(floor.positions));
+    console.log(`ratio database/ws   alerts p50 ${f(a.p50 / b.p50)}x p99 ${f(a.p99 / b.p99)}x   positions p50 ${f(pa.p50 / pb.p50)}x p99 ${f(pa.p99 / pb.p99)}x`);
+    console.log(`disk per-commit floor (one synced transaction per write): ${commitFloor.toFixed(0)} per second`);
+    console.log(
+      `sustained acknowledged writes: ${sdkRate.toFixed(0)} per second (${PUSHERS} SDK clients, 50 in flight each) = ${f(sdkRate / commitFloor)}x the floor`,
+    );
+    console.log(
+      `sustained acknowledged writes: ${rawRate.toFixed(0)} per second (${PUSHERS} raw protocol clients, 100 in flight each) = ${f(rawRate / commitFloor)}x the floor`,
+    );
   } finally {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -7,9 +7,28 @@ import { assertDisjoint, checkPath, checkPriority, InvalidInput, normalizeValue,
 /** Outcome of a write attempt, in the status words the SDK understands. */
 export type WriteStatus = "ok" | "permission_denied" | "write_failed";
 
+/**
+ * A write waiting for the next group commit. `prepare` runs inside that commit, on the tree
+ * as the writes before it left it, so rules, server values and hashes see them.
+ */
+interface PendingWrite {
+  prepare: () => readonly WriteOp[];
+  auth: AuthContext | null;
+  checked: boolean;
+  /** The status, or what `prepare` threw (bad input, a stale hash). */
+  done: (result: WriteStatus | Error) => void;
+}
+
+/** Writes per transaction: more wait for the next one, so one commit stays short. */
+const MAX_GROUP = 512;
+
 /** The tree behind every connection: rules, durable store and live listeners. */
 export class Database {
   readonly listeners: ListenerIndex;
+  private pending: PendingWrite[] = [];
+  private scheduled = false;
+  /** While one write is resolved and judged: its one server time (`now` and `{".sv": "timestamp"}`). */
+  private writeTime: number | null = null;
 
   constructor(
     readonly store: TreeStore,
@@ -20,7 +39,7 @@ export class Database {
   }
 
   now(): number {
-    return this.clock();
+    return this.writeTime ?? this.clock();
   }
 
   canRead(path: Path, auth: AuthContext | null): boolean {
@@ -72,19 +91,87 @@ export class Database {
   }
 
   /**
-   * Checks, makes durable, then fans out. Listeners hear of the write before the writer's
-   * acknowledgement, which the SDK relies on to settle its optimistic view without flicker.
+   * Queues a write for the next group commit: every write that arrives before it, from any
+   * connection, commits in the same transaction (one disk sync). Each is then pushed to the
+   * listeners and only after that answered through `done`, in arrival order.
    */
-  write(ops: readonly WriteOp[], auth: AuthContext | null, checked = true): WriteStatus {
-    if (ops.length === 0) return "ok";
-    if (checked && !this.canWrite(ops, auth)) return "permission_denied";
+  commit(prepare: () => readonly WriteOp[], auth: AuthContext | null, done: (result: WriteStatus | Error) => void, checked = true): void {
+    this.pending.push({ prepare, auth, checked, done });
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      this.flush();
+    });
+  }
+
+  /**
+   * Writes at once, together with the writes already waiting (which go first, as they
+   * arrived first). Durable and pushed when it returns.
+   */
+  write(ops: readonly WriteOp[] | (() => readonly WriteOp[]), auth: AuthContext | null, checked = true): WriteStatus {
+    const answer: { status: WriteStatus | Error } = { status: "write_failed" };
+    const prepare = typeof ops === "function" ? ops : () => ops;
+    this.pending.push({ prepare, auth, checked, done: (result) => (answer.status = result) });
+    this.flush();
+    if (answer.status instanceof Error) throw answer.status;
+    return answer.status;
+  }
+
+  /** Commits every waiting write now (before the store closes). */
+  flush(): void {
+    while (this.pending.length > 0) this.commitGroup(this.pending.splice(0, MAX_GROUP));
+  }
+
+  private commitGroup(group: PendingWrite[]): void {
+    const outcome: Array<WriteStatus | Error> = group.map(() => "write_failed");
+    const applied: Array<readonly WriteOp[] | null> = group.map(() => null);
+    const steps = group.map((w, i) => (): readonly WriteOp[] | null => {
+      // A rule `newData.val() === now` must see the very time the write's timestamps got.
+      this.writeTime = this.clock();
+      try {
+        let ops: readonly WriteOp[];
+        try {
+          ops = w.prepare();
+        } catch (err) {
+          outcome[i] = err instanceof Error ? err : new Error(String(err));
+          return null;
+        }
+        if (w.checked && ops.length > 0 && !this.canWrite(ops, w.auth)) {
+          outcome[i] = "permission_denied";
+          return null;
+        }
+        applied[i] = ops;
+        return ops;
+      } finally {
+        this.writeTime = null;
+      }
+    });
     try {
-      this.store.apply(ops);
+      const results = this.store.applyEach(steps);
+      results.forEach((r, i) => {
+        if (r.ok) {
+          if (applied[i]) outcome[i] = "ok";
+        } else {
+          console.error("write failed:", r.error);
+          applied[i] = null;
+          outcome[i] = "write_failed";
+        }
+      });
     } catch (err) {
+      // The commit itself failed: none of the group is stored.
       console.error("write failed:", err);
-      return "write_failed";
+      outcome.fill("write_failed");
+      applied.fill(null);
     }
-    this.listeners.dispatch(ops);
-    return "ok";
+    group.forEach((w, i) => {
+      const ops = applied[i];
+      if (ops && ops.length > 0) this.listeners.dispatch(ops);
+      try {
+        w.done(outcome[i]!);
+      } catch (err) {
+        console.error("write answer failed:", err);
+      }
+    });
   }
 }

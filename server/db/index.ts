@@ -1,7 +1,7 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
-import type { RulesEngine, TokenVerifier } from "../contracts.ts";
+import type { IndexDeclaration, RulesEngine, TokenVerifier } from "../contracts.ts";
 import { Database } from "./database.ts";
 import { type InternalAccess, internalAccess } from "./internal.ts";
 import { DEFAULT_LISTENER_LIMITS, type ListenerLimits } from "./listeners.ts";
@@ -16,6 +16,8 @@ export interface DatabaseOptions {
   /** null: no rules, every read and write allowed (protocol tests only). */
   rules: RulesEngine | null;
   verifier: TokenVerifier;
+  /** Child indexes to keep (the rules' `.indexOn`); absent: those the store already keeps. */
+  indexes?: readonly IndexDeclaration[] | undefined;
   /** An already open store (tests); otherwise the durable store in dataDir is opened. */
   store?: TreeStore;
   /** How often silent peers are pinged; one missed round and they are dropped. */
@@ -35,6 +37,8 @@ export interface DatabaseService {
   connections(): Array<{ id: string; uid: string | null; heldOutput: number }>;
   /** Counts for diagnostics: live listens, query windows, unsent output bytes of all connections. */
   stats(): { listens: number; windows: number; heldOutput: number };
+  /** Ends every open connection signed in as `uid`, except those with the ID token `keep`; returns how many. */
+  revokeUser(uid: string, keep?: string): number;
   close(): Promise<void>;
 }
 
@@ -44,10 +48,10 @@ export type { InternalAccess };
 const MAX_WS_MESSAGE = 20 * 1024 * 1024;
 
 /** The data folder's tree, claimed for this process until close. */
-function openDurableStore(dataDir: string): { store: TreeStore; release: () => void } {
+function openDurableStore(dataDir: string, indexes?: readonly IndexDeclaration[]): { store: TreeStore; release: () => void } {
   const release = lockDataDir(dataDir);
   try {
-    return { store: openTreeStore(dataDir), release };
+    return { store: openTreeStore(dataDir, indexes ? { indexes } : {}), release };
   } catch (err) {
     release();
     throw err;
@@ -73,7 +77,7 @@ export function createDatabase(options: DatabaseOptions): DatabaseService {
   /** Open sessions by the id their handshake gave the client. */
   const sessions = new Map<string, Session>();
   let closing = false;
-  const opened = options.store ? { store: options.store, release: () => {} } : openDurableStore(options.dataDir);
+  const opened = options.store ? { store: options.store, release: () => {} } : openDurableStore(options.dataDir, options.indexes);
   const db = new Database(opened.store, options.rules);
   const output = new OutputLedger({ ...DEFAULT_OUTPUT_LIMITS, ...options.output });
   db.listeners.limits = { ...DEFAULT_LISTENER_LIMITS, ...options.listens };
@@ -127,6 +131,11 @@ export function createDatabase(options: DatabaseOptions): DatabaseService {
     internal: internalAccess(db),
     connections: () => [...sessions.values()].map((s) => ({ id: s.id, uid: s.uid, heldOutput: s.heldOutput })),
     stats: () => ({ listens: db.listeners.size, windows: db.listeners.windowCount, heldOutput: output.total }),
+    revokeUser(uid, keep) {
+      let ended = 0;
+      for (const session of [...sessions.values()]) if (session.revokeIfSignedInAs(uid, keep)) ended++;
+      return ended;
+    },
     handleUpgrade(req, socket, head, url) {
       if (url.pathname !== "/.ws" || closing) return false;
       const ns = url.searchParams.get("ns");
@@ -143,6 +152,7 @@ export function createDatabase(options: DatabaseOptions): DatabaseService {
       // Connections that drop run their onDisconnect writes before the store closes.
       for (const session of [...sessions.values()]) session.handleClose();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
+      db.flush();
       db.store.close();
       opened.release();
     },

@@ -452,7 +452,7 @@ export class ListenerIndex {
    * False when it can run at once instead (a seek, or no snapshots).
    */
   private rerunLater(w: Window, replaced: boolean): boolean {
-    if (seeks(w.query) || !this.store.snapshot) return false;
+    if (seeks(w.query, this.store, w.path) || !this.store.snapshot) return false;
     if (!this.slots.tryHold(w.owner)) {
       // Too many long reads at once: this window tries again when one ends.
       w.rerun = true;

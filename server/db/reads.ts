@@ -1,7 +1,7 @@
 import type { Json, Path } from "../contracts.ts";
-import { compareChildren, inRange, type Query, runQuery } from "./query.ts";
+import { compareChildren, inRange, type Query, runQuery, storeSpec } from "./query.ts";
 import { TopN } from "./store/topn.ts";
-import type { LeafRow, TreeSnapshot } from "./store/types.ts";
+import type { LeafRow, TreeSnapshot, TreeStore } from "./store/types.ts";
 import { isObject, setOwn } from "./tree.ts";
 import type { Task } from "./turns.ts";
 
@@ -128,8 +128,11 @@ function place(value: Json, keys: readonly string[], leaf: Json): Json {
 }
 
 /** Whether a query is answered by the store at once (its cost bounded by its limit). */
-export function seeks(query: Query): boolean {
-  return (query.order.by === "key" || query.order.by === "priority") && !!query.limit && query.limit.count <= SEEK_LIMIT;
+export function seeks(query: Query, store?: Pick<TreeStore, "usesIndex">, path?: Path): boolean {
+  if (!query.limit || query.limit.count > SEEK_LIMIT) return false;
+  if (query.order.by === "key" || query.order.by === "priority") return true;
+  // A child index finds a limited window by seeking too: only its members are read.
+  return !!path && !!store?.usesIndex?.(path, storeSpec(query));
 }
 
 /**
@@ -142,7 +145,7 @@ export function* queryRows(
   query: Query,
   maxBytes = Number.POSITIVE_INFINITY,
 ): Generator<void, Array<[string, Json]>, undefined> {
-  if (seeks(query)) return runQuery(snap, path, query);
+  if (seeks(query, snap, path)) return runQuery(snap, path, query);
   const range =
     query.order.by === "key"
       ? {

@@ -68,6 +68,11 @@ interface DisconnectWrite {
   group: number;
 }
 
+/** A write's answer, once known and due (null until then). */
+interface PendingAnswer {
+  send: (() => void) | null;
+}
+
 class RequestError extends Error {
   constructor(
     readonly status: string,
@@ -81,6 +86,8 @@ class RequestError extends Error {
 export class Session implements Subscriber {
   readonly id = randomBytes(12).toString("base64url");
   private auth: AuthContext | null = null;
+  /** The ID token `auth` came from. */
+  private credential: string | null = null;
   private authGeneration = 0;
   private authTimer: NodeJS.Timeout | null = null;
   private readonly listens = new Map<string, Listen>();
@@ -98,6 +105,9 @@ export class Session implements Subscriber {
   private queuedChars = 0;
   private paused = false;
   private busy = false;
+  /** This connection's writes not yet answered, in order, and the first later request, held until they are. */
+  private readonly writes: PendingAnswer[] = [];
+  private held: { r: number; a: string; b: Body } | null = null;
   private scheduled = false;
   private closed = false;
 
@@ -199,6 +209,13 @@ export class Session implements Subscriber {
       this.fail(1008, "bad request");
       return;
     }
+    // Writes from one connection commit together, but anything else waits until they are
+    // answered: a read or listen sent after a write must see it.
+    if (this.writes.length > 0 && a !== "p" && a !== "m") {
+      this.held = { r, a, b };
+      this.busy = true;
+      return;
+    }
     this.attempt(r, a, () => this.handleRequest(r, a, b));
   }
 
@@ -251,10 +268,10 @@ export class Session implements Subscriber {
         this.setAuth(null);
         this.respond(r, "ok", "");
         break;
-      // Usage counters and App Check tokens: accepted, nothing enforced on them.
+      // Usage counters and App Check tokens: accepted, nothing enforced on them. The SDK's
+      // request to drop its App Check token is spelt "unappeck".
       case "s":
       case "appcheck":
-      case "unappcheck":
       case "unappeck":
         this.respond(r, "ok", "");
         break;
@@ -461,38 +478,66 @@ export class Session implements Subscriber {
   private put(r: number, b: Body): void {
     const { path, priority } = parseWritePath(b.p);
     if (priority) {
-      // setPriority: priorities are not stored, so nothing is written (see mergeOps for the rest).
-      checkPriority(b.d);
-      this.respond(r, "ok", "");
+      // setPriority: priorities are not stored, so nothing is written (see mergeOps for the
+      // rest). Still answered in turn with this connection's other writes.
+      this.commit(r, "p", () => {
+        checkPriority(b.d);
+        return [];
+      });
       return;
     }
-    if ("h" in b) {
-      if (typeof b.h !== "string") throw new InvalidInput("hash must be a string");
+    const hash = b.h;
+    if (hash !== undefined && typeof hash !== "string") throw new InvalidInput("hash must be a string");
+    this.commit(r, "p", () => {
       // Compare-and-set: the client's transaction ran on stale data, so it must retry.
-      if (hashNode(this.db.read(path)) !== b.h) throw new RequestError("datastale", "Transaction hash does not match");
-    }
-    const ops = [{ path, value: this.db.resolve(path, b.d) }];
-    this.finishWrite(r, this.db.write(ops, this.auth));
+      if (hash !== undefined && hashNode(this.db.read(path)) !== hash) {
+        throw new RequestError("datastale", "Transaction hash does not match");
+      }
+      return [{ path, value: this.db.resolve(path, b.d) }];
+    });
   }
 
   private merge(r: number, b: Body): void {
     const path = parsePath(b.p);
-    this.finishWrite(r, this.db.write(this.mergeOps(path, b.d), this.auth));
+    this.commit(r, "m", () => this.mergeOps(path, b.d));
   }
 
-  private finishWrite(r: number, status: string): void {
-    if (status === "ok") {
-      // The SDK relies on having the data before the acknowledgement: when this connection's
-      // own windows still have changes to show, the ack (and what it sent next) waits for them.
-      if (this.db.listeners.whenCurrent(this, () => this.ackLater(r))) this.busy = true;
-      else this.respond(r, "ok", "");
-    } else if (status === "permission_denied") this.respond(r, status, "Permission denied");
-    else this.respond(r, status, "The write could not be stored");
+  /**
+   * Hands a write to the group commit. Its answer comes once it is durable and pushed, and
+   * once this connection's own windows show it; answers go out in the order the writes came.
+   */
+  private commit(r: number, a: string, prepare: () => WriteOp[]): void {
+    const entry: PendingAnswer = { send: null };
+    this.writes.push(entry);
+    this.db.commit(prepare, this.auth, (result) => {
+      if (result instanceof Error) entry.send = () => this.answerError(r, a, result);
+      else if (result === "permission_denied") entry.send = () => this.respond(r, result, "Permission denied");
+      else if (result !== "ok") entry.send = () => this.respond(r, result, "The write could not be stored");
+      else {
+        const ack = () => this.respond(r, "ok", "");
+        // The SDK relies on having the data before the acknowledgement: while this
+        // connection's own windows still have changes to show, the ack waits for them.
+        const waits = this.db.listeners.whenCurrent(this, () => {
+          entry.send = ack;
+          this.answerWrites();
+        });
+        if (waits) return;
+        entry.send = ack;
+      }
+      this.answerWrites();
+    });
   }
 
-  private ackLater(r: number): void {
-    this.respond(r, "ok", "");
-    this.resume();
+  /** Sends the answers that are ready, in order; once none is left, a held request runs. */
+  private answerWrites(): void {
+    while (this.writes.length > 0 && this.writes[0]!.send) this.writes.shift()!.send!();
+    if (this.writes.length > 0 || !this.held) return;
+    const { r, a, b } = this.held;
+    this.held = null;
+    this.busy = false;
+    if (this.closed) return;
+    this.attempt(r, a, () => this.handleRequest(r, a, b));
+    this.schedule();
   }
 
   /** Whose share of the server's window work this connection's listens count in. */
@@ -550,8 +595,8 @@ export class Session implements Subscriber {
       i = end;
       const paths = group.map((w) => pathString(w.path)).join(", ");
       try {
-        const ops = group.map((w) => ({ path: w.path, value: this.db.resolve(w.path, w.data) }));
-        const status = this.db.write(ops, this.auth);
+        // Resolved inside the write, so its timestamps and the rules' `now` are one time.
+        const status = this.db.write(() => group.map((w) => ({ path: w.path, value: this.db.resolve(w.path, w.data) })), this.auth);
         // Paths and the uid only: the data and the credential stay out of the log.
         if (status === "permission_denied") {
           console.warn(`onDisconnect write refused by the rules when it ran: ${paths} (${this.auth ? `uid ${this.auth.uid}` : "signed out"})`);
@@ -585,6 +630,7 @@ export class Session implements Subscriber {
         clearTimeout(timer);
         if (this.closed || generation !== this.authGeneration) return;
         this.setAuth(ctx);
+        this.credential = cred;
         const exp = typeof ctx.token.exp === "number" ? ctx.token.exp : null;
         this.respond(r, "ok", { auth: { ...ctx.token, uid: ctx.uid, provider: ctx.provider }, expires: exp });
         if (exp !== null) this.expireAt(exp * 1000, this.authGeneration);
@@ -637,6 +683,21 @@ export class Session implements Subscriber {
     if (this.authTimer) clearTimeout(this.authTimer);
     this.authTimer = null;
     this.auth = null;
+    this.credential = null;
+  }
+
+  /**
+   * The user's earlier tokens were revoked (password change, deleted login): if this
+   * connection is his, it ends at once. The SDK reconnects with a refreshed token, which is
+   * then judged afresh; "expired_token" makes it refresh instead of backing off.
+   */
+  revokeIfSignedInAs(uid: string, keep?: string): boolean {
+    if (this.closed || this.auth?.uid !== uid) return false;
+    if (keep !== undefined && this.credential === keep) return false;
+    this.dropAuth();
+    this.sendJson({ t: "d", d: { a: "ac", b: { s: "expired_token", d: "Auth token is revoked." } } });
+    this.fail(1000, "credential revoked");
+    return true;
   }
 
   /** Sign-in or sign-out on a live connection: listens the new identity may not read end. */

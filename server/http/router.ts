@@ -18,21 +18,42 @@ export function sendText(res: ServerResponse, status: number, text: string, type
   res.end(text);
 }
 
-/** Reads a request body up to `limit` bytes; rejects with status 413 beyond it. */
+/**
+ * Reads a request body up to `limit` bytes; rejects with status 413 beyond it, declared or
+ * not. Reading stops there: the caller answers with `sendTooLarge`, which closes the connection.
+ */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    const tooLarge = () => Object.assign(new Error("body too large"), { status: 413 });
+    if (Number(req.headers["content-length"]) > limit) {
+      reject(tooLarge());
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on("data", (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) {
-        reject(Object.assign(new Error("body too large"), { status: 413 }));
-        req.destroy();
+        req.off("data", onData);
+        req.pause();
+        chunks.length = 0;
+        reject(tooLarge());
         return;
       }
       chunks.push(chunk);
-    });
+    };
+    req.on("data", onData);
     req.on("end", () => resolve(Buffer.concat(chunks)));
     req.on("error", reject);
   });
+}
+
+/**
+ * 413 for a body that is, or says it is, over the limit. The rest of it is never read: the
+ * connection closes once the answer is out.
+ */
+export function sendTooLarge(req: IncomingMessage, res: ServerResponse, body: unknown = { error: "demasiado grande" }): void {
+  res.shouldKeepAlive = false;
+  res.writeHead(413, { "content-type": "application/json; charset=utf-8", "cache-control": "no-store", connection: "close" });
+  res.end(JSON.stringify(body), () => req.socket.destroy());
 }

@@ -23,6 +23,33 @@ describe("settings block", () => {
     expect(clientSettings(readSettings({ CASA: "https://app.tessara.co/" }), "http://x").CASA).toBe("https://app.tessara.co/");
   });
 
+  it("gives the road and map services their public defaults, each replaceable from the environment", () => {
+    const defaults = clientSettings(readSettings({}), "http://x");
+    expect(defaults).toMatchObject({
+      MAPBOX_TOKEN: "",
+      SB_BASE: "https://api.mapbox.com/search/searchbox/v1",
+      MAPBOX_API: "https://api.mapbox.com",
+      PASTO_PROX: "-77.28,1.21",
+      MAPS_SHORT_LINKS: "maps.app.goo.gl,goo.gl/maps",
+      GMAPS_BASE: "https://www.google.com",
+      WAZE_BASE: "https://waze.com",
+      MAP_TILES: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
+      MAP_ATTRIBUTION: "© OpenStreetMap",
+    });
+    const env = {
+      MAPBOX_TOKEN: " pk.abc ",
+      SB_BASE: "http://127.0.0.1:9100/search/searchbox/v1",
+      MAPBOX_API: "http://127.0.0.1:9100",
+      PASTO_PROX: "-74.07,4.71",
+      MAPS_SHORT_LINKS: "maps.app.goo.gl",
+      GMAPS_BASE: "https://maps.example",
+      WAZE_BASE: "https://waze.example",
+      MAP_TILES: "http://127.0.0.1:9100/tiles/{z}/{x}/{y}.png",
+      MAP_ATTRIBUTION: "© Tiles de prueba",
+    };
+    expect(clientSettings(readSettings(env), "http://x")).toMatchObject({ ...env, MAPBOX_TOKEN: "pk.abc" });
+  });
+
   it("is documented, and the hosted example carries every value", () => {
     const doc = readFileSync(`${projectRoot()}/docs/settings.md`, "utf8");
     const example = JSON.parse(readFileSync(`${projectRoot()}/docs/settings.hosted.example.json`, "utf8"));

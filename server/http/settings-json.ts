@@ -1,3 +1,4 @@
+import type { IncomingMessage } from "node:http";
 import { SEARCH_PATH, UPLOAD_PATH } from "../archive/http.ts";
 import type { ServerSettings } from "../settings.ts";
 import { type HttpHandler, sendJson } from "./router.ts";
@@ -7,6 +8,13 @@ export const CLIENT_SETTING_DEFAULTS = {
   VAPID_KEY: "PEGA_AQUI_TU_CLAVE_VAPID",
   MAPBOX_TOKEN: "",
   SB_BASE: "https://api.mapbox.com/search/searchbox/v1",
+  MAPBOX_API: "https://api.mapbox.com",
+  PASTO_PROX: "-77.28,1.21",
+  MAPS_SHORT_LINKS: "maps.app.goo.gl,goo.gl/maps",
+  GMAPS_BASE: "https://www.google.com",
+  WAZE_BASE: "https://waze.com",
+  MAP_TILES: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
+  MAP_ATTRIBUTION: "© OpenStreetMap",
   DRIVE_URL: "",
   DRIVE_SEARCH_URL: "https://drive.google.com/drive/search",
   GEOCODE_URL: "https://nominatim.openstreetmap.org",
@@ -64,16 +72,21 @@ export function clientSettings(settings: ServerSettings, origin: string): Record
   };
 }
 
+/** The origin the page was asked on: the Host header when it is one, else HOST:PORT. */
+export function requestOrigin(settings: ServerSettings, req: IncomingMessage): string {
+  const fallback = `${settings.host}:${settings.port}`;
+  const given = req.headers.host;
+  const host = given && HOST_RE.test(given) ? given : fallback;
+  // Behind a TLS proxy the page is on https and may only open wss:// and https:// addresses.
+  const proto = req.headers["x-forwarded-proto"];
+  const https = (Array.isArray(proto) ? proto[0] : proto)?.split(",")[0]?.trim().toLowerCase() === "https";
+  return `${https ? "https" : "http"}://${host}`;
+}
+
 export function settingsJson(settings: ServerSettings): HttpHandler {
   return (req, res, url) => {
     if (url.pathname !== "/settings.json" || (req.method !== "GET" && req.method !== "HEAD")) return false;
-    const fallback = `${settings.host}:${settings.port}`;
-    const given = req.headers.host;
-    const host = given && HOST_RE.test(given) ? given : fallback;
-    // Behind a TLS proxy the page is on https and may only open wss:// and https:// addresses.
-    const proto = req.headers["x-forwarded-proto"];
-    const https = (Array.isArray(proto) ? proto[0] : proto)?.split(",")[0]?.trim().toLowerCase() === "https";
-    sendJson(res, 200, clientSettings(settings, `${https ? "https" : "http"}://${host}`));
+    sendJson(res, 200, clientSettings(settings, requestOrigin(settings, req)));
     return true;
   };
 }

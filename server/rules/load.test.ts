@@ -1,10 +1,10 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { readSettings } from "../settings.ts";
 import { ADMIN_EMAIL_PLACEHOLDER } from "./admin-email.ts";
-import { rulesCommands } from "./commands.ts";
+import { rulesCommandsFor, writeAssembledRules } from "./commands.ts";
 import { loadRules } from "./index.ts";
 import { memoryTree, op } from "./testing/memory-tree.ts";
 
@@ -44,25 +44,68 @@ describe("loadRules", () => {
 });
 
 describe("rules:build", () => {
-  it("writes exactly the rules the server enforces, with the address filled in", async () => {
+  // A project of its own, so that the command never rewrites the checked-in file under a test.
+  const root = path.join(dir, "project");
+  const assembled = path.join(root, "firebase", "database.rules.json");
+  const fragment = (name: string, rules: unknown) => {
+    mkdirSync(path.join(root, "app", name), { recursive: true });
+    writeFileSync(path.join(root, "app", name, `${name}.rules.json`), JSON.stringify({ rules }));
+  };
+  const run = (args: string[], env: Record<string, string> = {}) =>
+    rulesCommandsFor(root)["rules:build"]!.run(args, settingsFor({ VANTORA_RULES: assembled, ...env }));
+  const quiet = () => [vi.spyOn(console, "log").mockImplementation(() => {}), vi.spyOn(console, "error").mockImplementation(() => {})];
+
+  it("assembles the fragments, then writes exactly the rules the server enforces with the address filled in", async () => {
+    fragment("core", { users: { $uid: { ".write": `auth.token.email === '${ADMIN_EMAIL_PLACEHOLDER}'` } } });
+    fragment("duty", { users: { $uid: { onDuty: { ".validate": ["newData.isBoolean()", "|| !newData.exists()"] } } } });
     const out = path.join(dir, "deploy", "database.rules.json");
-    const log = vi.spyOn(console, "log").mockImplementation(() => {});
-    const code = await rulesCommands["rules:build"]!.run([out], settingsFor({ ADMIN_EMAIL: "jefa@empresa.co" }));
-    log.mockRestore();
+    const spies = quiet();
+    const code = await run([out], { ADMIN_EMAIL: "jefa@empresa.co" });
+    for (const s of spies) s.mockRestore();
     expect(code).toBe(0);
-    const text = readFileSync(out, "utf8");
-    const source = readFileSync(path.resolve(import.meta.dirname, "..", "..", "firebase", "database.rules.json"), "utf8");
+    const source = readFileSync(assembled, "utf8");
+    expect(JSON.parse(source).rules.users.$uid.onDuty[".validate"]).toBe("newData.isBoolean() || !newData.exists()");
     expect(source).toContain(ADMIN_EMAIL_PLACEHOLDER);
+    const text = readFileSync(out, "utf8");
     expect(text).not.toContain(ADMIN_EMAIL_PLACEHOLDER);
     expect(text).toBe(source.split(ADMIN_EMAIL_PLACEHOLDER).join("jefa@empresa.co"));
-    expect(() => JSON.parse(text)).not.toThrow();
+    const engine = (await loadRules(settingsFor({ VANTORA_RULES: assembled, ADMIN_EMAIL: "jefa@empresa.co" })))!;
+    const mine = bootstrap("u1", "jefa@empresa.co");
+    expect(engine.canWrite(mine.ops, mine.auth, memoryTree(null), 0)).toBe(true);
   });
 
-  it("stops on a broken rules file instead of writing it", async () => {
+  it("stops on a fragment the rules language refuses, writing nothing", async () => {
+    fragment("broken", { alerts: { ".write": "newData.foo" } });
+    const before = readFileSync(assembled, "utf8");
+    const out = path.join(dir, "never.json");
+    await expect(run([out])).rejects.toThrow("rules/alerts/.write");
+    expect(readFileSync(assembled, "utf8")).toBe(before);
+    expect(() => readFileSync(out)).toThrow();
+    rmSync(path.join(root, "app", "broken"), { recursive: true });
+  });
+
+  it("uses another rules file as it is", async () => {
     const file = path.join(dir, "broken.rules.json");
     writeFileSync(file, '{"rules": {".write": "newData.foo"}}');
     const out = path.join(dir, "never.json");
-    await expect(rulesCommands["rules:build"]!.run([out], settingsFor({ VANTORA_RULES: file }))).rejects.toThrow("rules/.write");
+    await expect(run([out], { VANTORA_RULES: file })).rejects.toThrow("rules/.write");
     expect(() => readFileSync(out)).toThrow();
+  });
+});
+
+describe("rules:check", () => {
+  it("fails while the checked-in file is not what the fragments assemble", async () => {
+    const root = path.join(dir, "stale");
+    const file = path.join(root, "firebase", "database.rules.json");
+    mkdirSync(path.join(root, "app", "x"), { recursive: true });
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(path.join(root, "app", "x", "x.rules.json"), '{"rules": {"a": {".read": true}}}');
+    writeFileSync(file, '{"rules": {}}');
+    const check = () => rulesCommandsFor(root)["rules:check"]!.run([], settingsFor({ VANTORA_RULES: file }));
+    const spies = [vi.spyOn(console, "log").mockImplementation(() => {}), vi.spyOn(console, "error").mockImplementation(() => {})];
+    expect(await check()).toBe(1);
+    writeAssembledRules(root);
+    expect(await check()).toBe(0);
+    for (const s of spies) s.mockRestore();
   });
 });

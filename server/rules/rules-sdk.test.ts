@@ -96,10 +96,12 @@ async function attempt(db: Database, action: Action): Promise<boolean> {
 
 describe("the project's rules through SDK clients", () => {
   const table = rows(new Proxy({} as Uids, { get: (_t, p) => `{${String(p)}}` }));
+  // A row of someone who cannot sign in here is left to the engine-level table, not run as a
+  // test that asserts nothing.
+  const runnable = table.flatMap((row, i) => (row.who !== "anon" && SKIPPED.includes(row.who) ? [] : [[`${row.who} ${row.what}`, i] as const]));
   // Rows run in order on one database; the uids are only known once the accounts exist.
-  it.each(table.map((row, i) => [`${row.who} ${row.what}`, i] as const))("%s", async (_name, i) => {
+  it.each(runnable)("%s", async (_name, i) => {
     const row = rows(uids)[i]!;
-    if (row.who !== "anon" && SKIPPED.includes(row.who)) return;
     expect(await attempt(dbs.get(row.who)!, row.action)).toBe(row.allowed);
   });
 });

@@ -7,15 +7,17 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { chromium } from "@playwright/test";
 import { findChromium } from "../../../scripts/chromium-path.mjs";
-import { setCache } from "../../core/live/caches.ts";
 import type { SessionProfile } from "../../core/profile.ts";
 import { setME } from "../../core/state.ts";
 import { tabEquipo } from "./equipo.ts";
 import { consola } from "./tabs.ts";
 import { viewControl } from "./view.ts";
+import { alertasVivas } from "../../alerts/public.ts";
+import { ALERTS } from "../../alerts/public.ts";
+import { CLIENTES, DUTY, setSlice } from "../../core/live/index.ts";
 
 const UNITS = 200;
-const ALERTS = 100;
+const ALERT_COUNT = 100;
 const now = Date.now();
 const start = new Date(now);
 start.setHours(0, 0, 0, 0);
@@ -37,13 +39,13 @@ for (let i = 0; i < 50; i++) {
   clientes[`c${i}`] = { name: `Cliente ${i}`, establecimiento: `Local ${i}`, nivelRiesgo: ["Alto", "Medio", "Bajo", ""][i % 4], horaIni: "08:00", horaFin: "20:00" };
 }
 const alerts: Record<string, Record<string, unknown>> = {};
-for (let i = 0; i < ALERTS; i++) {
+for (let i = 0; i < ALERT_COUNT; i++) {
   alerts[`a${String(i).padStart(3, "0")}`] = {
     clienteUid: `c${i % 50}`,
     clienteName: `Local ${i % 50}`,
     establecimiento: `Local ${i % 50}`,
     sector: "Centro",
-    ts: new Date(start.getTime() + Math.floor((sinceMidnight * i) / ALERTS)).toISOString(),
+    ts: new Date(start.getTime() + Math.floor((sinceMidnight * i) / ALERT_COUNT)).toISOString(),
     estado: ["recibida", "en atencion", "cerrada"][i % 3],
     lat: i % 5 === 0 ? null : 1.2 + (i % 13) / 300,
     lng: i % 5 === 0 ? null : -77.28,
@@ -54,9 +56,9 @@ for (let i = 0; i < ALERTS; i++) {
   };
 }
 setME({ uid: "admin", role: "admin", name: "Administrador" } as SessionProfile);
-setCache.DUTY(duty);
-setCache.CLIENTES(clientes);
-setCache.ALERTS(alerts);
+setSlice(DUTY, duty);
+setSlice(CLIENTES, clientes);
+setSlice(ALERTS, alertasVivas(alerts));
 
 function measure(label: string, runs: number, fn: () => unknown): number[] {
   for (let i = 0; i < 20; i++) fn();
@@ -87,10 +89,10 @@ measure("console markup, team tab", 300, () => {
 let lat = 1.6;
 measure("redraw for a move that changes nothing shown (markup + compare)", 300, () => {
   lat += 0.00001;
-  setCache.DUTY({ ...duty, u199: { ...duty.u199, loc: { lat, lng: -77.5, ts: now } } });
+  setSlice(DUTY, { ...duty, u199: { ...duty.u199, loc: { lat, lng: -77.5, ts: now } } });
   if (viewControl().toString() !== markup) throw new Error("the far unit changed the markup");
 });
-setCache.DUTY(duty);
+setSlice(DUTY, duty);
 console.log(`markup size: alerts tab ${(markup.length / 1024).toFixed(0)} KiB, team tab ${(tabEquipo(duty, now).toString().length / 1024).toFixed(0)} KiB`);
 
 const ROOT = path.resolve(import.meta.dirname, "..", "..", "..");

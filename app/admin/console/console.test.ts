@@ -2,13 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setDevice } from "../../core/device.ts";
 import { html } from "../../core/html.ts";
-import { setCache } from "../../core/live/caches.ts";
 import type { SessionProfile } from "../../core/profile.ts";
 import { setME } from "../../core/state.ts";
 import { tabEquipo } from "./equipo.ts";
-import { cifras } from "./figures.ts";
+import { cifras, SIN_SENAL_MS, sinSenal } from "./figures.ts";
 import { consola, registerTabAdmin } from "./tabs.ts";
 import { viewControl } from "./view.ts";
+import { DUTY, setSlice } from "../../core/live/index.ts";
 
 const NOW = new Date(2026, 4, 13, 12, 0).getTime();
 const dom = (h: { toString(): string }) => {
@@ -23,7 +23,7 @@ describe("the console", () => {
   afterEach(() => {
     for (const r of restores.splice(0)) r();
     setME(null);
-    setCache.DUTY({});
+    setSlice(DUTY, {});
     consola.CTAB = "alertas";
     consola.tabAdmin = null;
   });
@@ -33,7 +33,7 @@ describe("the console", () => {
   it("gives a coordinator the duty bar and two tabs, an administrator three tabs and no bar", () => {
     registerTabAdmin(() => html`<p id="cuentas">cuentas</p>`);
     me("coordinador");
-    setCache.DUTY({ u1: { role: "coordinador", onDuty: true } });
+    setSlice(DUTY, { u1: { role: "coordinador", onDuty: true } });
     let el = dom(viewControl());
     expect(el.querySelector(".duty-bar")?.textContent).toContain("En servicio (calle)");
     expect(tabs(el)).toEqual(["Alertas", "Equipo"]);
@@ -89,4 +89,31 @@ describe("the console", () => {
     expect(el.querySelector(".eq-item")?.textContent).toContain("Pedro · 🚗 P7");
     expect(dom(tabEquipo({}, NOW)).textContent).toContain("Nadie en turno en este momento.");
   });
+
+  it("shows a unit that never chose its symbol by its role's default, as its own account card does", () => {
+    const el = dom(
+      tabEquipo(
+        {
+          a: { role: "asesor", onDuty: true, name: "Ana" },
+          c: { role: "coordinador", onDuty: true, name: "Carla", tipoUnidad: "" },
+          p: { role: "protector", onDuty: true, name: "Pedro" },
+          b: { role: "coordinador", onDuty: true, name: "Beto", tipoUnidad: "bici" },
+        },
+        NOW,
+      ),
+    );
+    const heads = [...el.querySelectorAll(".eq-item > div:first-child")].map((d) => d.textContent?.split(" ").slice(0, 3).join(" "));
+    expect(heads).toEqual(["Ana · 💼", "Carla · 🚗", "Pedro · 🏍️", "Beto · 🚲"]);
+  });
+
+  it.each([
+    ["a fix as old as the threshold", { onDuty: true, loc: { lat: 1, lng: 1, ts: NOW - SIN_SENAL_MS } }, false],
+    ["a fix older than the threshold", { onDuty: true, loc: { lat: 1, lng: 1, ts: NOW - SIN_SENAL_MS - 1 } }, true],
+    ["no position yet (pending, not silent)", { onDuty: true }, false],
+    ["a position without time", { onDuty: true, loc: { lat: 1, lng: 1 } }, false],
+    ["an old fix of someone off duty", { onDuty: false, loc: { lat: 1, lng: 1, ts: 0 } }, false],
+  ])("marks as silent: %s", (_case, p, want) => {
+    expect(sinSenal(p, NOW)).toBe(want);
+  });
 });
+

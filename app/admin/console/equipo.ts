@@ -1,8 +1,9 @@
 import { hasAction } from "../../core/actions.ts";
 import { fmt, haceCuanto, unitIconEnt, unitLabel } from "../../core/helpers.ts";
-import { html, type SafeHtml } from "../../core/html.ts";
+import { html, type SafeHtml, bdi } from "../../core/html.ts";
+import { defaultTipoUnidad } from "../../core/profile.ts";
 import { ROLES_CON_UNIDAD, roleLbl } from "../../core/roles.ts";
-import { FIX_FRESCO_MS } from "./figures.ts";
+import { FIX_FRESCO_MS, sinSenal } from "./figures.ts";
 
 type Perfil = Readonly<Record<string, unknown>>;
 
@@ -32,7 +33,7 @@ export function tabEquipo(duty: Readonly<Record<string, Perfil | null | undefine
       ? html`<p class="muted">Nadie en turno en este momento.</p>`
       : list.map(
           ([uid, p]) => html`<div class="eq-item">
-    <div><b>${text(p.name)}</b> · ${unitIconEnt(text(p.tipoUnidad))} ${unitLabel({ role: text(p.role), numUnidad: text(p.numUnidad) })} <span class="badge blue">${roleLbl(text(p.role))}</span></div>
+    <div><b>${bdi(text(p.name))}</b> · ${unitIconEnt(text(p.tipoUnidad) || defaultTipoUnidad(text(p.role)))} ${unitLabel({ role: text(p.role), numUnidad: text(p.numUnidad) })} <span class="badge blue">${roleLbl(text(p.role))}</span>${sinSenal(p, now) && html` <span class="badge off sin-senal">📵 Sin señal</span>`}</div>
     <div class="muted">${lineaPosicion(p, now)}</div>
     ${
       (perfil || cerrar) &&

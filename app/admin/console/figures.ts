@@ -22,3 +22,16 @@ export function cifras(alerts: Map_, duty: Map_, clientes: Map_, now: Date): Cif
 
 /** A position fix this old or younger reads as current. */
 export const FIX_FRESCO_MS = 180_000;
+
+/**
+ * A unit on duty whose last fix is older than this has not been heard from. A sharing device writes
+ * at least once per 12-second heartbeat while visible and the watches up to every 8 s, so three
+ * minutes is some fifteen missed heartbeats: past a tunnel or a lift, soon enough to call him.
+ */
+export const SIN_SENAL_MS = FIX_FRESCO_MS;
+
+/** On duty with a last position, and nothing since for longer than `SIN_SENAL_MS`. */
+export function sinSenal(p: Readonly<Record<string, unknown>>, now: number): boolean {
+  const loc = p.loc as { ts?: unknown } | null | undefined;
+  return p.onDuty === true && typeof loc?.ts === "number" && now - loc.ts > SIN_SENAL_MS;
+}

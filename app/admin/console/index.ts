@@ -5,7 +5,7 @@ import { registerActions } from "../../core/actions.ts";
 import { registerHome, registerSubView } from "../../core/render.ts";
 import { render } from "../../core/render.ts";
 import { iconTile } from "../../core/tiles.ts";
-import { registerGridTile } from "../../duty/grids.ts";
+import { registerGridTile } from "../../duty/public.ts";
 import { closeDiag, openDiag, renderDiagShell } from "./diag.ts";
 import { type CTab, consola } from "./tabs.ts";
 import { viewControl } from "./view.ts";

@@ -1,20 +1,27 @@
 import { device } from "../../core/device.ts";
 import { html, type SafeHtml } from "../../core/html.ts";
-import { ALERTS, CLIENTES, DUTY } from "../../core/live/caches.ts";
 import { hasAction } from "../../core/actions.ts";
 import { enTurno, esDeportista } from "../../core/roles.ts";
 import { ME } from "../../core/state.ts";
-import { dutySwitch } from "../../duty/duty-switch.ts";
-import { gridControl } from "../../duty/grids.ts";
-import { tabAlertas } from "../../alerts/dispatch/tab.ts";
-import { botonProbarSonido, volSlider } from "../../alerts/sound/index.ts";
+import { dutySwitch } from "../../duty/public.ts";
+import { gridControl } from "../../duty/public.ts";
+import { tabAlertas } from "../../alerts/public.ts";
+import { botonProbarSonido, volSlider } from "../../alerts/public.ts";
 import { tabEquipo } from "./equipo.ts";
 import { cifras } from "./figures.ts";
 import { DEPORTE } from "./pictures.ts";
 import { consola, tabBar, tabMostrada } from "./tabs.ts";
+import { ALERTS } from "../../alerts/public.ts";
+import { hooks } from "../../core/hooks.ts";
+import { CLIENTES, DUTY } from "../../core/live/index.ts";
 
-/** Openings and closings past their grace time; the opening-and-closing control replaces it. */
-export const consolaHooks = { jornadaSinConfirmar: (): number => 0 };
+/**
+ * `jornadaSinConfirmar`: openings and closings past their grace time, for the control grid's
+ * badge; the opening-and-closing control listens. Several counts add up.
+ */
+export const consolaHooks = hooks<{ jornadaSinConfirmar(): number }>("consola");
+
+const sinConfirmar = (): number => consolaHooks.emit("jornadaSinConfirmar").reduce((a, b) => a + b, 0);
 
 /** The sport entry, once the sport screens are there to open. */
 function deporteCard(): SafeHtml {
@@ -25,15 +32,15 @@ export function viewControl(): SafeHtml {
   const me = ME;
   if (!me) return html``;
   const now = device.now();
-  const f = cifras(ALERTS, DUTY, CLIENTES, new Date(now));
+  const f = cifras(ALERTS.value.todas, DUTY.value, CLIENTES.value, new Date(now));
   const tab = tabMostrada(me.role, consola.CTAB);
   let content: SafeHtml;
-  if (tab === "equipo") content = tabEquipo(DUTY, now);
+  if (tab === "equipo") content = tabEquipo(DUTY.value, now);
   else if (tab === "admin" && consola.tabAdmin) content = consola.tabAdmin();
   else content = tabAlertas();
-  return html`${me.role === "coordinador" && dutySwitch("console", enTurno(me, DUTY))}
+  return html`${me.role === "coordinador" && dutySwitch("console", enTurno(me, DUTY.value))}
 ${esDeportista(me) && hasAction("abrirDeporte") && deporteCard()}
-${gridControl(consolaHooks.jornadaSinConfirmar())}
+${gridControl(sinConfirmar())}
 <section class="card sonido-card">${botonProbarSonido()}${volSlider()}</section>
 <section class="cifras">
   <div class="cifra"><b>${f.alertasActivas}</b><span>Alertas activas</span></div>

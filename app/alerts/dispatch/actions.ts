@@ -1,14 +1,19 @@
 import { device } from "../../core/device.ts";
+import { DIR } from "../../core/directory.ts";
 import { nowISO } from "../../core/helpers.ts";
-import { DUTY } from "../../core/live/caches.ts";
+import { nombreCorto } from "../../core/nombre-corto.ts";
+import { render } from "../../core/render.ts";
+import { onSessionReset } from "../../core/session.ts";
 import { errText, svc } from "../../core/services.ts";
 import { ME } from "../../core/state.ts";
 import { toast } from "../../core/toast.ts";
 import { str } from "./record.ts";
+import { DUTY } from "../../core/live/index.ts";
+import { ALERTS } from "../live.ts";
 
 /*
- * The four writes of dispatch: each a merge into the alert, without reading its state first, so
- * the later of two simultaneous takes wins. The rules refuse them to anyone not handling alerts.
+ * The writes of dispatch, merges into the alert that the rules refuse to anyone not handling
+ * alerts. Taking an alert is decided by the server: of two guards tapping at once, the first wins.
  */
 
 /**
@@ -28,14 +33,41 @@ function fieldValue(id: string): string {
   return el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement || el instanceof HTMLInputElement ? el.value : "";
 }
 
-export function voyEnCamino(id: string): void {
+/** How long a take may wait for the server before the guard is told it waits for signal. */
+export const TOMA_ESPERA_MS = 3000;
+
+/**
+ * Takes the alert for the signed-in guard unless someone already has it: the server decides,
+ * and only then is the guard told, so two guards never both read "Marcado: voy en camino".
+ */
+export async function voyEnCamino(id: string): Promise<void> {
   const me = ME;
   if (!me || !id) return;
+  const espera = setTimeout(() => {
+    if (ME === me) toast("Sin conexión: se marcará en cuanto haya señal.");
+  }, TOMA_ESPERA_MS);
+  let tomada: { committed: boolean; value: unknown };
+  try {
+    tomada = await svc.transaction(`alerts/${id}/assignedUid`, (cur) => (cur === null || cur === me.uid ? me.uid : undefined));
+  } catch (err) {
+    if (ME === me) toast(`No se pudo marcar: ${errText(err)}`);
+    return;
+  } finally {
+    clearTimeout(espera);
+  }
+  if (ME !== me) return;
+  if (!tomada.committed) {
+    // The winner's name follows his take by a moment; the directory already knows him.
+    const uid = str(tomada.value);
+    const otro = (Object.hasOwn(DIR.value, uid) ? str(DIR.value[uid]?.name) : "") || (await svc.get(`alerts/${id}/assignedName`).then(str, () => ""));
+    if (ME === me) toast(otro ? `Ya la atiende ${otro}.` : "Otra persona ya atiende esta alerta.");
+    return;
+  }
   escribir(
     svc.update(`alerts/${id}`, {
       estado: "en atencion",
-      assignedUid: me.uid,
-      assignedName: me.name,
+      // The rules hold the taker to his stored name; the live profile follows a rename.
+      assignedName: nombreCorto(str(DUTY.value[me.uid]?.name) || me.name),
       acceptedTs: nowISO(device.now()),
     }),
     "No se pudo marcar",
@@ -50,24 +82,54 @@ export function asignarManual(id: string, chosen: string = fieldValue(`asg_${id}
     toast("Elige un protector");
     return;
   }
-  const name = Object.hasOwn(DUTY, chosen) ? str(DUTY[chosen]?.name) : "";
+  const name = Object.hasOwn(DUTY.value, chosen) ? str(DUTY.value[chosen]?.name) : "";
   escribir(
     svc.update(`alerts/${id}`, {
       estado: "en atencion",
       assignedUid: chosen,
-      assignedName: name || "Protector",
+      assignedName: nombreCorto(name) || "Protector",
       acceptedTs: nowISO(device.now()),
-      asignadaPor: me.name,
+      asignadaPor: nombreCorto(me.name),
     }),
     "No se pudo asignar",
   );
   toast(`Asignada a ${name || "protector"}`);
 }
 
+let cerrando: string | null = null;
+onSessionReset(() => {
+  cerrando = null;
+});
+
+/** The alert whose closing waits for its confirmation. */
+export function cierrePorConfirmar(): string | null {
+  return cerrando;
+}
+
+/** Closes an alert that has a report; one without asks first (see `confirmarCierreAlerta`). */
 export function cerrarAlerta(id: string): void {
+  if (!ME || !id) return;
+  const { todas } = ALERTS.value;
+  const informe = Object.hasOwn(todas, id) ? str(todas[id]?.informe).trim() : "";
+  if (!informe) {
+    cerrando = id;
+    render();
+    return;
+  }
+  confirmarCierreAlerta(id);
+}
+
+export function confirmarCierreAlerta(id: string): void {
+  cerrando = null;
   if (!ME || !id) return;
   escribir(svc.update(`alerts/${id}`, { estado: "cerrada", closedTs: nowISO(device.now()) }), "No se pudo cerrar la alerta");
   toast("Alerta cerrada");
+  render();
+}
+
+export function cancelarCierreAlerta(): void {
+  cerrando = null;
+  render();
 }
 
 /** Waits for the write: the notice says the report is kept only once it is. */
@@ -75,7 +137,7 @@ export async function guardarInformeAlerta(id: string, text: string = fieldValue
   const me = ME;
   if (!me || !id) return;
   try {
-    await svc.update(`alerts/${id}`, { informe: text.trim(), informePor: me.name, informeTs: nowISO(device.now()) });
+    await svc.update(`alerts/${id}`, { informe: text.trim(), informePor: nombreCorto(me.name), informeTs: nowISO(device.now()) });
     toast("Informe guardado");
   } catch (err) {
     toast(`No se pudo guardar el informe: ${errText(err)}`);

@@ -1,6 +1,6 @@
-import { DUTY } from "../../core/live/caches.ts";
-import { onDutyProtectorsIn } from "../../duty/rules.ts";
+import { onDutyProtectorsIn } from "../../duty/public.ts";
 import { str } from "./record.ts";
+import { DUTY } from "../../core/live/index.ts";
 
 type Perfiles = Readonly<Record<string, Readonly<Record<string, unknown>> | null | undefined>>;
 
@@ -13,7 +13,7 @@ export function opcionesProtectores(duty: Perfiles): Array<[string, string]> {
  * Replaces the "Asignar a…" stand-in by the selection of protectors on duty, focused and open.
  * While it has focus the render cycle holds redraws, so the choice stays until "Asignar".
  */
-export function abrirAsignar(el: HTMLElement, duty: Perfiles = DUTY): HTMLSelectElement | null {
+export function abrirAsignar(el: HTMLElement, duty: Perfiles = DUTY.value): HTMLSelectElement | null {
   const id = el.dataset.id ?? "";
   if (!id) return null;
   const sel = document.createElement("select");

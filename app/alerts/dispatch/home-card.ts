@@ -1,17 +1,18 @@
 import { device } from "../../core/device.ts";
 import { html, type SafeHtml } from "../../core/html.ts";
-import { ALERTS, DUTY } from "../../core/live/caches.ts";
 import { ME } from "../../core/state.ts";
 import { cuentaFamilia } from "./badges.ts";
 import { alertItem } from "./item.ts";
 import { nearestAlertForMe } from "./nearest.ts";
 import { alertasAbiertas } from "./order.ts";
 import { itemCtx } from "./tab.ts";
+import { ALERTS } from "../live.ts";
+import { DUTY } from "../../core/live/index.ts";
 
 /** The protector's open alerts, of any day and assignee, with the one nearest to him marked. */
 export function alertasActivasCard(): SafeHtml {
-  const list = alertasAbiertas(ALERTS);
-  const me = ME ? DUTY[ME.uid] : null;
+  const list = alertasAbiertas(ALERTS.value.todas);
+  const me = ME ? DUTY.value[ME.uid] : null;
   const near = nearestAlertForMe(list, me);
   const fam = cuentaFamilia(list);
   const ctx = itemCtx(device.now());

@@ -1,8 +1,10 @@
 import "./dispatch.css";
 import { registerActions } from "../../core/actions.ts";
-import { registerProtectorCard } from "../../duty/home.ts";
+import { onHeartbeat } from "../../core/lifecycle.ts";
+import { registerProtectorCard } from "../../duty/public.ts";
 import { botonProbarSonido } from "../sound/index.ts";
-import { asignarManual, cerrarAlerta, guardarInformeAlerta, voyEnCamino } from "./actions.ts";
+import { asignarManual, cancelarCierreAlerta, cerrarAlerta, confirmarCierreAlerta, guardarInformeAlerta, voyEnCamino } from "./actions.ts";
+import { seguirDiaMostrado } from "../live.ts";
 import { abrirAsignar } from "./fill.ts";
 import { alertasActivasCard } from "./home-card.ts";
 // The filters, like the console tab, keep their values for as long as the page is open.
@@ -22,11 +24,16 @@ registerActions({
   abrirAsignar: (el) => void abrirAsignar(el),
   asignarManual: (el) => asignarManual(idOf(el)),
   cerrarAlerta: (el) => cerrarAlerta(idOf(el)),
+  confirmarCierreAlerta: (el) => confirmarCierreAlerta(idOf(el)),
+  cancelarCierreAlerta: () => cancelarCierreAlerta(),
   guardarInformeAlerta: (el) => guardarInformeAlerta(idOf(el)),
   setAlertDay: (el) => setAlertDay(leave(el)),
   setAlertCli: (el) => setAlertCli(leave(el)),
   verHoyAlertas: () => setAlertDay(""),
 });
+
+// Past midnight "today" is another day: its closed alerts come from the next day's window.
+onHeartbeat(seguirDiaMostrado);
 
 registerProtectorCard("enServicio", () => botonProbarSonido());
 registerProtectorCard("enServicio", () => alertasActivasCard());

@@ -1,8 +1,8 @@
 import { fmt } from "../../core/helpers.ts";
-import { html, type SafeHtml } from "../../core/html.ts";
-import { onDutyProtectorsIn } from "../../duty/rules.ts";
+import { html, type SafeHtml, bdi } from "../../core/html.ts";
+import { onDutyProtectorsIn } from "../../duty/public.ts";
 import { estadoBadge, sinConfirmar } from "./badges.ts";
-import { destinoNavegacion, urlAudioDrive, urlNavegarGoogle, urlNavegarWaze, urlTel } from "./links.ts";
+import { destinoNavegacion, enlaceAudio, urlNavegarGoogle, urlNavegarWaze, urlTel } from "./links.ts";
 import { type ClientesMap, prioridadBadge } from "./priority.ts";
 import { type AlertRec, cerrada, posicion, str } from "./record.ts";
 
@@ -17,6 +17,10 @@ export interface ItemCtx {
   duty: Readonly<Record<string, Perfil>>;
   clientes: ClientesMap;
   now: number;
+  /** The archive's search address for a folder name. */
+  buscarArchivo: (carpeta: string) => string;
+  /** The alert whose closing without a report waits for a second tap, if any. */
+  cerrando: string | null;
 }
 
 // The cache is replaced whole on each delivery; its identity says when to look again, so a
@@ -39,6 +43,20 @@ function asignacion(id: string, duty: ItemCtx["duty"]): SafeHtml {
   return html`<div class="al-asig"><button type="button" class="sel-asig" data-action="abrirAsignar" data-id="${id}" aria-haspopup="listbox">Asignar a…</button><button type="button" class="btn sm" data-action="asignarManual" data-id="${id}">Asignar</button></div>`;
 }
 
+function audioLinea(a: AlertRec, ctx: ItemCtx): SafeHtml {
+  const { href, texto } = enlaceAudio(a, ctx.buscarArchivo);
+  return html`<div class="al-line"><span class="badge blue">🎤 Audio del momento</span> <a href="${href}" target="_blank" rel="noopener">${texto}</a></div>`;
+}
+
+// "Cerrar" sits beside "Voy en camino": one slip must not end the alarm for everyone.
+function confirmarCierre(id: string): SafeHtml {
+  return html`<div class="al-confirma" role="group" aria-label="Confirmar cierre">
+    <span><b>¿Cerrar sin informe?</b> La alarma se apagará para todos.</span>
+    <button type="button" class="btn sm red" data-action="confirmarCierreAlerta" data-id="${id}">Sí, cerrar</button>
+    <button type="button" class="btn sm" data-action="cancelarCierreAlerta" data-id="${id}">No</button>
+  </div>`;
+}
+
 export function alertItem(id: string, a: AlertRec, acciones: boolean, esNear: boolean, nearName: string, ctx: ItemCtx): SafeHtml {
   const [estadoLbl, estadoColor] = estadoBadge(str(a.estado));
   const closed = cerrada(a);
@@ -48,15 +66,15 @@ export function alertItem(id: string, a: AlertRec, acciones: boolean, esNear: bo
   const tel = str(a.familiarTel);
   const sector = str(a.sector);
   return html`<div class="al-item${esNear ? " near" : ""}" data-alert="${id}">
-  <div class="al-head"><div><b>${str(a.clienteName) || str(a.establecimiento)}</b><div class="muted">${str(a.establecimiento)}${sector ? ` · ${sector}` : ""}</div></div><span class="badge ${estadoColor}">${estadoLbl}</span></div>
+  <div class="al-head"><div><b>${bdi(str(a.clienteName) || str(a.establecimiento))}</b><div class="muted">${bdi(str(a.establecimiento))}${sector && html` · ${bdi(sector)}`}</div></div><span class="badge ${estadoColor}">${estadoLbl}</span></div>
   ${a.silencioso === true && html`<span class="badge red">🔇 SILENCIOSA — NO llamar</span>`}
   ${!closed && prioridadBadge(a, ctx.clientes, new Date(ctx.now))}
-  ${a.audio === true && html`<div class="al-line"><span class="badge blue">🎤 Audio del momento</span> <a href="${urlAudioDrive(a)}" target="_blank" rel="noopener">abrir en Drive</a></div>`}
+  ${a.audio === true && audioLinea(a, ctx)}
   <div class="al-line muted">${pos ? `📍 ${pos.lat}, ${pos.lng}` : "ubicación pendiente"} · 🕐 ${fmt(a.ts as string)}${a.fueraHorario === true ? " · fuera de horario" : ""}</div>
   ${esNear && html`<span class="badge gold">Más cercano a ti</span>`}
   ${nearName && html`<div class="al-line">Sugerido: ${nearName}</div>`}
   ${sinConfirmar(a, ctx.now, acciones, ctx.role) && html`<span class="badge red">Sin confirmar — reasignar</span>`}
-  ${str(a.assignedName) && html`<div class="al-line">Atiende: ${str(a.assignedName)}</div>`}
+  ${str(a.assignedName) && html`<div class="al-line">Atiende: ${bdi(str(a.assignedName))}</div>`}
   ${
     acciones &&
     !closed &&
@@ -65,7 +83,7 @@ export function alertItem(id: string, a: AlertRec, acciones: boolean, esNear: bo
     ${(ctx.role === "admin" || ctx.role === "coordinador") && asignacion(id, ctx.duty)}
     ${dest && html`<a class="btn sm" href="${urlNavegarGoogle(dest)}" target="_blank" rel="noopener">🚨 Navegar</a><a class="btn sm" href="${urlNavegarWaze(dest)}" target="_blank" rel="noopener">Waze</a>`}
     ${tel && html`<a class="btn sm" href="${urlTel(tel)}">📞 Llamar</a>`}
-    <button type="button" class="btn sm" data-action="cerrarAlerta" data-id="${id}">Cerrar</button>
+    ${ctx.cerrando === id ? confirmarCierre(id) : html`<button type="button" class="btn sm" data-action="cerrarAlerta" data-id="${id}">Cerrar</button>`}
     ${
       staff &&
       html`<label class="al-inf">Informe de atención<textarea id="inf_${id}" rows="2" maxlength="${INFORME_MAX}" placeholder="Qué se encontró, qué se hizo…">${str(a.informe)}</textarea></label>

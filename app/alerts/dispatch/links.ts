@@ -21,10 +21,19 @@ export function urlNavegarWaze(p: { lat: number; lng: number }): string {
   return `https://waze.com/ul?${q}`;
 }
 
-/** Drive search for the alert's recording, by the name it was filed under. */
-export function urlAudioDrive(a: AlertRec): string {
-  const q = str(a.establecimiento) || str(a.clienteName) || "Vantora 470";
-  return `https://drive.google.com/drive/search?${new URLSearchParams({ q })}`;
+/**
+ * Where the alert's recording is: the archive's search for the folder it was filed under, worded
+ * by where the link leads (the embedded archive plays it; Drive is only named when it is Drive).
+ */
+export function enlaceAudio(a: AlertRec, buscar: (carpeta: string) => string): { href: string; texto: string } {
+  const href = buscar(str(a.establecimiento) || str(a.clienteName) || "Vantora 470");
+  let host = "";
+  try {
+    host = new URL(href, "http://x.invalid").hostname;
+  } catch {
+    // an unreadable address is still offered; only its wording falls back
+  }
+  return { href, texto: host === "drive.google.com" ? "abrir en Drive" : "escuchar en el archivo" };
 }
 
 /** A telephone link keeping only what a dialler understands. */

@@ -1,5 +1,5 @@
 import { haversine } from "../../core/helpers.ts";
-import { onDutyProtectorsIn } from "../../duty/rules.ts";
+import { onDutyProtectorsIn } from "../../duty/public.ts";
 import { type AlertRec, posicion, str } from "./record.ts";
 
 type Perfil = Readonly<Record<string, unknown>> | null | undefined;

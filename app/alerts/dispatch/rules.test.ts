@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { sinConfirmar } from "./badges.ts";
-import { destinoNavegacion, urlAudioDrive, urlNavegarGoogle, urlNavegarWaze } from "./links.ts";
+import { destinoNavegacion, enlaceAudio, urlNavegarGoogle, urlNavegarWaze } from "./links.ts";
 import { nearestAlertForMe, nearestProtector, nearestProtectorName } from "./nearest.ts";
 import { alertasAbiertas, alertasDelDia } from "./order.ts";
 import { alertaPrioridad, prioridadTexto } from "./priority.ts";
@@ -141,8 +141,16 @@ describe("navigation links", () => {
     expect([g.pathname, g.searchParams.get("api"), g.searchParams.get("destination")]).toEqual(["/maps/dir/", "1", "1.25,-77.3"]);
     const w = new URL(urlNavegarWaze(p));
     expect([w.pathname, w.searchParams.get("ll"), w.searchParams.get("navigate")]).toEqual(["/ul", "1.25,-77.3", "yes"]);
-    const d = new URL(urlAudioDrive({ clienteName: "Café & Té" }));
-    expect([d.pathname, d.searchParams.get("q")]).toEqual(["/drive/search", "Café & Té"]);
-    expect(new URL(urlAudioDrive({})).searchParams.get("q")).toBe("Vantora 470");
+  });
+
+  it.each([
+    ["Drive", "https://drive.google.com/drive/search", "abrir en Drive"],
+    ["the embedded archive", "http://127.0.0.1:8470/archive/search", "escuchar en el archivo"],
+  ])("words the recording's link by where it leads: %s", (_n, base, texto) => {
+    const buscar = (q: string) => `${base}?q=${encodeURIComponent(q)}`;
+    const d = enlaceAudio({ establecimiento: "Café & Té", clienteName: "Otro" }, buscar);
+    expect(d.texto).toBe(texto);
+    expect(new URL(d.href).searchParams.get("q")).toBe("Café & Té");
+    expect(new URL(enlaceAudio({}, buscar).href).searchParams.get("q")).toBe("Vantora 470");
   });
 });

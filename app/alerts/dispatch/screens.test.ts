@@ -3,20 +3,29 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setDevice } from "../../core/device.ts";
-import { setCache } from "../../core/live/caches.ts";
 import type { SessionProfile } from "../../core/profile.ts";
 import { setServices } from "../../core/services.ts";
 import { setME } from "../../core/state.ts";
 import { fakeServices, type FakeServices } from "../../core/testing/fake-services.ts";
-import { asignarManual, cerrarAlerta, guardarInformeAlerta, voyEnCamino } from "./actions.ts";
+import { asignarManual, cerrarAlerta, confirmarCierreAlerta, guardarInformeAlerta, voyEnCamino } from "./actions.ts";
 import { abrirAsignar } from "./fill.ts";
 import { alertasActivasCard } from "./home-card.ts";
 import { alertItem, type ItemCtx } from "./item.ts";
+import { alertasVivas } from "../window.ts";
+import { ALERTS } from "../live.ts";
+import { DUTY, setSlice } from "../../core/live/index.ts";
 
 const NOW = new Date(2026, 4, 13, 12, 0).getTime();
 const TS = new Date(NOW - 60_000).toISOString();
 const pedro = { role: "protector", onDuty: true, name: "Pedro", loc: { lat: 1.2, lng: -77.28, ts: NOW } };
-const ctx = (role: string, duty: ItemCtx["duty"] = { p1: pedro }): ItemCtx => ({ role, duty, clientes: {}, now: NOW });
+const ctx = (role: string, duty: ItemCtx["duty"] = { p1: pedro }): ItemCtx => ({
+  role,
+  duty,
+  clientes: {},
+  now: NOW,
+  buscarArchivo: (q) => `/archive/search?q=${encodeURIComponent(q)}`,
+  cerrando: null,
+});
 const text = (h: { toString(): string }) => {
   const d = document.createElement("div");
   d.innerHTML = h.toString();
@@ -110,54 +119,78 @@ describe("the protector's card and the actions", () => {
   afterEach(() => {
     for (const r of restores.splice(0)) r();
     setME(null);
-    setCache.ALERTS({});
-    setCache.DUTY({});
+    setSlice(ALERTS, alertasVivas({}));
+    setSlice(DUTY, {});
   });
   const me = (uid: string, role: string, name: string) => setME({ uid, role, name } as SessionProfile);
 
   it("lists open alerts newest first, counts family and silent ones, marks the nearest", () => {
     me("p1", "protector", "Pedro");
-    setCache.DUTY({ p1: pedro });
-    setCache.ALERTS({
+    setSlice(DUTY, { p1: pedro });
+    setSlice(ALERTS, alertasVivas({
       old: { ts: new Date(NOW - 3_600_000).toISOString(), estado: "en atencion", lat: 1.2, lng: -77.28 },
       fam: { ts: TS, estado: "recibida", tipo: "familia", lat: 1.3, lng: -77.28 },
       quiet: { ts: new Date(NOW - 120_000).toISOString(), estado: "recibida", silencioso: true },
       done: { ts: TS, estado: "cerrada", lat: 1.2, lng: -77.28 },
-    });
+    }));
     const el = text(alertasActivasCard());
     expect([...el.querySelectorAll(".al-item")].map((i) => i.getAttribute("data-alert"))).toEqual(["fam", "quiet", "old"]);
     expect([...el.querySelectorAll("h3 .badge")].map((b) => b.textContent)).toEqual(["3", "2 470 Familia"]);
     expect(el.querySelector(".near")?.getAttribute("data-alert")).toBe("old");
 
-    setCache.ALERTS({});
+    setSlice(ALERTS, alertasVivas({}));
     expect(text(alertasActivasCard()).textContent).toContain("Sin alertas en este momento.");
   });
 
-  it.each<[string, () => void, string]>([
-    ["taking", () => voyEnCamino("a1"), "No se pudo marcar: permission_denied"],
-    ["assigning", () => asignarManual("a1", "p2"), "No se pudo asignar: permission_denied"],
-    ["closing", () => cerrarAlerta("a1"), "No se pudo cerrar la alerta: permission_denied"],
-  ])("tells when the database refuses %s, after the notice", async (_name, act, notice) => {
+  it.each<[string, () => unknown, "transaction" | "update", string]>([
+    ["taking", () => voyEnCamino("a1"), "transaction", "No se pudo marcar: permission_denied"],
+    ["assigning", () => asignarManual("a1", "p2"), "update", "No se pudo asignar: permission_denied"],
+    ["closing", () => confirmarCierreAlerta("a1"), "update", "No se pudo cerrar la alerta: permission_denied"],
+  ])("tells when the database refuses %s, after the notice", async (_name, act, op, notice) => {
     me("p1", "protector", "Pedro");
-    fake.failNext("update", "PERMISSION_DENIED", "permission_denied");
+    fake.failNext(op, "PERMISSION_DENIED", "permission_denied");
     act();
     await Promise.resolve();
     await Promise.resolve();
     expect(document.getElementById("toast")?.textContent).toBe(notice);
   });
 
+  it("tells the second guard who already took the alert, and writes nothing of his", async () => {
+    fake.tree.alerts = { a1: { estado: "en atencion", assignedUid: "p2", assignedName: "Luis" } };
+    me("p1", "protector", "Pedro");
+    const before = fake.writes.length;
+    await voyEnCamino("a1");
+    expect(fake.writes.length).toBe(before);
+    expect(document.getElementById("toast")?.textContent).toBe("Ya la atiende Luis.");
+  });
+
+  it("asks before closing an alert without a report, and closes one with a report at once", () => {
+    me("p1", "protector", "Pedro");
+    setSlice(ALERTS, alertasVivas({ a1: { ts: TS, estado: "en atencion" }, a2: { ts: TS, estado: "en atencion", informe: "Listo" } }));
+    const before = fake.writes.length;
+    cerrarAlerta("a1");
+    expect(fake.writes.length).toBe(before);
+    const item = text(alertItem("a1", { ts: TS, estado: "en atencion" }, true, false, "", { ...ctx("protector"), cerrando: "a1" }));
+    expect(item.querySelector("[data-action=cerrarAlerta]")).toBeNull();
+    expect(item.querySelector("[data-action=confirmarCierreAlerta]")?.textContent).toBe("Sí, cerrar");
+    confirmarCierreAlerta("a1");
+    expect(fake.writes.at(-1)).toMatchObject({ path: "alerts/a1", value: { estado: "cerrada" } });
+    cerrarAlerta("a2");
+    expect(fake.writes.at(-1)).toMatchObject({ path: "alerts/a2", value: { estado: "cerrada" } });
+  });
+
   it("takes, assigns and reports with the fields the rules accept", async () => {
     me("p1", "protector", "Pedro");
-    voyEnCamino("a1");
+    await voyEnCamino("a1");
     const at = new Date(NOW).toISOString();
-    expect(fake.writes.at(-1)).toEqual({
-      op: "update",
-      path: "alerts/a1",
-      value: { estado: "en atencion", assignedUid: "p1", assignedName: "Pedro", acceptedTs: at },
-    });
+    expect(fake.writes.slice(-2)).toEqual([
+      { op: "set", path: "alerts/a1/assignedUid", value: "p1" },
+      { op: "update", path: "alerts/a1", value: { estado: "en atencion", assignedName: "Pedro", acceptedTs: at } },
+    ]);
+    expect(document.getElementById("toast")?.textContent).toBe("Marcado: voy en camino");
 
     me("c1", "coordinador", "Carla");
-    setCache.DUTY({ p2: { role: "protector", onDuty: true } });
+    setSlice(DUTY, { p2: { role: "protector", onDuty: true } });
     const before = fake.writes.length;
     asignarManual("a1", "");
     expect(fake.writes.length).toBe(before);
@@ -172,5 +205,17 @@ describe("the protector's card and the actions", () => {
     await guardarInformeAlerta("a1", "  Todo en orden  ");
     expect(fake.writes.at(-1)?.value).toEqual({ informe: "Todo en orden", informePor: "Carla", informeTs: at });
     expect(document.getElementById("toast")?.textContent).toBe("Informe guardado");
+  });
+
+  it("signs a take and a report with the guard's stored name, cut as an alert holds it", async () => {
+    const long = `Pedro ${"ñ".repeat(193)}😀 Pérez`;
+    me("p1", "protector", "Pedro");
+    // Renamed by the office since he signed in: his live profile has the name the rules check.
+    setSlice(DUTY, { p1: { ...pedro, name: long } });
+    await voyEnCamino("a1");
+    expect(fake.writes.at(-1)?.value).toMatchObject({ assignedName: `Pedro ${"ñ".repeat(193)}` });
+    me("p1", "protector", long);
+    await guardarInformeAlerta("a1", "Revisado");
+    expect(fake.writes.at(-1)?.value).toMatchObject({ informePor: `Pedro ${"ñ".repeat(193)}` });
   });
 });

@@ -1,6 +1,6 @@
 /**
- * What the panic feature asks of the device — one position, the microphone and a recorder,
- * animation frames and the clock — behind one replaceable object for tests.
+ * What the panic feature asks of the device — one position, the microphone and a recorder, and
+ * chance — behind one replaceable object for tests.
  */
 export interface RecorderLike {
   readonly state: string;
@@ -15,9 +15,6 @@ export interface PanicDevice {
   canRecord(): boolean;
   microphone(): Promise<MediaStream>;
   recorder(stream: MediaStream): RecorderLike;
-  frame(fn: () => void): number;
-  cancelFrame(id: number): void;
-  now(): number;
   random(): number;
 }
 
@@ -37,9 +34,6 @@ const browser: PanicDevice = {
     const type = MediaRecorder.isTypeSupported?.("audio/webm") ? "audio/webm" : "";
     return new MediaRecorder(stream, type ? { mimeType: type } : undefined) as unknown as RecorderLike;
   },
-  frame: (fn) => requestAnimationFrame(fn),
-  cancelFrame: (id) => cancelAnimationFrame(id),
-  now: () => (typeof performance !== "undefined" ? performance.now() : Date.now()),
   random: () => Math.random(),
 };
 

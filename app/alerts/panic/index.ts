@@ -3,28 +3,36 @@
  * button, and the entry points the hands-free triggers call.
  */
 import "./panic.css";
-import { onHomeDrawn, onRenderStart } from "../../core/render.ts";
+import { onRenderStart } from "../../core/render.ts";
 import { addSessionCleanup, registerAttach } from "../../core/session.ts";
 import { wireTriggers } from "../triggers/seam.ts";
-import { wirePanic } from "./button.ts";
+import { registerPanicHold } from "./button.ts";
 import { actualizarBotonFlotante, pedirPanicoSilencioso, quitarBotonFlotante, setEnvioSilencioso } from "./floating.ts";
-import { enviarPanico, reenviarPendiente } from "./send.ts";
+import { enviarPanico, olvidarEspera, reenviarPendiente } from "./send.ts";
+import { report } from "../../core/report.ts";
+import { errText } from "../../core/services.ts";
+import { toast } from "../../core/toast.ts";
 
-export { panicButton, wirePanic } from "./button.ts";
+export { panicButton } from "./button.ts";
 export { actualizarBotonFlotante, pedirPanicoSilencioso } from "./floating.ts";
 export { grabarAudioPanico } from "./audio.ts";
-export { enviarPanico, setEmergenciaFamiliar } from "./send.ts";
+export { AVISO_PENDIENTE, alertaEsperandoSenal, enviarPanico, setEmergenciaFamiliar } from "./send.ts";
 export { tuAlertaCard } from "./tu-alerta.ts";
 
 const send = (silencioso: boolean) => {
-  void enviarPanico(silencioso).catch(() => {});
+  // The sender must know an alert did not go, whatever stopped it.
+  void enviarPanico(silencioso).catch((err) => {
+    report(err, "pánico: envío");
+    toast(`No se pudo enviar: ${errText(err)}`);
+  });
 };
 
 wireTriggers({ enviarPanico: send, pedirPanicoSilencioso });
 setEnvioSilencioso(() => send(true));
 onRenderStart(actualizarBotonFlotante);
-onHomeDrawn(() => wirePanic(() => send(false)));
+registerPanicHold(() => send(false));
 registerAttach(() => {
   addSessionCleanup(quitarBotonFlotante);
-  void reenviarPendiente().catch(() => {});
+  addSessionCleanup(olvidarEspera);
+  void reenviarPendiente().catch((err) => report(err, "pánico: reenvío de la alerta pendiente"));
 });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDevice } from "../../core/device.ts";
-import { clientAlert, setCache } from "../../core/live/index.ts";
+import { wireHolds } from "../../core/hold.ts";
 import { buildME } from "../../core/profile.ts";
 import { setServices } from "../../core/services.ts";
 import type { AppSettings } from "../../core/settings.ts";
@@ -9,18 +9,22 @@ import { ME, setME, setSettings } from "../../core/state.ts";
 import { lsGet } from "../../core/storage.ts";
 import { type FakeServices, fakeServices } from "../../core/testing/fake-services.ts";
 import { setPhotoDevice } from "../../fieldops/photos/device.ts";
-import { panicButton, wirePanic } from "./button.ts";
+import { panicButton, registerPanicHold } from "./button.ts";
 import { setPanicDevice } from "./device.ts";
+import { onReport } from "../../core/report.ts";
 import { actualizarBotonFlotante, pedirPanicoSilencioso, quitarBotonFlotante, setEnvioSilencioso } from "./floating.ts";
-import { enviarPanico, reenviarPendiente, setEmergenciaFamiliar } from "./send.ts";
+import { alertaEsperandoSenal, enviarPanico, reenviarPendiente, setEmergenciaFamiliar } from "./send.ts";
 import { tuAlertaCard } from "./tu-alerta.ts";
+import { clientAlert } from "../live.ts";
+import { CLIENTES, setSlice } from "../../core/live/index.ts";
+import { ACOMPS } from "../../family/index.ts";
 
 /** A clock and a frame queue the test moves by hand. */
 function fakeFrames() {
   let t = 0;
   let next = 1;
   const queue = new Map<number, () => void>();
-  const restore = setPanicDevice({
+  const restore = setDevice({
     now: () => t,
     frame: (fn) => {
       queue.set(next, fn);
@@ -45,58 +49,81 @@ const toastText = () => document.getElementById("toast")?.textContent ?? "";
 describe("press and hold", () => {
   let clock: ReturnType<typeof fakeFrames>;
   let fired: number;
-  let btn: HTMLElement;
+  let root: HTMLElement;
+  const draw = () => {
+    root.innerHTML = panicButton().toString();
+  };
+  const btn = () => document.getElementById("panicBtn") as HTMLElement;
+  const ring = () => Number((btn().querySelector(".panic-ring circle") as SVGElement).style.strokeDashoffset);
+  const C = 2 * Math.PI * 97;
+  const down = () => btn().dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+  const up = () => window.dispatchEvent(new PointerEvent("pointerup"));
+
+  beforeAll(() => {
+    document.body.innerHTML = '<div id="root"></div>';
+    root = document.getElementById("root") as HTMLElement;
+    wireHolds(root);
+    registerPanicHold(() => fired++);
+  });
   beforeEach(() => {
     clock = fakeFrames();
     fired = 0;
-    document.body.innerHTML = panicButton().toString();
-    wirePanic(() => fired++);
-    btn = document.getElementById("panicBtn") as HTMLElement;
+    draw();
   });
-  afterEach(() => clock.restore());
-
-  const ring = () => Number((btn.querySelector(".panic-ring circle") as SVGElement).style.strokeDashoffset);
-  const C = 2 * Math.PI * 97;
+  afterEach(() => {
+    up();
+    clock.restore();
+  });
 
   it("sends nothing when let go at 1.9 s, and empties the ring", () => {
-    btn.dispatchEvent(new MouseEvent("mousedown"));
+    down();
     clock.advance(1000);
     expect(ring()).toBeCloseTo(C / 2, 0);
     clock.advance(900);
-    btn.dispatchEvent(new MouseEvent("mouseup"));
+    up();
     clock.advance(1000);
     expect(fired).toBe(0);
     expect(ring()).toBeCloseTo(C);
-    expect(btn.classList.contains("pressed")).toBe(false);
+    expect(btn().classList.contains("pressed")).toBe(false);
   });
 
   it("sends exactly one at 2 s, and letting go later sends nothing more", () => {
-    btn.dispatchEvent(new MouseEvent("mousedown"));
+    down();
     clock.advance(2000);
     expect(fired).toBe(1);
     clock.advance(3000);
-    btn.dispatchEvent(new MouseEvent("mouseup"));
-    btn.dispatchEvent(new MouseEvent("mouseleave"));
+    up();
+    down();
+    up();
     expect(fired).toBe(1);
   });
 
-  it("lets go of a button a redraw replaced while the mouse held it", () => {
-    btn.dispatchEvent(new MouseEvent("mousedown"));
+  it("keeps holding, ring and all, across a redraw that replaces the button", () => {
+    down();
+    clock.advance(1000);
+    draw();
+    clock.advance(16);
+    expect(ring()).toBeLessThan(C / 2);
+    expect(btn().classList.contains("pressed")).toBe(true);
+    clock.advance(1000);
+    expect(fired).toBe(1);
+  });
+
+  it("lets go when the pointer slides off the button, not when it moves within it", () => {
+    down();
     clock.advance(500);
-    document.body.innerHTML = panicButton().toString();
-    wirePanic(() => fired++);
-    document.getElementById("panicBtn")?.dispatchEvent(new MouseEvent("mouseup", { bubbles: true }));
-    clock.advance(3000);
+    const icon = btn().querySelector(".panic-icon") as HTMLElement;
+    icon.dispatchEvent(new PointerEvent("pointerout", { bubbles: true, relatedTarget: btn() }));
+    clock.advance(500);
+    btn().dispatchEvent(new PointerEvent("pointerout", { bubbles: true, relatedTarget: document.body }));
+    clock.advance(2000);
     expect(fired).toBe(0);
   });
 
-  it("holds by touch too, and a second wiring of the same button adds nothing", () => {
-    wirePanic(() => fired++);
-    const touch = new Event("touchstart", { cancelable: true });
-    btn.dispatchEvent(touch);
+  it("keeps a finger's touch from scrolling the page", () => {
+    const touch = new Event("touchstart", { cancelable: true, bubbles: true });
+    btn().dispatchEvent(touch);
     expect(touch.defaultPrevented).toBe(true);
-    clock.advance(2100);
-    expect(fired).toBe(1);
   });
 });
 
@@ -121,12 +148,12 @@ describe("sending", () => {
           new Promise((resolve, reject) => positions.push((p) => (p ? resolve(p) : reject(new Error("timeout"))))),
       }),
     ];
-    setCache.CLIENTES({ cli1: { name: "Pedro", establecimiento: "Tienda Sol", sector: "Centro" } });
+    setSlice(CLIENTES, { cli1: { name: "Pedro", establecimiento: "Tienda Sol", sector: "Centro" } });
   });
   afterEach(() => {
     for (const r of restore) r();
     setME(null);
-    setCache.clientAlert(null);
+    setSlice(clientAlert, null);
     setEmergenciaFamiliar(null);
   });
 
@@ -140,7 +167,7 @@ describe("sending", () => {
     expect(w?.value).toMatchObject({ clienteUid: "cli1", establecimiento: "Tienda Sol", estado: "recibida", silencioso: false });
     expect(lsGet("v470_alert")).toBe(id);
     expect(fake.listeners.get(`alerts/${id}`)?.size).toBe(1);
-    expect(clientAlert).toMatchObject({ estado: "recibida" });
+    expect(clientAlert.value).toMatchObject({ estado: "recibida" });
     expect(toastText()).toBe("Alerta enviada");
 
     positions[0]?.({ lat: 1.213612345, lng: -77.281198765 });
@@ -175,6 +202,34 @@ describe("sending", () => {
     expect(positions).toHaveLength(0);
   });
 
+  it.each([
+    ["a client whose business the office renamed", buildME("cli1", { role: "cliente", name: "Pedro", establecimiento: "Tienda Sol" }), { cli1: { role: "cliente", name: "Pedro", establecimiento: "Tienda Luna" } }, { establecimiento: "Tienda Luna", clienteName: "Tienda Luna" }],
+    ["a manager the office renamed", buildME("enc1", { role: "encargado", name: "Elena", establecimientoUid: "cli1" }), { enc1: { role: "encargado", name: "Elena Ruiz", establecimientoUid: "cli1" } }, { establecimiento: "Tienda Sol", enviadoPor: "Elena Ruiz" }],
+  ])("when the names of the session are refused, sends the alert again under the stored ones: %s", async (_name, me, users, names) => {
+    setME(me);
+    fake.tree.users = users;
+    fake.tree.clientes = { cli1: { name: "Pedro", establecimiento: "Tienda Sol", sector: "Centro" } };
+    fake.failNext("set", "PERMISSION_DENIED", "permission_denied");
+    await enviarPanico(false);
+    const w = fake.writes[0];
+    const id = (w?.path ?? "").split("/")[1] ?? "";
+    expect(fake.writes).toHaveLength(1);
+    expect(w?.value).toMatchObject(names);
+    expect(toastText()).toBe("Alerta enviada");
+    expect(lsGet("v470_alert")).toBe(id);
+    expect(lsGet("v470_alert_pend") ?? "").toBe("");
+    expect(clientAlert.value).toMatchObject(names);
+  });
+
+  it("reports the refusal when the stored names give the same alert", async () => {
+    setME(buildME("cli1", { role: "cliente", name: "Pedro", establecimiento: "Tienda Sol" }));
+    fake.tree.users = { cli1: { role: "cliente", name: "Pedro", establecimiento: "Tienda Sol" } };
+    fake.failNext("set", "PERMISSION_DENIED", "permission_denied");
+    await enviarPanico(false);
+    expect(fake.writes).toHaveLength(0);
+    expect(toastText()).toBe("No se pudo enviar: permission_denied");
+  });
+
   it("tells the sender while the write waits for the network, then confirms it", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
@@ -188,8 +243,11 @@ describe("sending", () => {
       vi.advanceTimersByTime(1);
       expect(toastText()).toBe("Sin conexión: tu alerta se enviará en cuanto haya señal. No cierres la aplicación.");
       expect(lsGet("v470_alert")).toBeNull();
+      vi.advanceTimersByTime(10_000);
+      expect(alertaEsperandoSenal()).toBe(true);
       confirm();
       await sending;
+      expect(alertaEsperandoSenal()).toBe(false);
       expect(toastText()).toBe("Alerta enviada");
       expect(lsGet("v470_alert")).not.toBeNull();
     } finally {
@@ -247,14 +305,21 @@ describe("sending", () => {
     setEmergenciaFamiliar((acompId, silencioso) => {
       calls.push([acompId, silencioso]);
     });
-    setCache.ACOMPS({ t1: { familiarUid: "fam1", estado: "en_ruta" } });
+    setSlice(ACOMPS, { t1: { familiarUid: "fam1", estado: "en_ruta" } });
     await enviarPanico(true);
-    setCache.ACOMPS({});
+    setSlice(ACOMPS, {});
     expect(calls).toEqual([["t1", true]]);
     expect(fake.writes).toHaveLength(0);
   });
 
-  it("records audio for the alert and marks it, filed as the sender's even if he signs out meanwhile", async () => {
+  // The embedded archive's answers: taken, a bad body, no session, someone else's token, too large.
+  it.each([
+    [200, true],
+    [400, false],
+    [401, false],
+    [403, false],
+    [413, false],
+  ])("records audio filed as the sender's even if he signs out meanwhile; archive answers %i: marked %s", async (status, marked) => {
     const recorder = {
       state: "inactive",
       ondataavailable: null as ((ev: { data: Blob }) => void) | null,
@@ -271,6 +336,8 @@ describe("sending", () => {
     const stopped: string[] = [];
     const uploads: string[] = [];
     const auth: string[] = [];
+    const reports: string[] = [];
+    restore.push(onReport((_err, where) => void reports.push(where)));
     restore.push(
       setPhotoDevice({
         // The archive on the page's own origin, which wants the uploader's ID token.
@@ -279,7 +346,7 @@ describe("sending", () => {
         fetch: async (_u: string, init?: RequestInit) => {
           uploads.push(String(init?.body));
           auth.push(((init?.headers ?? {}) as Record<string, string>).Authorization ?? "");
-          return new Response("");
+          return new Response(status === 200 ? "{}" : "no", { status });
         },
       }),
     );
@@ -297,7 +364,8 @@ describe("sending", () => {
       for (let i = 0; i < 20 && recorder.state !== "recording"; i++) await Promise.resolve();
       expect(recorder.state).toBe("recording");
       const id = (fake.writes[0]?.path ?? "").split("/")[1];
-      expect(fake.writes[1]).toEqual({ op: "update", path: `alerts/${id}`, value: { audio: true } });
+      // Nothing says there is audio while it is only being recorded.
+      expect(fake.writes.filter((w) => w.path === `alerts/${id}`)).toHaveLength(1);
       vi.advanceTimersByTime(14_999);
       expect(recorder.state).toBe("recording");
       setME(null);
@@ -316,6 +384,14 @@ describe("sending", () => {
         codigo: expect.stringMatching(/^AUDIO-V470-[0-9A-Z]{6}-[0-9A-Z]{3}$/),
       });
       expect(auth).toEqual(["Bearer tok-pedro"]);
+      const mark = { op: "update", path: `alerts/${id}`, value: { audio: true } };
+      if (marked) {
+        await vi.waitFor(() => expect(fake.writes).toContainEqual(mark));
+        expect(reports).toEqual([]);
+      } else {
+        await vi.waitFor(() => expect(reports).toEqual(["pánico: audio"]));
+        expect(fake.writes).not.toContainEqual(mark);
+      }
     } finally {
       vi.useRealTimers();
     }

@@ -1,25 +1,12 @@
 import { type ClienteHorario, clienteAbierto } from "../../core/clientes.ts";
 import { nowISO } from "../../core/helpers.ts";
+import { nombreCorto as corto } from "../../core/nombre-corto.ts";
 import type { SessionProfile } from "../../core/profile.ts";
 import { esDeportista, esFuncFamilia } from "../../core/roles.ts";
 
 type Rec = Readonly<Record<string, unknown>>;
 
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
-
-/** Longest name the database takes in an alert; profiles hold longer ones. */
-export const MAX_NOMBRE = 200;
-
-// A name too long for the alert must not cost the alert: it is shortened, whole characters only.
-function corto(s: string): string {
-  if (s.length <= MAX_NOMBRE) return s;
-  let out = "";
-  for (const ch of s) {
-    if (out.length + ch.length > MAX_NOMBRE) break;
-    out += ch;
-  }
-  return out;
-}
 
 /** Trip states in which a trip counts as in progress. */
 export const EN_CURSO = new Set(["en_ruta", "checkin", "por_vencer"]);

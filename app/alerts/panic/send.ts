@@ -1,15 +1,18 @@
 import { device } from "../../core/device.ts";
-import { ACOMPS, CLIENTES, seguirAlertaCliente, setCache } from "../../core/live/index.ts";
 import { render } from "../../core/render.ts";
 import { errText, fireAndForget, svc } from "../../core/services.ts";
-import type { SessionProfile } from "../../core/profile.ts";
+import { buildME, type Profile, type SessionProfile } from "../../core/profile.ts";
 import { ME } from "../../core/state.ts";
 import { LS_KEYS, lsGet, lsSet } from "../../core/storage.ts";
 import { toast } from "../../core/toast.ts";
-import { round5 } from "../../fieldops/photos/stamp.ts";
+import { round5 } from "../../core/helpers.ts";
 import { grabarAudioPanico } from "./audio.ts";
 import { panicDevice } from "./device.ts";
 import { type AlertaComercial, alertaComercial, tipoDePanico, viajeEnCurso } from "./record.ts";
+import { clientAlert, seguirAlertaCliente } from "../live.ts";
+import { CLIENTES, setSlice } from "../../core/live/index.ts";
+import { ACOMPS } from "../../family/index.ts";
+import { report } from "../../core/report.ts";
 
 /** The family emergency, for the trip in progress (or none); the family feature plugs it in. */
 export type EmergenciaFamiliar = (acompId: string | null, silencioso: boolean) => void | Promise<void>;
@@ -26,11 +29,25 @@ export const POSITION_OPTS: PositionOptions = { enableHighAccuracy: true, maximu
 export const PENDIENTE_MS = 3000;
 export const AVISO_PENDIENTE = "Sin conexión: tu alerta se enviará en cuanto haya señal. No cierres la aplicación.";
 
+// Set while an alert of this session waits for the database: the sender's screen says so, with
+// the emergency lines at hand, for as long as it waits, not just for one notice.
+let esperandoSenal = false;
+
+export function alertaEsperandoSenal(): boolean {
+  return esperandoSenal;
+}
+
+function marcarEspera(v: boolean): void {
+  if (esperandoSenal === v) return;
+  esperandoSenal = v;
+  render();
+}
+
 /** Raises an alert for the signed-in user; `silencioso` for a silent one. */
 export async function enviarPanico(silencioso: boolean): Promise<void> {
   const me = ME;
   if (!me) return;
-  const tipo = tipoDePanico(me, viajeEnCurso(me.uid, ACOMPS));
+  const tipo = tipoDePanico(me, viajeEnCurso(me.uid, ACOMPS.value));
   if (tipo.kind === "familia") {
     // Until the family emergency exists these users' alerts must not turn into a client's.
     if (!emergenciaFamiliar) {
@@ -50,20 +67,21 @@ async function alertaComercialEnviar(silencioso: boolean): Promise<void> {
     toast("Tu cuenta no está vinculada a un establecimiento");
     return;
   }
-  const est = me.role === "encargado" ? (CLIENTES[me.establecimientoUid] ?? null) : null;
+  const est = me.role === "encargado" ? (CLIENTES.value[me.establecimientoUid] ?? null) : null;
   const record = alertaComercial(me, est, device.now(), silencioso);
   const id = svc.newKey("alerts");
   guardarPendiente({ uid: me.uid, id, record });
-  if (!(await escribirAlerta(me, id, record))) return;
-  alertaEnviada(id, record);
-  void grabarAudioPanico(record.establecimiento, id).catch(() => {});
+  const escrito = await escribirAlerta(me, id, record);
+  if (!escrito) return;
+  alertaEnviada(id, escrito);
+  void grabarAudioPanico(escrito.establecimiento, id).catch((err) => report(err, "pánico: audio"));
   pedirPosicion(id);
 }
 
 /** The database has the alert: the sender follows it from here on. */
 function alertaEnviada(id: string, record: AlertaComercial): void {
   lsSet(LS_KEYS.alert, id);
-  setCache.clientAlert({ ...record });
+  setSlice(clientAlert, { ...record });
   seguirAlertaCliente(id);
   toast(record.silencioso ? "Enviado" : "Alerta enviada");
   render();
@@ -81,32 +99,64 @@ function pedirPosicion(id: string): void {
 }
 
 /**
- * Writes the alert record; false when it was refused (reported) or the session changed.
- * Offline the write waits in the client's queue: the sender must not think nothing happened.
- * `quizaExiste`: a refusal may mean an earlier run's write did arrive, which counts as sent.
+ * Writes the alert record; the record written, or null when it was refused (reported) or the
+ * session changed. Offline the write waits in the client's queue: the sender must not think
+ * nothing happened. `quizaExiste`: a refusal may mean an earlier run's write did arrive, which
+ * counts as sent.
  */
-async function escribirAlerta(me: SessionProfile, id: string, record: AlertaComercial, quizaExiste = false): Promise<boolean> {
+async function escribirAlerta(me: SessionProfile, id: string, record: AlertaComercial, quizaExiste = false): Promise<AlertaComercial | null> {
   const pendiente = setTimeout(() => {
-    if (ME === me) toast(AVISO_PENDIENTE);
+    if (ME !== me) return;
+    toast(AVISO_PENDIENTE);
+    marcarEspera(true);
   }, PENDIENTE_MS);
+  let escrito = record;
   try {
     await svc.set(`alerts/${id}`, record);
   } catch (err) {
     // Refused after a sign-out: the sender's next session sends it again.
-    if (ME !== me) return false;
+    if (ME !== me) return null;
     const existe = quizaExiste && (await svc.get(`alerts/${id}`).then((v) => v !== null, () => false));
-    if (ME !== me) return false;
+    if (ME !== me) return null;
     if (!existe) {
-      guardarPendiente(null);
-      toast(`No se pudo enviar: ${errText(err)}`);
-      return false;
+      const otro = await conNombresGuardados(me, id, record);
+      if (ME !== me) return null;
+      if (!otro) {
+        guardarPendiente(null);
+        toast(`No se pudo enviar: ${errText(err)}`);
+        return null;
+      }
+      escrito = otro;
     }
   } finally {
     clearTimeout(pendiente);
+    marcarEspera(false);
   }
-  if (ME !== me) return false;
+  if (ME !== me) return null;
   guardarPendiente(null);
-  return true;
+  return escrito;
+}
+
+/**
+ * The rules hold the alert's names to the sender's stored records, and the session's copy of
+ * them dates from sign-in: after a rename by the office the alert is built again from the
+ * records as they are now and sent once more. The record, or null when that is refused too.
+ */
+async function conNombresGuardados(me: SessionProfile, id: string, record: AlertaComercial): Promise<AlertaComercial | null> {
+  try {
+    const prof = await svc.get(`users/${me.uid}`);
+    if (!prof || typeof prof !== "object") return null;
+    const ahora = buildME(me.uid, prof as Profile);
+    const est = ahora.role === "encargado" && ahora.establecimientoUid ? await svc.get(`clientes/${ahora.establecimientoUid}`) : null;
+    const otro = alertaComercial(ahora, est && typeof est === "object" ? (est as Record<string, unknown>) : null, Date.parse(record.ts), record.silencioso);
+    if (JSON.stringify(otro) === JSON.stringify(record)) return null;
+    if (ME !== me) return null;
+    guardarPendiente({ uid: me.uid, id, record: otro });
+    await svc.set(`alerts/${id}`, otro);
+    return otro;
+  } catch {
+    return null;
+  }
 }
 
 interface Pendiente {
@@ -148,7 +198,13 @@ export async function reenviarPendiente(): Promise<void> {
     guardarPendiente(null);
     return;
   }
-  if (!(await escribirAlerta(me, p.id, p.record, true))) return;
-  alertaEnviada(p.id, p.record);
+  const escrito = await escribirAlerta(me, p.id, p.record, true);
+  if (!escrito) return;
+  alertaEnviada(p.id, escrito);
   pedirPosicion(p.id);
+}
+
+/** A new session starts with nothing waiting on screen; its own pending alert is sent again. */
+export function olvidarEspera(): void {
+  esperandoSenal = false;
 }

@@ -1,5 +1,5 @@
 import { fmt } from "../../core/helpers.ts";
-import { html, type SafeHtml } from "../../core/html.ts";
+import { bdi, html, type SafeHtml } from "../../core/html.ts";
 
 const BADGES: Record<string, [string, string]> = {
   recibida: ["Recibida", "warn"],
@@ -14,7 +14,7 @@ export function tuAlertaCard(a: Readonly<Record<string, unknown>> | null | undef
   const badge = BADGES[estado];
   const asignado = typeof a.assignedName === "string" ? a.assignedName : "";
   let linea: SafeHtml | null = null;
-  if (estado === "en atencion" && asignado) linea = html`Atendida por ${asignado} · en camino.`;
+  if (estado === "en atencion" && asignado) linea = html`Atendida por ${bdi(asignado)} · en camino.`;
   else if (estado === "recibida") linea = html`Recibida. Estamos coordinando la respuesta.`;
   return html`<section class="card tu-alerta" id="tuAlerta">
   <h3>🔔 Tu alerta</h3>

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDevice } from "../../core/device.ts";
-import { setCache } from "../../core/live/caches.ts";
 import type { SessionProfile } from "../../core/profile.ts";
 import type { AppSettings } from "../../core/settings.ts";
 import { setME, setSettings } from "../../core/state.ts";
@@ -9,6 +8,9 @@ import { beep, chatBeep, checkAlarm, jornadaBeep, sound, startAlarm, stopAlarm, 
 import { type AudioOut, setAudioOut } from "./audio-port.ts";
 import { checkChatSound, resetChatSound } from "./chat.ts";
 import type { Patron } from "./tones.ts";
+import { alertasVivas } from "../window.ts";
+import { ALERTS } from "../live.ts";
+import { DUTY, setSlice } from "../../core/live/index.ts";
 
 function fakeOut() {
   const played: Array<{ p: Patron; vol: number }> = [];
@@ -47,8 +49,8 @@ beforeEach(() => {
 afterEach(() => {
   stopAlarm();
   setME(null);
-  setCache.ALERTS({});
-  setCache.DUTY({});
+  setSlice(ALERTS, alertasVivas({}));
+  setSlice(DUTY, {});
   for (const r of restores.splice(0)) r();
   vi.useRealTimers();
 });
@@ -56,10 +58,19 @@ afterEach(() => {
 const me = (role: string) => setME({ uid: "u1", role, name: "Yo" } as SessionProfile);
 
 describe("the siren", () => {
-  it("is silent and does not vibrate before the first gesture, then repeats every 1300 ms", () => {
+  it("before the first gesture vibrates and asks for a touch instead of queueing, then repeats every 1300 ms", async () => {
+    audio.state.suspended = true;
+    audio.state.resumable = false;
     beep();
-    expect([audio.played.length, vibrations.length]).toEqual([0, 0]);
+    beep();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([audio.played.length, vibrations.length]).toEqual([0, 2]);
+    expect(document.getElementById("sonidoBloqueado")?.textContent).toBe("Toca la pantalla para activar el sonido");
+    audio.state.resumable = true;
     unlockAudio();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.getElementById("sonidoBloqueado")).toBeNull();
+    audio.played.length = 0;
     startAlarm();
     startAlarm();
     expect(audio.played.length).toBe(1);
@@ -87,13 +98,13 @@ describe("the siren", () => {
   it("starts for a protector only once on duty, and stops when nothing is left unattended", () => {
     unlockAudio();
     me("protector");
-    setCache.ALERTS({ a1: { estado: "recibida" } });
+    setSlice(ALERTS, alertasVivas({ a1: { estado: "recibida" } }));
     checkAlarm();
     expect(sound.alarmOn).toBe(false);
-    setCache.DUTY({ u1: { role: "protector", onDuty: true } });
+    setSlice(DUTY, { u1: { role: "protector", onDuty: true } });
     checkAlarm();
     expect(sound.alarmOn).toBe(true);
-    setCache.ALERTS({ a1: { estado: "en atencion" } });
+    setSlice(ALERTS, alertasVivas({ a1: { estado: "en atencion" } }));
     checkAlarm();
     expect(sound.alarmOn).toBe(false);
   });
@@ -101,7 +112,7 @@ describe("the siren", () => {
   it("muting stops it at once and silences the chat tone; unmuting re-checks; the test still plays", () => {
     unlockAudio();
     me("coordinador");
-    setCache.ALERTS({ a1: { estado: "recibida" } });
+    setSlice(ALERTS, alertasVivas({ a1: { estado: "recibida" } }));
     checkAlarm();
     toggleMute();
     expect([sound.alarmMuted, sound.alarmOn]).toEqual([true, false]);

@@ -1,5 +1,4 @@
 import { device } from "../../core/device.ts";
-import { ALERTS, DUTY } from "../../core/live/caches.ts";
 import { render } from "../../core/render.ts";
 import { enTurno } from "../../core/roles.ts";
 import { ME } from "../../core/state.ts";
@@ -8,6 +7,8 @@ import { toast } from "../../core/toast.ts";
 import { audioOut } from "./audio-port.ts";
 import { leerVol, sirenaDebeSonar, volDeSlider } from "./decide.ts";
 import { CHAT, JORNADA_FIRME, JORNADA_SUAVE, type Patron, SIRENA } from "./tones.ts";
+import { ALERTS } from "../live.ts";
+import { DUTY } from "../../core/live/index.ts";
 
 export const ALARM_REPEAT_MS = 1300;
 
@@ -19,10 +20,48 @@ export const sound = {
 };
 let alarmTimer: ReturnType<typeof setInterval> | null = null;
 
+const BARRA_ID = "sonidoBloqueado";
+
+/** Browsers refuse to play before the first touch of the page; a reloaded console is deaf until then. */
+export function audioBloqueado(): boolean {
+  return !audioOut.crear() || audioOut.suspendida();
+}
+
+/**
+ * Shown over every screen, redraws or not, while something should sound and cannot: the
+ * user's next touch anywhere is the gesture that brings the output up.
+ */
+function avisarSonidoBloqueado(): void {
+  if (typeof document === "undefined" || document.getElementById(BARRA_ID)) return;
+  const bar = document.createElement("div");
+  bar.id = BARRA_ID;
+  bar.className = "sonido-bloqueado";
+  bar.setAttribute("role", "alert");
+  bar.textContent = "Toca la pantalla para activar el sonido";
+  document.body.appendChild(bar);
+  render();
+}
+
+function quitarAvisoSonido(): void {
+  const bar = typeof document === "undefined" ? null : document.getElementById(BARRA_ID);
+  if (!bar) return;
+  bar.remove();
+}
+
 /** Creates the output at a gesture and resumes it when the platform suspended it. */
 export function unlockAudio(): void {
-  if (audioOut.crear()) void audioOut.reanudar();
+  if (!audioOut.crear()) return;
+  const estaba = audioOut.suspendida();
+  void audioOut.reanudar().then(() => {
+    if (audioOut.suspendida()) return;
+    quitarAvisoSonido();
+    if (estaba) render();
+  });
 }
+
+// One wait for the output at a time: every repetition queued on a locked output would sound
+// together at the first touch.
+let esperando = false;
 
 /**
  * Plays `p` now, or once a suspended output has resumed and `aun` still holds. A suspended
@@ -30,15 +69,24 @@ export function unlockAudio(): void {
  */
 function tocarAlCorrer(p: Patron, compresor: boolean, aun: () => boolean): void {
   const play = () => audioOut.tocar(p, sound.alarmVol, compresor);
-  if (audioOut.suspendida()) void audioOut.reanudar().then(() => aun() && play());
-  else play();
+  if (!audioOut.suspendida()) {
+    play();
+    return;
+  }
+  if (esperando) return;
+  esperando = true;
+  void audioOut.reanudar().then(() => {
+    esperando = false;
+    if (aun()) play();
+  });
 }
 
-/** One siren pattern; silent (no vibration either) until a gesture has created the output. */
+/** One siren pattern; where the output is locked, the vibration and the bar still tell. */
 export function beep(): void {
-  if (!audioOut.existe()) return;
-  tocarAlCorrer(SIRENA, true, () => sound.alarmOn && !audioOut.suspendida());
   device.vibrate([...SIRENA.vibracion]);
+  if (!audioOut.crear()) return;
+  tocarAlCorrer(SIRENA, true, () => sound.alarmOn && !audioOut.suspendida());
+  if (audioOut.suspendida()) avisarSonidoBloqueado();
 }
 
 export function startAlarm(): void {
@@ -50,12 +98,13 @@ export function startAlarm(): void {
 
 export function stopAlarm(): void {
   sound.alarmOn = false;
+  quitarAvisoSonido();
   if (alarmTimer !== null) clearInterval(alarmTimer);
   alarmTimer = null;
 }
 
 export function checkAlarm(): void {
-  if (sirenaDebeSonar(ME, enTurno(ME, DUTY), ALERTS)) startAlarm();
+  if (sirenaDebeSonar(ME, enTurno(ME, DUTY.value), ALERTS.value.todas)) startAlarm();
   else stopAlarm();
 }
 
@@ -75,16 +124,22 @@ function tonoPropio(p: Patron): void {
   device.vibrate([...p.vibracion]);
 }
 
+/** The opening and closing tones matter as much as the siren: a locked output says so. */
+function tonoDeAviso(p: Patron): void {
+  tonoPropio(p);
+  if (audioBloqueado()) avisarSonidoBloqueado();
+}
+
 export function chatBeep(): void {
   tonoPropio(CHAT);
 }
 
 export function jornadaBeep(): void {
-  tonoPropio(JORNADA_FIRME);
+  tonoDeAviso(JORNADA_FIRME);
 }
 
 export function jornadaBeepSuave(): void {
-  tonoPropio(JORNADA_SUAVE);
+  tonoDeAviso(JORNADA_SUAVE);
 }
 
 /** The sound test plays even while muted. */

@@ -1,7 +1,7 @@
-import { INBOX } from "../../core/live/caches.ts";
 import { ME } from "../../core/state.ts";
 import { chatBeep, sound } from "./alarm.ts";
 import { type ChatMemoria, pasoChat } from "./decide.ts";
+import { INBOX } from "../../messaging/public.ts";
 
 // Memory only: every page load starts by recording, never by ringing.
 let memoria: ChatMemoria = { init: false, seen: {} };
@@ -11,7 +11,7 @@ export function resetChatSound(): void {
 }
 
 /** On every inbox delivery: one chat tone for new incoming messages. */
-export function checkChatSound(inbox: typeof INBOX = INBOX): void {
+export function checkChatSound(inbox: typeof INBOX.value = INBOX.value): void {
   if (!ME) return;
   const { due, mem } = pasoChat(memoria, inbox, ME.uid);
   memoria = mem;

@@ -6,6 +6,7 @@ import { onVisibilityChange } from "../../core/lifecycle.ts";
 import { onHomeDrawn, onRenderStart } from "../../core/render.ts";
 import { addSessionCleanup, registerAttach } from "../../core/session.ts";
 import { ME } from "../../core/state.ts";
+import { LS_KEYS, lsGet, lsSet } from "../../core/storage.ts";
 import { setVozPrueba } from "./panel.ts";
 import { resetShake, wireShake } from "./shake-effect.ts";
 import { resetTaps, wireTapPanic } from "./tap-effect.ts";
@@ -25,6 +26,15 @@ onHomeDrawn(() => {
 onVisibilityChange((visible) => {
   if (!visible) vozVisibilidad(false);
   else if (usaSacudirYVoz(ME)) vozVisibilidad(true);
+});
+
+/** Shake is on by default for family members until they switch it off themselves. */
+export function shakePorDefecto(role: string): void {
+  if (role === "familiar" && lsGet(LS_KEYS.shake) === null) lsSet(LS_KEYS.shake, "1");
+}
+
+registerAttach(() => {
+  if (ME) shakePorDefecto(ME.role);
 });
 
 // Signing out removes the motion listener and stops listening until a later sign-in draws a home.

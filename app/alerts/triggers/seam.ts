@@ -1,3 +1,4 @@
+import { report } from "../../core/report.ts";
 /**
  * The panic entry points the triggers raise. The alert feature hands its functions over with
  * `wireTriggers`; until it has, a trigger that fires reaches nothing.
@@ -22,8 +23,9 @@ export function wireTriggers(entry: Partial<PanicEntry>): void {
 export function enviar(silencioso: boolean): void {
   try {
     const out = panico.enviarPanico(silencioso);
-    if (out instanceof Promise) out.catch(() => {});
-  } catch {
-    // the alert feature reports its own failures
+    if (out instanceof Promise) out.catch((err) => report(err, "disparador: envío"));
+  } catch (err) {
+    // the trigger that fired keeps working
+    report(err, "disparador: envío");
   }
 }

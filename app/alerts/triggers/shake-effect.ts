@@ -5,6 +5,7 @@ import { toast } from "../../core/toast.ts";
 import { motion } from "./motion.ts";
 import { enviar } from "./seam.ts";
 import { type Aceleracion, registrarMovimiento, SHAKE_INICIAL, type ShakeState } from "./shake.ts";
+import { report } from "../../core/report.ts";
 
 let quitar: (() => void) | null = null;
 let estado: ShakeState = SHAKE_INICIAL;
@@ -39,8 +40,8 @@ export function unwireShake(): void {
   quitar = null;
   try {
     q?.();
-  } catch {
-    // already gone
+  } catch (err) {
+    report(err, "sacudida: quitar el sensor");
   }
 }
 

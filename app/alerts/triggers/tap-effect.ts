@@ -3,6 +3,7 @@ import { enSubvista } from "../../core/flags.ts";
 import { ME } from "../../core/state.ts";
 import { panico } from "./seam.ts";
 import { registrarTap, usaToques } from "./taps.ts";
+import { report } from "../../core/report.ts";
 
 let tapWired = false;
 let tapTimes: number[] = [];
@@ -15,8 +16,9 @@ function onTap(): void {
   if (r.disparar) {
     try {
       panico.pedirPanicoSilencioso();
-    } catch {
-      // the confirmation reports its own failures
+    } catch (err) {
+      // the taps keep listening
+      report(err, "toques: confirmación");
     }
   }
 }

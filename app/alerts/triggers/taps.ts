@@ -1,16 +1,16 @@
 import type { SessionProfile } from "../../core/profile.ts";
-import { esDeportista, esFuncFamilia } from "../../core/roles.ts";
+import { esDeportista, esFuncFamilia, ROLES_PROTEGIDOS } from "../../core/roles.ts";
 
 export const TAP_COUNT = 5;
 export const TAP_WINDOW_MS = 2500;
 
 type Me = Pick<SessionProfile, "uid" | "role" | "servFamilia" | "servDeporte" | "contratanteUid"> | null | undefined;
 
-const PROTEGIDOS = new Set(["cliente", "encargado", "familiar", "supervisor"]);
+
 
 /** Who the tap trigger serves: the protected roles and staff with the family service. */
 export function usaToques(me: Me): boolean {
-  return !!me && (PROTEGIDOS.has(me.role) || esFuncFamilia(me));
+  return !!me && (ROLES_PROTEGIDOS.has(me.role) || esFuncFamilia(me));
 }
 
 /** Shake and voice also serve users with the sport service. */

@@ -18,6 +18,7 @@ import {
   vozAlinear,
   vozPaso,
 } from "./voz-machine.ts";
+import { report } from "../../core/report.ts";
 
 let vozRec: Recognizer | null = null;
 let vozStop = true;
@@ -166,8 +167,9 @@ export function vozStart(): void {
   vozStop = false;
   try {
     mio.start();
-  } catch {
+  } catch (err) {
     // the switch in local storage is retried at the next redraw or return to the page
+    report(err, "voz: escucha");
   }
 }
 

@@ -6,8 +6,15 @@ import { registerHome } from "../render.ts";
 import { handleAuthState } from "../session.ts";
 import { fakePage } from "../testing/fake-page.ts";
 import type { FakeServices } from "../testing/fake-services.ts";
-import "./index.ts";
-import { ALERTS, CLIENTES, clientAlert, DUTY, FAMILIA_ALL, JORNADA, liveHooks, STATS_ACTIVOS } from "./index.ts";
+import { ALERTS, clientAlert } from "../../alerts/live.ts";
+import "../../alerts/triggers/index.ts";
+import { FAMILIA_ALL, onStatsRose, STATS_ACTIVOS } from "../../family/live.ts";
+import { JORNADA } from "../../fieldops/live.ts";
+import { onReport } from "../report.ts";
+import { loadAllSlices } from "../testing/all-slices.ts";
+import { CLIENTES, DUTY } from "./index.ts";
+
+await loadAllSlices();
 
 let fake: FakeServices;
 let draws = 0;
@@ -17,7 +24,7 @@ let restoreDevice: () => void;
 registerHome("protector", {
   draw: () => {
     draws++;
-    return html`<p>${String(DUTY.p1?.sectorAsignado ?? "")}</p>`;
+    return html`<p>${String(DUTY.value.p1?.sectorAsignado ?? "")}</p>`;
   },
 });
 
@@ -55,7 +62,7 @@ describe("live data of a session", () => {
     await signIn("p1");
     const before = draws;
     await fake.set("users/p1/loc", { lat: 1.2, lng: -77.2, ts: 1 });
-    expect(DUTY.p1?.loc).toEqual({ lat: 1.2, lng: -77.2, ts: 1 });
+    expect(DUTY.value.p1?.loc).toEqual({ lat: 1.2, lng: -77.2, ts: 1 });
     expect(draws).toBe(before);
     await fake.set("users/p1/sectorAsignado", "Norte");
     expect(draws).toBe(before + 1);
@@ -66,13 +73,13 @@ describe("live data of a session", () => {
 
   it("an administrator holds every node of his rows and back-fills the client list", async () => {
     await signIn("a1");
-    expect(Object.keys(DUTY).sort()).toEqual(["a1", "c1", "c2", "f1", "p1"]);
-    expect(Object.keys(ALERTS)).toEqual(["-Na1"]);
-    expect(Object.keys(JORNADA).sort()).toEqual(["c1", "c9"]);
-    expect(FAMILIA_ALL).toEqual({ c2: { activo: true } });
+    expect(Object.keys(DUTY.value).sort()).toEqual(["a1", "c1", "c2", "f1", "p1"]);
+    expect(Object.keys(ALERTS.value.todas)).toEqual(["-Na1"]);
+    expect(Object.keys(JORNADA.value).sort()).toEqual(["c1", "c9"]);
+    expect(FAMILIA_ALL.value).toEqual({ c2: { activo: true } });
     // Only the commercial client gets a light record.
     expect(fake.tree.clientes).toEqual({ c1: { name: "Tienda", establecimiento: "Tienda", sector: "" } });
-    expect(fake.listenOpts.get("revistas")).toEqual({ limitLast: 300 });
+    expect(fake.listenOpts.get("revistas")).toMatchObject({ limitLast: 300 });
   });
 
   it("back-fills the client list also when it arrives after the profiles", async () => {
@@ -92,16 +99,16 @@ describe("live data of a session", () => {
 
   it("the next user in the same page starts from empty caches and the old subscriptions are gone", async () => {
     await signIn("a1");
-    expect(Object.keys(ALERTS)).toHaveLength(1);
+    expect(Object.keys(ALERTS.value.todas)).toHaveLength(1);
     await fake.emitAuth(null);
-    expect(ALERTS).toEqual({});
-    expect(DUTY).toEqual({});
+    expect(ALERTS.value.todas).toEqual({});
+    expect(DUTY.value).toEqual({});
     await signIn("c1");
-    expect(ALERTS).toEqual({});
-    expect(DUTY).toEqual({});
-    expect(CLIENTES).toEqual({});
+    expect(ALERTS.value.todas).toEqual({});
+    expect(DUTY.value).toEqual({});
+    expect(CLIENTES.value).toEqual({});
     // Only the client's own entry.
-    expect(Object.keys(JORNADA)).toEqual(["c1"]);
+    expect(Object.keys(JORNADA.value)).toEqual(["c1"]);
     const live = [...fake.listeners].filter(([, fns]) => fns.size > 0).map(([p]) => p);
     expect(live).not.toContain("alerts");
     expect(live).not.toContain("users");
@@ -112,25 +119,25 @@ describe("live data of a session", () => {
     fake.tree.users = { ...(fake.tree.users as object), e1: { role: "encargado", name: "Eva", establecimientoUid: "c1" } };
     fake.tree.clientes = { c1: { name: "Tienda", establecimiento: "Tienda" }, c3: { name: "Otro", establecimiento: "Otro" } };
     await signIn("e1");
-    expect(Object.keys(CLIENTES).sort()).toEqual(["c1", "c3"]);
+    expect(Object.keys(CLIENTES.value).sort()).toEqual(["c1", "c3"]);
     await fake.remove("clientes/c1");
-    expect(CLIENTES).toEqual({ c1: { name: "Tienda", establecimiento: "Tienda" }, c3: { name: "Otro", establecimiento: "Otro" } });
+    expect(CLIENTES.value).toEqual({ c1: { name: "Tienda", establecimiento: "Tienda" }, c3: { name: "Otro", establecimiento: "Otro" } });
     await fake.remove("clientes/c3");
-    expect(Object.keys(CLIENTES)).toEqual(["c1"]);
+    expect(Object.keys(CLIENTES.value)).toEqual(["c1"]);
   });
 
   it("a client device follows the alert it sent before the page was reopened", async () => {
     storage.set("v470_alert", "-Na1");
     await signIn("c1");
-    expect(clientAlert).toEqual({ clienteUid: "c1", estado: "recibida" });
+    expect(clientAlert.value).toEqual({ clienteUid: "c1", estado: "recibida" });
     await fake.set("alerts/-Na1/estado", "en atencion");
-    expect(clientAlert?.estado).toBe("en atencion");
+    expect(clientAlert.value?.estado).toBe("en atencion");
   });
 
   it("a remembered id that is not a key is not followed", async () => {
     storage.set("v470_alert", "../users");
     await signIn("c1");
-    expect(clientAlert).toBeNull();
+    expect(clientAlert.value).toBeNull();
     expect([...fake.listeners.keys()].some((p) => p.includes(".."))).toBe(false);
   });
 
@@ -150,29 +157,53 @@ describe("live data of a session", () => {
   it("rings for more users in an accompaniment, not for the count found at start", async () => {
     fake.tree.stats = { activos: 2 };
     const rises: Array<[number, number]> = [];
-    const old = liveHooks.statsRose;
-    liveHooks.statsRose = (a, b) => void rises.push([a, b]);
+    const off = onStatsRose((a, b) => void rises.push([a, b]));
     try {
       await signIn("p1");
-      expect(STATS_ACTIVOS).toBe(2);
+      expect(STATS_ACTIVOS.value).toBe(2);
       await fake.set("stats/activos", 1);
       await fake.set("stats/activos", 3);
       expect(rises).toEqual([[1, 3]]);
     } finally {
-      liveHooks.statsRose = old;
+      off();
     }
   });
 
-  it("a failing feature hook leaves the cache filled", async () => {
-    const old = liveHooks.dutyAll;
-    liveHooks.dutyAll = () => {
-      throw new Error("roto");
+  it("a failing listener leaves the cache filled and the others running, and is reported", async () => {
+    const reports: string[] = [];
+    const heard: string[] = [];
+    const offs = [
+      onReport((_err, where) => void reports.push(where)),
+      DUTY.on(() => {
+        throw new Error("roto");
+      }),
+      DUTY.on((next) => void heard.push(Object.keys(next).join())),
+    ];
+    try {
+      await signIn("a1");
+      expect(DUTY.value.p1?.name).toBe("Pedro");
+      expect(heard).toHaveLength(1);
+      expect(reports).toEqual(["DUTY: oyente"]);
+    } finally {
+      for (const off of offs) off();
+    }
+  });
+
+  it("a refused subscription is reported and leaves its slice empty", async () => {
+    const reports: string[] = [];
+    const off = onReport((_err, where) => void reports.push(where));
+    const listen = fake.listen;
+    fake.listen = (path, fn, opts) => {
+      if (path !== "alerts") return listen(path, fn, opts);
+      opts?.onError?.(Object.assign(new Error("permission_denied"), { code: "PERMISSION_DENIED" }));
+      return () => {};
     };
     try {
       await signIn("a1");
-      expect(DUTY.p1?.name).toBe("Pedro");
+      expect(ALERTS.value.todas).toEqual({});
+      expect(reports).toEqual(["ALERTS.abiertas: suscripción a alerts", "ALERTS.dia: suscripción a alerts"]);
     } finally {
-      liveHooks.dutyAll = old;
+      off();
     }
   });
 });

@@ -1,5 +1,7 @@
+import type { ChildBatch } from "../services.ts";
+
 /** Profile fields whose change is worth a redraw of a guard's or adviser's home. */
-export const CAMPOS_VISIBLES = [
+const CAMPOS_VISIBLES = [
   "onDuty",
   "sectorAsignado",
   "tipoUnidad",
@@ -40,4 +42,18 @@ export function asRecord(v: unknown): Record<string, unknown> | null {
 /** `stats/activos` as a count: anything but a finite number is 0. */
 export function asCount(v: unknown): number {
   return typeof v === "number" && Number.isFinite(v) ? v : 0;
+}
+
+/**
+ * A map of records with one child batch applied: a new map (its identity tells readers it
+ * changed) sharing every record the batch did not touch.
+ */
+export function conLote<T>(prev: Readonly<Record<string, T>>, batch: ChildBatch): Record<string, T> {
+  const next: Record<string, T> = batch.first ? {} : { ...prev };
+  for (const k of batch.removed) delete next[k];
+  for (const [k, v] of Object.entries(batch.set)) {
+    if (v && typeof v === "object" && !Array.isArray(v)) next[k] = v as T;
+    else delete next[k];
+  }
+  return next;
 }

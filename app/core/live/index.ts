@@ -1,13 +1,13 @@
 /*
- * Live data: the session's subscriptions (`rows.ts` lists them per role, `attach.ts` makes them
- * at every session start) and the caches they fill (`caches.ts`). Features read the caches and
- * never subscribe to these nodes themselves. What a delivery should also trigger (the chat tone,
- * opening/closing checks, the accompaniment bell, resuming position sharing, the trip refresh)
- * is plugged into `liveHooks`. A client or manager who sends a new alert calls
- * `seguirAlertaCliente(id)` after storing the id, so `clientAlert` follows it.
+ * Live data: named slices, each declared with `defineSlice` in the folder of the feature that
+ * owns its node (`app/alerts/live.ts`, `app/family/live.ts`, ...), kept in one store
+ * (`store.ts`) and subscribed at every session start. Screens read `SLICE.value`; what a
+ * delivery should also trigger is a listener, `SLICE.on((next, prev, at) => …)`. The spine's
+ * own slices are the profiles (`DUTY`), the light client list (`CLIENTES`) and the directory.
  */
-import "./attach.ts";
-
-export { alertaGuardada, liveHooks, seguirAlertaCliente } from "./attach.ts";
-export * from "./caches.ts";
-export { soloCambioUbicacion } from "./changes.ts";
+export { asCount, asMap, asRecord, soloCambioUbicacion } from "./changes.ts";
+export { CLIENTES, DUTY } from "./profiles.ts";
+export type { Delivery, Query, Slice, SliceDef, Source } from "./slice.ts";
+export { follow } from "./attach.ts";
+export { defineSlice, delivered, followed, queriesOf, setSlice } from "./store.ts";
+export type { LiveProfile, Rec, RecMap } from "./values.ts";

@@ -38,7 +38,6 @@ export interface PhotoDevice {
   canShareFiles(files: File[]): boolean;
   share(data: { files: File[]; title: string; text: string }): Promise<void>;
   download(blob: Blob, name: string): void;
-  now(): number;
   random(): number;
   /** The signed-in user's ID token, empty when there is none. */
   idToken(): Promise<string>;
@@ -88,7 +87,6 @@ const browser: PhotoDevice = {
   },
   share: (data) => navigator.share(data),
   download: (blob, name) => downloadBlob(blob, name),
-  now: () => Date.now(),
   random: () => Math.random(),
   async idToken() {
     try {

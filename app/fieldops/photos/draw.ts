@@ -1,3 +1,4 @@
+import { device } from "../../core/device.ts";
 import { nowISO } from "../../core/helpers.ts";
 import { type DecodedImage, photoDevice } from "./device.ts";
 import type { Geo } from "./geo.ts";
@@ -41,7 +42,7 @@ export function stampPhoto(img: DecodedImage, geo: Geo, input: StampInput): Foto
   const ctx = surface.ctx;
   ctx.drawImage(img.source, 0, 0, g.w, g.h);
 
-  const now = photoDevice.now();
+  const now = device.now();
   const code = genCode(now, photoDevice.random());
   const nota = input.nota.trim();
   ctx.font = TEXT_FONT(g.fs);

@@ -1,3 +1,4 @@
+import { device } from "../../core/device.ts";
 import { ME, SETTINGS } from "../../core/state.ts";
 import { settingText } from "../../core/settings.ts";
 import { photoDevice } from "./device.ts";
@@ -29,7 +30,11 @@ export async function uploaderActual(): Promise<Uploader> {
   return { autor, token };
 }
 
-/** The general upload: photos and the panic audio go through here. Does nothing without an address or content. */
+/**
+ * The general upload: photos and the panic audio go through here. True once the file went
+ * (see `postDrive`); false when there was nothing to send or nowhere to send it. Rejects when
+ * the archive refused it.
+ */
 export async function subirArchivoDrive(
   base64: string,
   cliente: string,
@@ -38,16 +43,17 @@ export async function subirArchivoDrive(
   ext = "jpg",
   nota = "",
   quien?: Uploader,
-): Promise<void> {
+): Promise<boolean> {
   const url = setting("DRIVE_URL");
-  if (!url || !base64) return;
+  if (!url || !base64) return false;
   const who = quien ?? (await uploaderActual());
-  const body = driveBody({ base64, cliente, codigo, mime, ext, nota }, who.autor, new Date(photoDevice.now()));
-  const token = sameOrigin(url, photoDevice.origin()) ? who.token : "";
-  await postDrive(url, body, (u, init) => photoDevice.fetch(u, init), token);
+  const body = driveBody({ base64, cliente, codigo, mime, ext, nota }, who.autor, new Date(device.now()));
+  const own = sameOrigin(url, photoDevice.origin());
+  await postDrive(url, body, (u, init) => photoDevice.fetch(u, init), own ? who.token : "", own);
+  return true;
 }
 
-export function subirFotoDrive(foto: FotoEnCurso, cliente: string): Promise<void> {
+export function subirFotoDrive(foto: FotoEnCurso, cliente: string): Promise<boolean> {
   return subirArchivoDrive(foto.dataUrl, cliente, foto.code, "image/jpeg", "jpg", foto.nota);
 }
 

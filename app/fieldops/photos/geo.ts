@@ -1,4 +1,4 @@
-import { round5 } from "./stamp.ts";
+import { round5 } from "../../core/helpers.ts";
 import { photoDevice } from "./device.ts";
 
 export interface Geo {

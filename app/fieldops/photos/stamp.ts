@@ -115,8 +115,3 @@ export function stampLines(t: StampTexts): string[] {
   out.push(`Tomada por: ${t.autor}`);
   return out;
 }
-
-/** Degrees rounded to 5 decimals. */
-export function round5(v: number): number {
-  return Math.round(v * 1e5) / 1e5;
-}

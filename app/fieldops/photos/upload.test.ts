@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { onReport } from "../../core/report.ts";
 import { dataURLtoBlob } from "./blob.ts";
 import { driveBody, driveLink, postDrive, sameOrigin } from "./upload.ts";
 
@@ -28,13 +29,20 @@ describe("upload body", () => {
     expect(Object.values(b).every((v) => typeof v === "string")).toBe(true);
   });
 
-  it("posts plain text without reading the answer, and swallows failures", async () => {
+  it("posts plain text to the hosted web app without reading the answer; a failed request is reported, not thrown", async () => {
     const calls: Array<[string, RequestInit]> = [];
+    const reports: string[] = [];
+    const off = onReport((_e, where) => void reports.push(where));
     const body = driveBody({ base64: "QQ==", cliente: "x", codigo: "c" }, "a", day);
-    await postDrive("https://u.example/exec", body, async (u, init) => {
-      calls.push([u, init]);
-      throw new Error("offline");
-    });
+    try {
+      await postDrive("https://u.example/exec", body, async (u, init) => {
+        calls.push([u, init]);
+        throw new Error("offline");
+      });
+    } finally {
+      off();
+    }
+    expect(reports).toEqual(["subida de archivo"]);
     expect(calls).toHaveLength(1);
     const [url, init] = calls[0] as [string, RequestInit];
     expect(url).toBe("https://u.example/exec");
@@ -42,11 +50,41 @@ describe("upload body", () => {
     expect(JSON.parse(init.body as string)).toEqual(body);
   });
 
+  it.each([
+    [200, null],
+    [400, 400],
+    [401, 401],
+    [403, 403],
+    [413, 413],
+    [500, 500],
+  ])("the embedded archive answering %i: refused with %s", async (status, refused) => {
+    const body = driveBody({ base64: "QQ==", cliente: "x", codigo: "c" }, "a", day);
+    const sent = postDrive("/archive/upload", body, async () => new Response("", { status }), "tok");
+    if (refused === null) await expect(sent).resolves.toBeUndefined();
+    else await expect(sent).rejects.toMatchObject({ name: "UploadRefused", status: refused });
+  });
+
+  it("an embedded archive that cannot be reached, or a sender without a token, is a failure too", async () => {
+    const body = driveBody({ base64: "QQ==", cliente: "x", codigo: "c" }, "a", day);
+    await expect(postDrive("/archive/upload", body, () => Promise.reject(new TypeError("Failed to fetch")), "tok")).rejects.toThrow(
+      "Failed to fetch",
+    );
+    let seen: RequestInit | undefined;
+    const anon = postDrive("/archive/upload", body, async (_u, init) => {
+      seen = init;
+      return new Response("", { status: 401 });
+    }, "", true);
+    await expect(anon).rejects.toMatchObject({ status: 401 });
+    expect(seen).toMatchObject({ mode: "same-origin" });
+    expect((seen?.headers ?? {}) as Record<string, string>).not.toHaveProperty("Authorization");
+  });
+
   it("names the uploader to an archive on the page's own origin", async () => {
     let seen: RequestInit | undefined;
     const body = driveBody({ base64: "QQ==", cliente: "x", codigo: "c" }, "a", day);
     await postDrive("/archive/upload", body, async (_u, init) => {
       seen = init;
+      return new Response("");
     }, "tok");
     expect(seen).toMatchObject({ mode: "same-origin", headers: { Authorization: "Bearer tok" } });
     expect(sameOrigin("/archive/upload", "http://127.0.0.1:8470")).toBe(true);

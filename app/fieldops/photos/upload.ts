@@ -1,4 +1,5 @@
 import { dKeyOf } from "../../core/helpers.ts";
+import { report } from "../../core/report.ts";
 
 /** The body the upload web app takes: every value a string. */
 export interface DriveBody {
@@ -52,24 +53,41 @@ export function sameOrigin(url: string, origin: string): boolean {
 
 export type Poster = (url: string, init: RequestInit) => Promise<unknown>;
 
+/** The embedded archive did not take the file (bad body, no or wrong session, too large). */
+export class UploadRefused extends Error {
+  constructor(readonly status: number) {
+    super(`El archivo de fotos rechazó la subida (${status}).`);
+    this.name = "UploadRefused";
+  }
+}
+
+function statusOf(answer: unknown): { ok: boolean; status: number } | null {
+  if (!answer || typeof answer !== "object") return null;
+  const { ok, status } = answer as { ok?: unknown; status?: unknown };
+  return typeof ok === "boolean" && typeof status === "number" ? { ok, status } : null;
+}
+
 /**
- * Sends one file to the upload address. The answer is never read (the hosted web app answers
- * cross-origin without headers), so failures cannot be seen and are ignored. An archive on the
- * page's own origin is told who uploads by the ID token, which a cross-origin request could
- * not carry.
+ * Sends one file to the upload address. An archive on the page's own origin is told who
+ * uploads by the ID token and its answer is read: a refusal or a failed request rejects. The
+ * hosted web app answers cross-origin without headers, so its answer cannot be read: a file
+ * sent to it counts as taken, and a failed request is only reported.
  */
-export function postDrive(url: string, body: DriveBody, post: Poster, idToken = ""): Promise<void> {
+export async function postDrive(url: string, body: DriveBody, post: Poster, idToken = "", ownOrigin = idToken !== ""): Promise<void> {
   const headers: Record<string, string> = { "Content-Type": "text/plain;charset=utf-8" };
   if (idToken) headers.Authorization = `Bearer ${idToken}`;
-  return post(url, {
+  const init: RequestInit = {
     method: "POST",
-    mode: idToken ? "same-origin" : "no-cors",
+    mode: ownOrigin ? "same-origin" : "no-cors",
     headers,
     body: JSON.stringify(body),
-  }).then(
-    () => {},
-    () => {},
-  );
+  };
+  if (!ownOrigin) {
+    await post(url, init).catch((err) => report(err, "subida de archivo"));
+    return;
+  }
+  const answer = statusOf(await post(url, init));
+  if (!answer?.ok) throw new UploadRefused(answer?.status ?? 0);
 }
 
 /** Google Drive's web search, or the embedded archive's search page when `base` says so. */

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setDevice } from "../../core/device.ts";
 import type { AppSettings } from "../../core/settings.ts";
 import { setSettings } from "../../core/state.ts";
 import { setPhotoDevice } from "./device.ts";
@@ -12,7 +13,8 @@ interface Drawn {
 
 /** A canvas stand-in that records what is written and its size; every character is 10 px. */
 function fakeDevice(drawn: Drawn[], over: Record<string, unknown> = {}) {
-  return setPhotoDevice({
+  const restoreClock = setDevice({ now: () => new Date(2026, 11, 23, 10, 0).getTime() });
+  const restorePhoto = setPhotoDevice({
     hasPosition: () => true,
     position: async () => ({ lat: 1.2136049, lng: -77.2811111 }),
     fetch: async (url: string) =>
@@ -32,10 +34,13 @@ function fakeDevice(drawn: Drawn[], over: Record<string, unknown> = {}) {
       return { ctx, toDataURL: () => "data:image/jpeg;base64,/9j/" };
     },
     logo: () => null,
-    now: () => new Date(2026, 11, 23, 10, 0).getTime(),
     random: () => 0,
     ...over,
   });
+  return () => {
+    restorePhoto();
+    restoreClock();
+  };
 }
 
 function picker(select = ""): HTMLInputElement {

@@ -7,6 +7,7 @@ import { photoDevice } from "./device.ts";
 import { type FotoEnCurso, stampPhoto } from "./draw.ts";
 import { geocodeBase } from "./drive.ts";
 import { type Geo, getGeo } from "./geo.ts";
+import { report } from "../../core/report.ts";
 
 export const MAX_FOTOS = 3;
 
@@ -94,8 +95,8 @@ async function sellarFoto(input: HTMLInputElement, file: File): Promise<void> {
 export function fotoControles(notaId: string, selectId = ""): SafeHtml {
   const sel = selectId ? html` data-select="${selectId}"` : html``;
   return html`<div class="foto-ctrl">
-  <label class="btn">📷 Cámara<input type="file" accept="image/*" capture="environment" hidden data-foto-input data-nota="${notaId}"${sel}></label>
-  <label class="btn">🖼️ Galería<input type="file" accept="image/*" hidden data-foto-input data-nota="${notaId}"${sel}></label>
+  <label class="btn">📷 Cámara<input type="file" accept="image/*" capture="environment" hidden data-foto-input data-change="fotoSel" data-nota="${notaId}"${sel}></label>
+  <label class="btn">🖼️ Galería<input type="file" accept="image/*" hidden data-foto-input data-change="fotoSel" data-nota="${notaId}"${sel}></label>
 </div>
 ${fotoThumbs()}`;
 }
@@ -138,8 +139,9 @@ export async function compartirFoto(i: number): Promise<void> {
   if (photoDevice.canShareFiles([file])) {
     try {
       await photoDevice.share({ files: [file], title: `Evidencia ${f.code}`, text: `Vantora 470 · ${f.code}` });
-    } catch {
+    } catch (err) {
       // a cancelled share sheet is not an error
+      if ((err as { name?: unknown })?.name !== "AbortError") report(err, "fotos: compartir");
     }
     return;
   }
@@ -153,12 +155,6 @@ registerActions({
   quitarFoto: (el) => quitarFoto(idx(el)),
   descargarFoto: (el) => descargarFoto(idx(el)),
   compartirFoto: (el) => compartirFoto(idx(el)),
+  // Pickers report a change, not a tap; the screen root's dispatcher hands it over.
+  fotoSel: (el) => (el instanceof HTMLInputElement && el.type === "file" ? onFotoSel(el) : undefined),
 });
-
-// Pickers report a change, not a tap: one listener for every form's inputs.
-if (typeof document !== "undefined") {
-  document.addEventListener("change", (ev) => {
-    const el = ev.target;
-    if (el instanceof HTMLInputElement && el.type === "file" && el.hasAttribute("data-foto-input")) void onFotoSel(el);
-  });
-}

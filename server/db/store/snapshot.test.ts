@@ -1,6 +1,8 @@
 import { rmSync } from "node:fs";
 import { afterAll, describe, expect, it } from "vitest";
 import { freshDataDir } from "../../testing/process.ts";
+import { parseQuery, runQuery } from "../query.ts";
+import { queryRows, seeks } from "../reads.ts";
 import { openSqliteStore } from "./index.ts";
 
 const dir = freshDataDir("vantora-snapshot-");
@@ -59,5 +61,42 @@ describe("snapshots", () => {
     other.close();
     expect(() => open.release()).not.toThrow();
     rmSync(other.file, { force: true });
+  });
+});
+
+describe("snapshots and child indexes", () => {
+  it("a limited window by an indexed child is read from a snapshot by a seek, as the store answers it", () => {
+    const idir = freshDataDir("vantora-snapshot-index-");
+    const indexed = openSqliteStore(idir, { indexes: [{ at: ["alerts"], on: ["ts"] }] });
+    try {
+      const alerts: Record<string, { ts: number; n: string }> = {};
+      for (let i = 0; i < 3000; i++) alerts[`a${i}`] = { ts: (i * 7919) % 3000, n: "x".repeat(20) };
+      indexed.apply([{ path: ["alerts"], value: alerts }]);
+      const byTs = parseQuery({ i: "ts", l: 50, vf: "r" })!;
+      const byN = parseQuery({ i: "n", l: 50, vf: "r" })!;
+      const snap = indexed.snapshot();
+      // Written after the snapshot: neither answer may show it.
+      indexed.apply([{ path: ["alerts", "late"], value: { ts: 1e9, n: "z" } }]);
+      expect(seeks(byTs, snap, ["alerts"])).toBe(true);
+      expect(seeks(byN, snap, ["alerts"])).toBe(false);
+      const seek = queryRows(snap, ["alerts"], byTs);
+      const first = seek.next();
+      // Done in one step: only the window's members were read.
+      expect(first.done).toBe(true);
+      const rows = first.value as Array<[string, unknown]>;
+      expect(rows.map(([k]) => k)).toEqual(runQuery(snap, ["alerts"], byTs).map(([k]) => k));
+      expect(rows.map(([, v]) => (v as { ts: number }).ts)).toEqual(Array.from({ length: 50 }, (_, i) => 2950 + i));
+      // An unindexed order scans in slices, yielding between them.
+      const scan = queryRows(snap, ["alerts"], byN);
+      expect(scan.next().done).toBe(false);
+      let last = scan.next();
+      while (!last.done) last = scan.next();
+      expect(last.value.map(([k]) => k)).toEqual(runQuery(snap, ["alerts"], byN).map(([k]) => k));
+      expect(last.value.some(([k]) => k === "late")).toBe(false);
+      snap.release();
+    } finally {
+      indexed.close();
+      rmSync(idir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,18 +1,22 @@
 import Database from "better-sqlite3";
-import type { Json, Path, WriteOp } from "../../contracts.ts";
+import type { IndexDeclaration, Json, Path, WriteOp } from "../../contracts.ts";
+import { ChildIndexes, INDEX_SCHEMA } from "./child-index.ts";
 import { decodeKey, encodeBoundKey, encodeKey, encodePath, keyEnd, PathCursor, subtreeEnd } from "./keys.ts";
 import { decodeLeaf, encodeLeaf, type JsonObject, put, type StoredLeaf } from "./leaves.ts";
 import { compareKeys, compareKeyToBound, compareValues } from "./order.ts";
 import { TopN } from "./topn.ts";
-import type { LeafRow, QueryBound, QuerySpec, TreeSnapshot, TreeStore } from "./types.ts";
+import type { LeafRow, QueryBound, QuerySpec, StepResult, TreeSnapshot, TreeStore } from "./types.ts";
 
 interface Row {
   path: Buffer;
   value: StoredLeaf;
 }
 
-/** Bumped when the stored layout changes; an unknown version is refused, not misread. */
-const FORMAT = 1;
+/**
+ * Bumped when the stored layout changes; an unknown version is refused, not misread. 2 added
+ * the child indexes: a program that knows only 1 would write without keeping them.
+ */
+const FORMAT = 2;
 /** SQLite's page cache, the only cache of tree data this process keeps (KiB, negative = size). */
 const CACHE_KIB = 16 * 1024;
 /** Chunk size handed to exportJson's writer. */
@@ -21,6 +25,11 @@ const EXPORT_CHUNK = 64 * 1024;
 const IDLE_READERS = 4;
 
 const AFTER_SELF = Buffer.from([0x01]);
+/** Appended to a path: the first byte string after it (and before its descendants). */
+const JUST_AFTER = Buffer.from([0x00]);
+/** Rows per fetch of a read that needs them all, and of one that may stop early. */
+const READ_CHUNK = 1024;
+const SCAN_CHUNK = 64;
 /** Rows of one child read past its ordered value before the scan seeks over the rest. */
 const SKIP_AFTER = 16;
 /** Stands for "some object" as an ordered value: every object ranks the same. */
@@ -101,21 +110,35 @@ function keyBound(bound: QueryBound): string {
  * nodes are implicit: a node exists while some leaf lies below it, so removing the last leaf
  * removes its empty parents with it.
  */
+export interface StoreOptions {
+  /**
+   * The child indexes to keep: new ones are built, missing ones dropped. Absent: the ones the
+   * file already keeps (operator commands, which do not read the rules).
+   */
+  indexes?: readonly IndexDeclaration[];
+}
+
 export class SqliteTreeStore implements TreeStore {
   private readonly db: Database.Database;
+  private readonly indexes: ChildIndexes;
   private readonly sRange: Database.Statement<[Buffer, Buffer], Row>;
+  private readonly sChunk: Database.Statement<[Buffer, Buffer, number], [Buffer, StoredLeaf]>;
   private readonly sFirst: Database.Statement<[Buffer, Buffer], Row>;
   private readonly sLast: Database.Statement<[Buffer, Buffer], Row>;
   private readonly sDeleteRange: Database.Statement<[Buffer, Buffer]>;
   private readonly sDeleteOne: Database.Statement<[Buffer]>;
   private readonly sInsert: Database.Statement<[Buffer, StoredLeaf]>;
   private readonly applyAll: (ops: readonly WriteOp[]) => void;
+  private readonly applyGroup: (steps: ReadonlyArray<() => readonly WriteOp[] | null>) => StepResult[];
   /** Other instances on the same file, idle, for snapshots; and those lent out. */
   private readonly readers: SqliteTreeStore[] = [];
   /** Snapshots out, by their connection, with what ends each. */
   private readonly lent = new Map<SqliteTreeStore, () => void>();
 
-  constructor(readonly file: string) {
+  constructor(
+    readonly file: string,
+    options: StoreOptions = {},
+  ) {
     const db = new Database(file);
     this.db = db;
     try {
@@ -128,20 +151,50 @@ export class SqliteTreeStore implements TreeStore {
         CREATE TABLE IF NOT EXISTS leaf (path BLOB PRIMARY KEY, value NOT NULL) WITHOUT ROWID;
         INSERT OR IGNORE INTO meta (name, value) VALUES ('format', ${FORMAT});`);
       const format = db.prepare("SELECT value FROM meta WHERE name = 'format'").pluck().get();
-      if (format !== FORMAT) throw new Error(`${file}: unknown tree format ${String(format)}`);
+      if (format === 1) {
+        db.exec(`${INDEX_SCHEMA} UPDATE meta SET value = ${FORMAT} WHERE name = 'format';`);
+      } else if (format !== FORMAT) throw new Error(`${file}: unknown tree format ${String(format)}`);
+      this.indexes = new ChildIndexes(db);
+      if (options.indexes) {
+        const wanted = options.indexes;
+        db.transaction(() => this.indexes.declare(wanted))();
+      }
     } catch (err) {
       db.close();
       throw err;
     }
     this.sRange = db.prepare("SELECT path, value FROM leaf WHERE path >= ? AND path < ? ORDER BY path");
+    this.sChunk = db.prepare("SELECT path, value FROM leaf WHERE path >= ? AND path < ? ORDER BY path LIMIT ?").raw() as Database.Statement<
+      [Buffer, Buffer, number],
+      [Buffer, StoredLeaf]
+    >;
     this.sFirst = db.prepare("SELECT path, value FROM leaf WHERE path >= ? AND path < ? ORDER BY path LIMIT 1");
     this.sLast = db.prepare("SELECT path, value FROM leaf WHERE path >= ? AND path < ? ORDER BY path DESC LIMIT 1");
     this.sDeleteRange = db.prepare("DELETE FROM leaf WHERE path >= ? AND path < ?");
     this.sDeleteOne = db.prepare("DELETE FROM leaf WHERE path = ?");
     this.sInsert = db.prepare("INSERT INTO leaf (path, value) VALUES (?, ?)");
-    this.applyAll = db.transaction((ops: readonly WriteOp[]) => {
-      for (const op of ops) this.writeAt(op.path, op.value);
+    const writeAll = (ops: readonly WriteOp[]): void => {
+      for (const op of ops) this.indexes.around(op.path, op.value, () => this.writeAt(op.path, op.value));
+    };
+    this.applyAll = db.transaction(writeAll);
+    // Nested inside another transaction, better-sqlite3 makes this a savepoint: a step that
+    // throws is rolled back alone.
+    const step = db.transaction((run: () => readonly WriteOp[] | null) => {
+      const ops = run();
+      if (ops) writeAll(ops);
     });
+    this.applyGroup = db.transaction((steps: ReadonlyArray<() => readonly WriteOp[] | null>) =>
+      steps.map((run): StepResult => {
+        try {
+          step(run);
+          return { ok: true };
+        } catch (error) {
+          // Some failures (disk full, I/O) end the whole transaction: nothing of it commits.
+          if (!db.inTransaction) throw error;
+          return { ok: false, error };
+        }
+      }),
+    );
   }
 
   /**
@@ -171,6 +224,7 @@ export class SqliteTreeStore implements TreeStore {
       read: (path) => reader.read(path),
       exists: (path) => reader.exists(path),
       queryChildren: (path, spec) => reader.queryChildren(path, spec),
+      usesIndex: (path, spec) => reader.usesIndex(path, spec),
       leaves: (path, range) => {
         scan = reader.leaves(path, range);
         return scan;
@@ -207,6 +261,10 @@ export class SqliteTreeStore implements TreeStore {
     if (ops.length > 0) this.applyAll(ops);
   }
 
+  applyEach(steps: ReadonlyArray<() => readonly WriteOp[] | null>): StepResult[] {
+    return steps.length === 0 ? [] : this.applyGroup(steps);
+  }
+
   queryChildren(path: Path, spec: QuerySpec): Array<[string, Json]> {
     const at = storablePath(path);
     if (!at) return [];
@@ -216,9 +274,9 @@ export class SqliteTreeStore implements TreeStore {
       case "priority":
         return this.priorityWindow(at, spec);
       case "value":
-        return this.valueWindow(at, spec, []);
+        return this.valueWindow(path, at, spec, []);
       case "child":
-        return this.valueWindow(at, spec, spec.order.path);
+        return this.valueWindow(path, at, spec, spec.order.path);
     }
   }
 
@@ -270,14 +328,27 @@ export class SqliteTreeStore implements TreeStore {
   replaceSubtree(path: Path, hasContent: boolean, insertStaged: (db: Database.Database) => void): void {
     const at = encodePath(path);
     this.db.transaction(() => {
-      this.clearAt(at, hasContent);
-      insertStaged(this.db);
+      this.indexes.around(path, undefined, () => {
+        this.clearAt(at, hasContent);
+        insertStaged(this.db);
+      });
     })();
   }
 
   /** The underlying connection, for the importer's staging table. */
   connection(): Database.Database {
     return this.db;
+  }
+
+  /** The child indexes kept now. */
+  declaredIndexes(): IndexDeclaration[] {
+    return this.indexes.declared();
+  }
+
+  /** Whether a query on `path` is answered from a child index rather than a scan. */
+  usesIndex(path: Path, spec: QuerySpec): boolean {
+    if (spec.order.by === "child") return this.indexes.find(path, spec.order.path) !== null;
+    return spec.order.by === "value" && this.indexes.find(path, []) !== null;
   }
 
   close(): void {
@@ -293,11 +364,25 @@ export class SqliteTreeStore implements TreeStore {
   private readEncoded(at: Buffer): Json {
     const cursor = new PathCursor(at.length);
     const builder = new NodeBuilder(0);
-    for (const row of this.sRange.iterate(at, subtreeEnd(at))) {
-      const kept = cursor.next(row.path);
-      builder.add(cursor.keys, kept, decodeLeaf(row.value));
+    for (const [path, value] of this.scan(at, subtreeEnd(at), READ_CHUNK)) {
+      const kept = cursor.next(path);
+      builder.add(cursor.keys, kept, decodeLeaf(value));
     }
     return builder.value;
+  }
+
+  /**
+   * Rows of [lo, hi) in path order, fetched `chunk` at a time: whole chunks cross into
+   * JavaScript far cheaper than rows one by one, and memory stays bounded.
+   */
+  private *scan(lo: Buffer, hi: Buffer, chunk: number): Generator<[Buffer, StoredLeaf]> {
+    let from = lo;
+    for (;;) {
+      const rows = this.sChunk.all(from, hi, chunk);
+      yield* rows;
+      if (rows.length < chunk) return;
+      from = Buffer.concat([rows[rows.length - 1]![0], JUST_AFTER]);
+    }
   }
 
   private clearAt(at: Buffer, hasContent: boolean): void {
@@ -341,8 +426,8 @@ export class SqliteTreeStore implements TreeStore {
     const cursor = new PathCursor(at.length);
     let builder: NodeBuilder | null = null;
     let key = "";
-    for (const row of this.sRange.iterate(lo, hi)) {
-      const kept = cursor.next(row.path);
+    for (const [path, value] of this.scan(lo, hi, Number.isFinite(limit) ? SCAN_CHUNK : READ_CHUNK)) {
+      const kept = cursor.next(path);
       if (kept === 0 || builder === null) {
         if (builder) {
           out.push([key, builder.value]);
@@ -351,7 +436,7 @@ export class SqliteTreeStore implements TreeStore {
         builder = new NodeBuilder(1);
         key = cursor.keys[0]!;
       }
-      builder.add(cursor.keys, kept, decodeLeaf(row.value));
+      builder.add(cursor.keys, kept, decodeLeaf(value));
     }
     if (builder && out.length < limit) out.push([key, builder.value]);
     return out;
@@ -389,7 +474,9 @@ export class SqliteTreeStore implements TreeStore {
     return this.keyWindow(at, start?.key, endKey, spec.limit);
   }
 
-  private valueWindow(at: Buffer, spec: QuerySpec, orderPath: Path): Array<[string, Json]> {
+  private valueWindow(path: Path, at: Buffer, spec: QuerySpec, orderPath: Path): Array<[string, Json]> {
+    const index = this.indexes.find(path, orderPath);
+    if (index) return this.indexes.window(index, at, spec).map(([key, child]) => [key, this.readEncoded(child)]);
     const inWindow = (order: Json, key: string): boolean =>
       (!spec.start || comparePosition(order, key, spec.start, "min") >= 0) &&
       (!spec.end || comparePosition(order, key, spec.end, "max") <= 0);

@@ -38,8 +38,13 @@ export interface TreeSnapshot extends TreeReader {
    * children whose keys lie from `start` to `end` (both included, in key order).
    */
   leaves(path: Path, range?: { start?: string; end?: string }): Generator<LeafRow, void, undefined>;
+  /** Whether a query on `path` is answered from a child index (a seek) rather than a scan. */
+  usesIndex?(path: Path, spec: QuerySpec): boolean;
   release(): void;
 }
+
+/** What became of one step of a group commit. */
+export type StepResult = { ok: true } | { ok: false; error: unknown };
 
 /**
  * The durable tree. Values are read from storage, not from memory: only what callers keep
@@ -50,6 +55,15 @@ export interface TreeStore extends TreeReader {
   queryChildren(path: Path, spec: QuerySpec): Array<[string, Json]>;
   /** Applies all ops as one transaction; durable on disk when it returns. */
   apply(ops: readonly WriteOp[]): void;
+  /**
+   * Group commit: runs the steps in order inside one transaction, durable on disk when it
+   * returns. Each step reads the tree as the steps before it left it and returns the ops to
+   * apply (null: none). A step whose ops cannot be stored is undone alone and reported;
+   * the others still commit. Throws, with nothing applied, when the commit itself fails.
+   */
+  applyEach(steps: ReadonlyArray<() => readonly WriteOp[] | null>): StepResult[];
+  /** Whether a query on `path` is answered from a child index (a seek) rather than a scan. */
+  usesIndex?(path: Path, spec: QuerySpec): boolean;
   /** A snapshot to read large answers from in pieces (stores without one are read at once). */
   snapshot?(): TreeSnapshot;
   /** Streams the whole tree (or a subtree) as JSON text in the hosted export format. */

@@ -1,7 +1,7 @@
 import type { Json, Path, WriteOp } from "../../contracts.ts";
 import { compareChildren, indexValue } from "../query.ts";
 import { compareKeys, compareValues } from "../order.ts";
-import type { LeafRow, QueryBound, QuerySpec, TreeSnapshot, TreeStore } from "../store/types.ts";
+import type { LeafRow, QueryBound, QuerySpec, StepResult, TreeSnapshot, TreeStore } from "../store/types.ts";
 import { childAt, isObject, setOwn } from "../tree.ts";
 
 function clone(value: Json): Json {
@@ -90,6 +90,21 @@ export class MemoryTreeStore implements TreeStore {
       leaves: (path, range) => leavesOf(childAt(root, path), range),
       release: () => {},
     };
+  }
+
+  applyEach(steps: ReadonlyArray<() => readonly WriteOp[] | null>): StepResult[] {
+    this.applied++;
+    return steps.map((run): StepResult => {
+      const before = this.root;
+      try {
+        const ops = run();
+        for (const op of ops ?? []) this.root = setAt(this.root, op.path, clone(op.value));
+        return { ok: true };
+      } catch (error) {
+        this.root = before;
+        return { ok: false, error };
+      }
+    });
   }
 
   exportJson(path: Path, write: (chunk: string) => void): void {

@@ -65,7 +65,7 @@ export function fixture(u: Uids): Json {
     clientes: { [u.cli]: { name: "Tienda", establecimiento: "Tienda Uno", sector: "" } },
     config: { chatExtra: { [u.prot]: true } },
     familia: { [u.cliOff]: { activo: true, atencionesLimite: 3 } },
-    diagnosticos: { [EXISTING_DIAGNOSTIC]: { empresa: "Ferretería", indice: "42" } },
+    diagnosticos: { [EXISTING_DIAGNOSTIC]: { nombre: "Ferretería", score: 42, tag: "ALTO" } },
   };
 }
 
@@ -90,7 +90,7 @@ export const remove = (path: string): Action => ({ kind: "remove", path });
 export function rows(u: Uids): Row[] {
   const r = (what: string, who: Who, action: Action, allowed: boolean): Row => ({ what, who, action, allowed });
   const bootRecord = { role: "admin", name: "Administrador", email: ADMIN_ADDRESS, joined: JOINED };
-  const diagnostic = { empresa: "Panadería", asesor: "Ana", indice: "61" };
+  const diagnostic = { nombre: "Panadería", evaluadores: "Ana", score: 61, tag: "MEDIO" };
   const clientRecord = {
     name: "Café",
     establecimiento: "Café Dos",
@@ -235,7 +235,7 @@ export function rows(u: Uids): Row[] {
     r("a diagnostic signed out", "anon", set(`diagnosticos/${PUSH_KEYS[3]}`, diagnostic), false),
     r("a diagnostic under a key of one's choosing", "ases", set("diagnosticos/mi-diagnostico", diagnostic), false),
     r("an administrator overwrites a diagnostic", "admin", set(`diagnosticos/${EXISTING_DIAGNOSTIC}`, diagnostic), false),
-    r("an adviser changes one answer", "ases", set(`diagnosticos/${EXISTING_DIAGNOSTIC}/indice`, "10"), false),
+    r("an adviser changes one answer", "ases", set(`diagnosticos/${EXISTING_DIAGNOSTIC}/score`, 10), false),
     r("an administrator deletes a diagnostic", "admin", remove(`diagnosticos/${EXISTING_DIAGNOSTIC}`), false),
     r("an administrator replaces all diagnostics", "admin", set("diagnosticos", null), false),
     r("an administrator reads the diagnostics", "admin", read("diagnosticos"), true),

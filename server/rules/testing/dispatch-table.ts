@@ -1,3 +1,4 @@
+import { nombreCorto } from "../../../app/core/nombre-corto.ts";
 import type { Json } from "../../contracts.ts";
 import { type Action, fixture, type Row, set, type Uids, update, type Who } from "./access-table.ts";
 
@@ -7,6 +8,8 @@ export const OPEN = "-NaAbierta0000000001";
 export const TAKEN = "-NaAtendida000000002";
 export const CLOSED = "-NaCerrada0000000003";
 export const SPARE = "-NaOtra000000000004";
+export const FRESH = "-NaNueva000000000005";
+const LONG = `Pedro ${"ñ".repeat(190)} 😀 ${"x".repeat(40)}`;
 const TS = "2026-12-22T13:00:00.000Z";
 
 export function dispatchFixture(u: Uids): Json {
@@ -34,6 +37,7 @@ export function dispatchFixture(u: Uids): Json {
       [TAKEN]: alert("en atencion", { assignedUid: u.prot, assignedName: "Pedro", acceptedTs: TS }),
       [CLOSED]: alert("cerrada", { closedTs: TS, informe: "Falsa alarma", informePor: "Pedro", informeTs: TS }),
       [SPARE]: alert("recibida"),
+      [FRESH]: alert("recibida"),
     },
   };
 }
@@ -81,5 +85,14 @@ export function dispatchRows(u: Uids): Row[] {
     r("takes a closed alert again", "prot", update(`alerts/${CLOSED}`, take(u.prot, "Pedro")), false),
     r("a coordinator closes a received alert", "coord", update(`alerts/${SPARE}`, close), true),
     r("closes an already closed alert", "admin", update(`alerts/${SPARE}`, close), false),
+
+    // A guard takes an alert under his own stored name, cut like every name in an alert.
+    r("an on-duty protector takes it under another's name", "prot", update(`alerts/${FRESH}`, take(u.prot, "Sergio")), false),
+    r("an on-duty protector takes it under no name", "prot", update(`alerts/${FRESH}`, take(u.prot, "")), false),
+    r("the office gives the protector a very long name", "admin", set(`users/${u.prot}/name`, LONG), true),
+    r("he takes it under his name as his page cuts it", "prot", update(`alerts/${FRESH}`, take(u.prot, nombreCorto(LONG))), true),
+    r("he takes it under a shorter cut of his name", "prot", update(`alerts/${FRESH}`, take(u.prot, LONG.slice(0, 120))), false),
+    r("he takes it under his whole long name", "prot", update(`alerts/${FRESH}`, take(u.prot, LONG)), false),
+    r("a coordinator assigns it under the name she sees", "coord", update(`alerts/${FRESH}`, { ...take(u.spare, "Sergio"), asignadaPor: "Carla" }), true),
   ];
 }

@@ -6,6 +6,8 @@ import { type Action, fixture, read, remove, type Row, set, type Uids, update, t
 export const OPEN_SHIFT = "-NtPedro00000000000a";
 export const ADVISER_SHIFT = "-NtAna0000000000000b";
 export const CLOSED_SHIFT = "-NtPedro00000000000c";
+/** Left open by a sign-out whose closing never reached the database. */
+export const LATE_SHIFT = "-NtPedro00000000000d";
 const INICIO = "2026-12-22T13:00:00.000Z";
 const DAY = "2026-12-22";
 
@@ -20,6 +22,7 @@ export function dutyFixture(u: Uids): Json {
     turnos: {
       [OPEN_SHIFT]: { uid: u.prot, name: "Pedro", role: "protector", sector: "Norte", inicio: INICIO },
       [ADVISER_SHIFT]: { uid: u.ases, name: "Ana", role: "asesor", sector: "", inicio: INICIO },
+      [LATE_SHIFT]: { uid: u.prot, name: "Pedro", role: "protector", sector: "Norte", inicio: INICIO },
       [CLOSED_SHIFT]: { uid: u.prot, name: "Pedro", role: "protector", sector: "Norte", inicio: INICIO, fin: "2026-12-22T21:00:00.000Z" },
     },
     recorridos: { [u.prot]: { [DAY]: { "-NpPedro00000000000a": { lat: 1.2, lng: -77.2, ts: 1 } } } },
@@ -44,6 +47,10 @@ export function dutyRows(u: Uids): Row[] {
     r("opens a shift with an unknown field", "prot", set(`turnos/${k(8)}`, shift(u.prot, "protector", { color: "rojo" })), false),
     r("opens a shift under a made-up key", "prot", set("turnos/mi-turno", shift(u.prot, "protector")), false),
     r("signed out, opens a shift", "anon", set(`turnos/${k(9)}`, shift(u.prot, "protector")), false),
+    // A closing kept on the phone since a sign-out without signal is written later, by its owner only.
+    r("another protector signed in on the same phone writes the kept end", "spare", set(`turnos/${LATE_SHIFT}/fin`, "2026-12-22T13:45:10.000Z"), false),
+    r("an end before the shift's start", "prot", set(`turnos/${LATE_SHIFT}/fin`, "2026-12-22T12:59:59.999Z"), false),
+    r("his next session writes the end kept since a sign-out without signal", "prot", set(`turnos/${LATE_SHIFT}/fin`, "2026-12-22T13:45:10.000Z"), true),
     r("closes his shift", "prot", set(`turnos/${OPEN_SHIFT}/fin`, "2026-12-22T21:00:00.000Z"), true),
     r("closes another user's shift", "prot", set(`turnos/${ADVISER_SHIFT}/fin`, "2026-12-22T21:00:00.000Z"), false),
     r("takes over another user's open shift", "prot", set(`turnos/${ADVISER_SHIFT}`, shift(u.prot, "protector")), false),

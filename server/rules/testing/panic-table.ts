@@ -37,12 +37,31 @@ function record(clienteUid: string, est: string): { [k: string]: Json } {
 
 const LONG = `Distribuidora ${"ñ".repeat(150)} 😀${"x".repeat(120)}`;
 
+/** A name whose 200-character cut would split the emoji at its end. */
+const SPLIT = `${"a".repeat(199)}😀b`;
+
+/** The record the page writes from a profile and, for a manager, his client's light entry. */
+function pageRecordFor(uid: string, profile: Record<string, string>, est: Record<string, string> | null): Json {
+  const role = profile.establecimientoUid ? "encargado" : "cliente";
+  const me = buildME(uid, { role, ...profile });
+  return JSON.parse(JSON.stringify(alertaComercial(me, role === "encargado" ? est : null, Date.parse(TS), false)));
+}
+
 /** The record the page writes for a profile whose texts are longer than an alert holds. */
 function pageRecord(uid: string, extra: Record<string, string>): Json {
-  const role = extra.establecimientoUid ? "encargado" : "cliente";
-  const me = buildME(uid, { role, name: LONG, establecimiento: LONG, sector: LONG, ...extra });
-  const est = role === "encargado" ? { name: LONG, establecimiento: LONG, sector: LONG } : null;
-  return JSON.parse(JSON.stringify(alertaComercial(me, est, Date.parse(TS), false)));
+  const long = { name: LONG, establecimiento: LONG, sector: LONG };
+  return pageRecordFor(uid, { ...long, ...extra }, long);
+}
+
+/** The office renames the client's business and the manager in the profiles and the light entry. */
+function renamed(u: Uids, name: string): { [path: string]: Json } {
+  return {
+    [`users/${u.cli}/name`]: name,
+    [`users/${u.cli}/establecimiento`]: name,
+    [`clientes/${u.cli}/name`]: name,
+    [`clientes/${u.cli}/establecimiento`]: name,
+    [`users/${u.enc}/name`]: name,
+  };
 }
 
 
@@ -71,9 +90,29 @@ export function panicRows(u: Uids): Row[] {
     r("a client overwrites his existing alert", "cli", set(`alerts/${MINE}`, own), false),
     r("a client overwrites another client's alert", "cli", set(`alerts/${OTHERS}`, own), false),
     r("a client raises an alert signed out", "anon", set(`alerts/${k(4)}`, own), false),
+
+    // The business an alert names is the sender's own, as stored.
+    r("a client names another client's business", "cli", set(`alerts/${k(7)}`, { ...own, clienteName: "Café Dos", establecimiento: "Café Dos" }), false),
+    r("a client names his business twice differently", "cli", set(`alerts/${k(7)}`, { ...own, clienteName: "Café Dos" }), false),
+    r("a client cuts his business's short name", "cli", set(`alerts/${k(7)}`, { ...own, clienteName: "Tienda Un", establecimiento: "Tienda Un" }), false),
+    r("a client names his own name while his business has one", "cli", set(`alerts/${k(7)}`, { ...own, clienteName: "Tienda", establecimiento: "Tienda" }), false),
+    r("a client without a business raises the alert under his name", "cliOff", set(`alerts/${k(8)}`, record(u.cliOff, "Casa")), true),
+    r("a client without a business names another's", "cliOff", set(`alerts/${k(9)}`, record(u.cliOff, "Tienda Uno")), false),
+    r("a manager names another business", "enc", set(`alerts/${k(7)}`, { ...byManager, clienteName: "Café Dos", establecimiento: "Café Dos" }), false),
+    r("a manager signs with another's name", "enc", set(`alerts/${k(7)}`, { ...byManager, enviadoPor: "Pedro" }), false),
+    r("a manager names his client by the client's name", "enc", set(`alerts/${k(10)}`, { ...byManager, clienteName: "Tienda", establecimiento: "Tienda" }), true),
+    // Before the client's light entry reaches his page, a manager's page names the alert from his own profile.
+    r("a manager raises the alert his page builds without his client's entry", "enc", set(`alerts/${k(11)}`, pageRecordFor(u.enc, { name: "Elena", establecimientoUid: u.cli }, null)), true),
+
     // Profiles take names of any length; the alert the page builds from them must still go through.
+    r("the office gives the client and the manager very long names", "admin", update("", renamed(u, LONG)), true),
     r("a client with a very long name raises the alert his page builds", "cli", set(`alerts/${k(5)}`, pageRecord(u.cli, {})), true),
     r("a manager with a very long name raises the alert his page builds", "enc", set(`alerts/${k(6)}`, pageRecord(u.enc, { establecimientoUid: u.cli })), true),
+    r("a client's alert under a shorter cut of his long name", "cli", set(`alerts/${k(7)}`, { ...own, clienteName: LONG.slice(0, 150), establecimiento: LONG.slice(0, 150) }), false),
+    r("a client with a long name names another's business", "cli", set(`alerts/${k(7)}`, { ...own, clienteName: "Café Dos", establecimiento: "Café Dos" }), false),
+    r("the office gives the client a long name whose cut splits a character", "admin", update("", renamed(u, SPLIT)), true),
+    r("the client's page cuts it before that character", "cli", set(`alerts/${k(12)}`, pageRecord(u.cli, { name: SPLIT, establecimiento: SPLIT })), true),
+    r("a client's alert under a cut one more character short", "cli", set(`alerts/${k(13)}`, { ...own, clienteName: SPLIT.slice(0, 198), establecimiento: SPLIT.slice(0, 198) }), false),
 
     // Reading: only the alert one sent.
     r("a client reads the alert he sent", "cli", read(`alerts/${MINE}`), true),

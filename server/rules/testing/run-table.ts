@@ -1,6 +1,7 @@
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { AuthContext, Json } from "../../contracts.ts";
+import { resolveServerValues } from "../../db/server-values.ts";
 import { createRulesEngine } from "../engine.ts";
 import { buildRulesText } from "../index.ts";
 import { compileRulesSource } from "../rule-tree.ts";
@@ -39,11 +40,13 @@ export function runAccessTable<P extends string>(
     it.each(table.rows(uids).map((row) => [`${row.who} ${row.what}`, row] as const))("%s", (_name, row) => {
       const data = memoryTree(tree);
       const auth = authOf(row.who);
-      const ops = actionOps(row.action);
+      // Server values (a server timestamp) resolve to the time the rules see, as on the server.
+      const now = Date.now();
+      const ops = actionOps(row.action).map((o) => ({ path: o.path, value: resolveServerValues(o.value, o.path, data, now) as Json }));
       const allowed =
         row.action.kind === "read"
-          ? engine.canRead(row.action.path.split("/").filter(Boolean), auth, data, Date.now())
-          : engine.canWrite(ops, auth, data, Date.now());
+          ? engine.canRead(row.action.path.split("/").filter(Boolean), auth, data, now)
+          : engine.canWrite(ops, auth, data, now);
       if (allowed && ops.length > 0) tree = overlayView(cachedView(data), ops).read([]);
       expect(allowed).toBe(row.allowed);
     });

@@ -1,0 +1,95 @@
+import { asMap } from "../core/live/changes.ts";
+import { defineSlice } from "../core/live/store.ts";
+import type { SessionProfile } from "../core/profile.ts";
+import type { Rec, RecMap } from "../core/live/values.ts";
+
+const staff = (me: SessionProfile) => me.role !== "cliente";
+const whole = (raw: unknown) => asMap<Rec>(raw);
+
+/** Shift programming. */
+export const PROG = defineSlice({
+  name: "PROG",
+  empty: (): RecMap => ({}),
+  sources: { todos: { query: (me) => (staff(me) ? { path: "turnosProgramados" } : null), parse: whole } },
+});
+
+/** Reference points of the daily inspection route. */
+export const PUNTOS = defineSlice({
+  name: "PUNTOS",
+  empty: (): RecMap => ({}),
+  sources: { todos: { query: (me) => (staff(me) ? { path: "puntosRef" } : null), parse: whole } },
+});
+
+/** Recent inspections kept live; older ones are read on demand by the screens that need them. */
+export const REVISTAS_LIMIT = 300;
+
+export const REVISTAS_RECENT = defineSlice({
+  name: "REVISTAS_RECENT",
+  empty: (): RecMap => ({}),
+  sources: {
+    recientes: {
+      query: (me) => (staff(me) ? { path: "revistas", limitToLast: REVISTAS_LIMIT } : null),
+      parse: whole,
+    },
+  },
+});
+
+/** Incidents. */
+export const NOVEDADES = defineSlice({
+  name: "NOVEDADES",
+  empty: (): RecMap => ({}),
+  sources: { todas: { query: (me) => (staff(me) ? { path: "novedades" } : null), parse: whole } },
+});
+
+/** One client's openings and closings, under the client's uid. */
+const entrada = (uid: (me: SessionProfile) => string) => (raw: unknown, prev: Record<string, Rec>, at: { me: SessionProfile }) => ({
+  ...prev,
+  [uid(at.me)]: asMap<unknown>(raw),
+});
+
+/** Staff: all of `jornada`; clients and managers: one entry under the client's uid. */
+export const JORNADA = defineSlice({
+  name: "JORNADA",
+  empty: (): Record<string, Rec> => ({}),
+  sources: {
+    todas: {
+      query: (me) => (me.role === "admin" || me.role === "coordinador" ? { path: "jornada" } : null),
+      parse: (raw) => asMap<Rec>(raw),
+    },
+    cliente: {
+      query: (me) => (me.role === "cliente" ? { path: `jornada/${me.uid}` } : null),
+      parse: entrada((me) => me.uid),
+    },
+    establecimiento: {
+      query: (me) =>
+        me.role === "encargado" && me.establecimientoUid ? { path: `jornada/${me.establecimientoUid}` } : null,
+      parse: entrada((me) => me.establecimientoUid),
+    },
+  },
+});
+
+/** Notices kept live: the card shows the newest few, and a client's history only grows. */
+export const AVISOS_LIMIT = 50;
+
+/** The notices of the user's own client (a client's own, or a manager's establishment's). */
+export const AVISOS = defineSlice({
+  name: "AVISOS",
+  empty: (): RecMap => ({}),
+  sources: {
+    cliente: { query: (me) => (me.role === "cliente" ? { path: `avisos/${me.uid}`, limitToLast: AVISOS_LIMIT } : null), parse: whole },
+    establecimiento: {
+      query: (me) =>
+        me.role === "encargado" && me.establecimientoUid
+          ? { path: `avisos/${me.establecimientoUid}`, limitToLast: AVISOS_LIMIT }
+          : null,
+      parse: whole,
+    },
+  },
+});
+
+/** An adviser's own visits. */
+export const VISITAS_ME = defineSlice({
+  name: "VISITAS_ME",
+  empty: (): RecMap => ({}),
+  sources: { propias: { query: (me) => (me.role === "asesor" ? { path: `visitas/${me.uid}` } : null), parse: whole } },
+});

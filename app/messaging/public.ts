@@ -1,0 +1,7 @@
+/**
+ * What other features use of the chat: its live data, the unread rule and the "Mensajes"
+ * button. Nothing happens at import.
+ */
+export { EXTRA, INBOX } from "./live.ts";
+export { hasUnread } from "./chat.ts";
+export { mensajesBtn } from "./view.ts";

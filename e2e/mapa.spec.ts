@@ -1,0 +1,153 @@
+import type { Page } from "@playwright/test";
+import { expect, test as base } from "./fixtures.ts";
+import { ADMIN, ADMIN_ENV, createUser, sdkSignIn } from "./support/backend.ts";
+import { signInPage } from "./support/page.ts";
+import { type RoadStandin, standinEnv, startRoadStandin } from "./support/road-standin.ts";
+
+const test = base.extend<{ standin: RoadStandin }>({
+  standin: async ({ browserName: _ }, use) => {
+    const s = await startRoadStandin();
+    try {
+      await use(s);
+    } finally {
+      await s.close();
+    }
+  },
+  // The page finds the map services and the tiles at the stand-in through its settings.
+  serverEnv: async ({ standin }, use) => {
+    await use({ ...ADMIN_ENV, ...standinEnv(standin.url) });
+  },
+});
+
+declare global {
+  interface Window {
+    mapaVisto?: Element | null;
+    marcaVista?: Element | null;
+  }
+}
+
+const PASTO = { latitude: 1.2136, longitude: -77.2811 };
+const ALERTA = "-NtMapaAlerta0000001";
+
+const unitMarker = (page: Page, label: string) => page.locator(".leaflet-marker-icon", { has: page.locator(".v470-pin-tag", { hasText: label }) });
+const alertMarkers = (page: Page) => page.locator(".leaflet-marker-icon .v470-pin-pulse");
+
+async function markerPlace(page: Page, label: string): Promise<string> {
+  return (await unitMarker(page, label).getAttribute("style")) ?? "";
+}
+
+test("the control centre's map follows a guard and a panic live, and replays his day snapped to the roads", async ({ page, browser, server, admin, standin }) => {
+  const pedro = await createUser(server, admin, { email: "pedro@tessara.co", role: "protector", name: "Pedro", numUnidad: "7" });
+  const tienda = await createUser(server, admin, { email: "tienda@tessara.co", role: "cliente", name: "Tienda", establecimiento: "Tienda <b>Uno</b>", servComercial: true });
+
+  // The guard on duty on his own phone.
+  const guardCtx = await browser.newContext({ geolocation: PASTO, permissions: ["geolocation"] });
+  try {
+    const guard = await guardCtx.newPage();
+    await signInPage(guard, server, pedro.email, pedro.password);
+    await guard.getByRole("switch", { name: "Turno" }).click();
+    await expect.poll(async () => (await admin.get(`users/${pedro.uid}/loc`)) ?? null).not.toBeNull();
+
+    await signInPage(page, server, ADMIN.email, ADMIN.password);
+    await page.getByRole("button", { name: "Mapa en Vivo" }).click();
+    await expect(page.getByRole("heading", { name: "Mapa en vivo" })).toBeVisible();
+    await expect(unitMarker(page, "P7")).toBeVisible();
+    await expect(page.locator(".mapa-leyenda")).toContainText("P7 Pedro");
+    await expect(page.locator("img.leaflet-tile-loaded").first()).toBeVisible();
+    await page.evaluate(() => {
+      window.mapaVisto = document.querySelector(".leaflet-container");
+      window.marcaVista = document.querySelector(".leaflet-marker-icon");
+    });
+    const before = await markerPlace(page, "P7");
+    // The first fit zooms onto the unit once; then the view and its tiles stay.
+    await expect
+      .poll(async () => {
+        const n = standin.tiles;
+        await page.waitForTimeout(700);
+        return standin.tiles === n;
+      })
+      .toBe(true);
+    const tilesBefore = standin.tiles;
+
+    // He walks on: his marker moves on the same map, the screen is not built again.
+    let step = 0;
+    await expect
+      .poll(
+        async () => {
+          step++;
+          await guardCtx.setGeolocation({ latitude: 1.2136 + step * 0.0004, longitude: -77.2811 - step * 0.0004 });
+          return markerPlace(page, "P7");
+        },
+        { timeout: 30_000, intervals: [1000] },
+      )
+      .not.toBe(before);
+    expect(await page.evaluate(() => document.querySelector(".leaflet-container") === window.mapaVisto)).toBe(true);
+    expect(await page.evaluate(() => document.querySelector(".leaflet-marker-icon") === window.marcaVista)).toBe(true);
+    expect(standin.tiles).toBe(tilesBefore);
+
+    // A client's panic with its position appears, and leaves when it is closed.
+    const cliente = await sdkSignIn(server, tienda.email, "clave-segura-1");
+    try {
+      await cliente.set(`alerts/${ALERTA}`, {
+        clienteUid: tienda.uid,
+        clienteName: "Tienda <b>Uno</b>",
+        establecimiento: "Tienda <b>Uno</b>",
+        sector: "",
+        ts: new Date().toISOString(),
+        estado: "recibida",
+        fueraHorario: false,
+        silencioso: false,
+      });
+      await cliente.update(`alerts/${ALERTA}`, { lat: 1.2152, lng: -77.2835 });
+    } finally {
+      await cliente.close();
+    }
+    await expect(alertMarkers(page)).toHaveCount(1);
+    await alertMarkers(page).click();
+    await expect(page.locator(".leaflet-popup-content")).toHaveText("🚨 ALERTATienda <b>Uno</b>Estado: recibida");
+    await admin.update(`alerts/${ALERTA}`, { estado: "cerrada", closedTs: new Date().toISOString() });
+    await expect(alertMarkers(page)).toHaveCount(0);
+    expect(await page.evaluate(() => document.querySelector(".leaflet-container") === window.mapaVisto)).toBe(true);
+
+    // His day replayed: the raw points first, then the line the matching service snapped.
+    await page.getByLabel("Unidad del recorrido").selectOption({ label: "P7 · Pedro" });
+    await expect(page.locator(".leaflet-marker-icon", { hasText: "IN" })).toBeVisible();
+    await expect(page.locator(".leaflet-marker-icon", { hasText: "FN" })).toBeVisible();
+    await expect
+      .poll(() => page.locator('.leaflet-overlay-pane path[stroke="#0B3C7A"]').count())
+      .toBe(1);
+    // The snapped line took the raw one's place.
+    await expect(page.locator('.leaflet-overlay-pane path[stroke="#1E66C9"]')).toHaveCount(0);
+    const asked = standin.asked.filter((a) => a.path.startsWith("/matching/v5/mapbox/walking/"));
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked.every((a) => a.path.split(";").length <= 100)).toBe(true);
+
+    // A day he did not work: nothing drawn, and it says so.
+    await page.getByLabel("Día del recorrido").fill("2020-01-02");
+    await page.getByLabel("Día del recorrido").blur();
+    await expect(page.getByRole("status")).toHaveText("Sin recorrido registrado para esa fecha.");
+    await expect(page.locator(".leaflet-marker-icon", { hasText: "IN" })).toHaveCount(0);
+    await expect(page.locator('.leaflet-overlay-pane path[stroke="#0B3C7A"], .leaflet-overlay-pane path[stroke="#1E66C9"]')).toHaveCount(0);
+
+    await page.getByRole("button", { name: "← Volver al tablero" }).click();
+    await expect(page.locator(".leaflet-container")).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Mapa en Vivo" })).toBeVisible();
+  } finally {
+    await guardCtx.close();
+  }
+});
+
+test("a guard's map shows himself and the open alerts, and no one else", async ({ page, context, server, admin }) => {
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation(PASTO);
+  const pedro = await createUser(server, admin, { email: "pedro@tessara.co", role: "protector", name: "Pedro", numUnidad: "7" });
+  await createUser(server, admin, { email: "pablo@tessara.co", role: "protector", name: "Pablo", numUnidad: "8", onDuty: true, loc: { lat: 1.22, lng: -77.29, ts: Date.now() } });
+  await signInPage(page, server, pedro.email, pedro.password);
+  await page.getByRole("switch", { name: "Turno" }).click();
+  await expect.poll(async () => (await admin.get(`users/${pedro.uid}/loc`)) ?? null).not.toBeNull();
+  await page.getByRole("button", { name: "Mapa en Vivo" }).click();
+  await expect(unitMarker(page, "P7")).toBeVisible();
+  await expect(unitMarker(page, "P8")).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "⛶ Pantalla completa" })).toHaveCount(0);
+  await expect(page.getByLabel("Unidad del recorrido").locator("option")).toHaveText(["Ver recorrido de hoy…", "P7 · Pedro"]);
+});
