@@ -75,7 +75,7 @@ describe("one client's many windows delay nobody else", () => {
     const p = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
     expect(floodAcks).toBeGreaterThan(0);
     // Alone a write takes a few ms here; the other's work may add a few turns, never seconds.
-    expect({ p99: p(busy, 0.99), quiet: p(quiet, 0.99) }).toEqual({ p99: expect.any(Number), quiet: expect.any(Number) });
+    expect(p(quiet, 0.99)).toBeLessThan(250);
     expect(p(busy, 0.99)).toBeLessThan(250);
 
     // The flooder's own windows are right, and its own acknowledgement came after their data.

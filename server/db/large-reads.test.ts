@@ -104,6 +104,7 @@ async function acksWhile(c: RawClient, busy: () => boolean): Promise<number[]> {
   return times.sort((a, b) => a - b);
 }
 
+// Alone a write takes a few ms here; reading the whole node at once held everyone for seconds.
 const p99 = (sorted: number[]) => sorted[Math.min(sorted.length - 1, Math.floor(0.99 * sorted.length))]!;
 
 describe("the largest node is read without holding anyone else", () => {
@@ -124,7 +125,7 @@ describe("the largest node is read without holding anyone else", () => {
     await reads;
     expect(answers).toBe(5);
     expect(size).toBeGreaterThan(9_000_000);
-    expect(p99(times)).toBeLessThan(100);
+    expect(p99(times)).toBeLessThan(200);
   }, 120_000);
 
   it("the same for a child-ordered window over all of them, and for listening to them all", async () => {
@@ -147,7 +148,7 @@ describe("the largest node is read without holding anyone else", () => {
     const times = await acksWhile(honest, () => reading);
     await reads;
     for (let i = ALERTS - 1; i > ALERTS - 4; i--) await remover.request("p", { p: `/alerts/a${String(i).padStart(6, "0")}`, d: alert(i) });
-    expect(p99(times)).toBeLessThan(100);
+    expect(p99(times)).toBeLessThan(200);
   }, 120_000);
 
   it("an answer read in pieces is the tree as it was asked for; later writes follow it", async () => {

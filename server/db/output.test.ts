@@ -64,8 +64,8 @@ describe("unsent output is bounded by what it costs", () => {
       peak = Math.max(peak, heldMemory() - before);
     }
     expect(isOpen(server, reader)).toBe(false);
-    // The default bound is 64 MB; what the socket and the kernel hold comes on top.
-    expect(peak).toBeLessThan(100 * MB);
+    // The default bound is 64 MB; the writer's own values and the store's copies come on top.
+    expect(peak).toBeLessThan(120 * MB);
   }, 60_000);
 
   it("a value sent to many stalled connections is held once", async () => {
