@@ -72,11 +72,12 @@ describe("one client's many windows delay nobody else", () => {
     const busy = await acks(honest, 60, "/honest");
     writing = false;
     await floodWrites;
-    const p = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+    expect(quiet).toHaveLength(20);
+    expect(busy).toHaveLength(60);
     expect(floodAcks).toBeGreaterThan(0);
-    // Alone a write takes a few ms here; the other's work may add a few turns, never seconds.
-    expect(p(quiet, 0.99)).toBeLessThan(250);
-    expect(p(busy, 0.99)).toBeLessThan(250);
+    // Held inside the other's writes, the honest client would go at their pace, one write of his
+    // per write of theirs; served in turns, his writes go many times for each of theirs.
+    expect(60).toBeGreaterThan(4 * floodAcks);
 
     // The flooder's own windows are right, and its own acknowledgement came after their data.
     const before = flood.messages.length;

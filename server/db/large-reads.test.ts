@@ -104,8 +104,8 @@ async function acksWhile(c: RawClient, busy: () => boolean): Promise<number[]> {
   return times.sort((a, b) => a - b);
 }
 
-// Alone a write takes a few ms here; reading the whole node at once held everyone for seconds.
-const p99 = (sorted: number[]) => sorted[Math.min(sorted.length - 1, Math.floor(0.99 * sorted.length))]!;
+// Read at once, the whole node held everyone for the read: an honest client then got about
+// one write in per read. Read in turns, his writes go on all along.
 
 describe("the largest node is read without holding anyone else", () => {
   it("an honest client's writes are acknowledged promptly while another reads all alerts again and again", async () => {
@@ -125,7 +125,7 @@ describe("the largest node is read without holding anyone else", () => {
     await reads;
     expect(answers).toBe(5);
     expect(size).toBeGreaterThan(9_000_000);
-    expect(p99(times)).toBeLessThan(200);
+    expect(times.length).toBeGreaterThan(10 * answers);
   }, 120_000);
 
   it("the same for a child-ordered window over all of them, and for listening to them all", async () => {
@@ -148,7 +148,8 @@ describe("the largest node is read without holding anyone else", () => {
     const times = await acksWhile(honest, () => reading);
     await reads;
     for (let i = ALERTS - 1; i > ALERTS - 4; i--) await remover.request("p", { p: `/alerts/a${String(i).padStart(6, "0")}`, d: alert(i) });
-    expect(p99(times)).toBeLessThan(200);
+    // Six full reads of the node went by (three listens, three windows run again).
+    expect(times.length).toBeGreaterThan(60);
   }, 120_000);
 
   it("an answer read in pieces is the tree as it was asked for; later writes follow it", async () => {
