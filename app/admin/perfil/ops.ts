@@ -114,7 +114,7 @@ export function borrarPlan(uid: string): Escritura[] {
   return [
     {
       op: "update",
-      path: "",
+      path: "/",
       value: { [`users/${uid}`]: null, [`directory/${uid}`]: null, [`clientes/${uid}`]: null, [`config/chatExtra/${uid}`]: null },
     },
   ];
