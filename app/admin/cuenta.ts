@@ -95,6 +95,35 @@ const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/;
 const hora = (v: string): string => (HHMM.test(v.trim()) ? v.trim() : "");
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
 
+/** The form fields of the commercial service, as account creation and the profile sheet read them. */
+export type CamposComercialesForm = Pick<
+  CuentaForm,
+  "establecimiento" | "sector" | "sectorComercial" | "nivelRiesgo" | "plan" | "revistasDia" | "horaIni" | "horaFin" | "dias" | "graciaMin" | "registroAC" | "obsHorario"
+>;
+
+/** The twelve commercial fields of a client's profile, trimmed and defaulted. */
+export function camposComerciales(f: CamposComercialesForm) {
+  return {
+    establecimiento: f.establecimiento.trim(),
+    sector: f.sector.trim(),
+    sectorComercial: f.sectorComercial,
+    nivelRiesgo: f.nivelRiesgo,
+    plan: f.plan,
+    revistasDia: entero(f.revistasDia, 2, 12),
+    horaIni: hora(f.horaIni),
+    horaFin: hora(f.horaFin),
+    dias: [...f.dias].sort((a, b) => a - b),
+    graciaMin: entero(f.graciaMin, 15, 120),
+    registroAC: REGISTRO_AC_VALIDOS.has(f.registroAC) ? f.registroAC : "protector",
+    obsHorario: f.obsHorario.trim(),
+  };
+}
+
+/** The light-list entry of a commercial client: its name and the commercial fields, the establishment falling back to the name. */
+export function clienteLigero(name: string, c: ReturnType<typeof camposComerciales>): Record<string, unknown> {
+  return { name, ...c, establecimiento: c.establecimiento || name, dias: c.dias.length ? c.dias : null };
+}
+
 export interface Escritura {
   op: "set" | "update";
   path: string;
@@ -127,26 +156,9 @@ export function armarCuenta(f: CuentaForm, uid: string, now: number, clientes: R
   if (f.rol === "cliente") {
     profile.servComercial = s.comercial;
     if (s.comercial) {
-      const comercial = {
-        establecimiento: f.establecimiento.trim(),
-        sector: f.sector.trim(),
-        sectorComercial: f.sectorComercial,
-        nivelRiesgo: f.nivelRiesgo,
-        plan: f.plan,
-        revistasDia: entero(f.revistasDia, 2, 12),
-        horaIni: hora(f.horaIni),
-        horaFin: hora(f.horaFin),
-        dias: [...f.dias].sort((a, b) => a - b),
-        graciaMin: entero(f.graciaMin, 15, 120),
-        registroAC: REGISTRO_AC_VALIDOS.has(f.registroAC) ? f.registroAC : "protector",
-        obsHorario: f.obsHorario.trim(),
-      };
+      const comercial = camposComerciales(f);
       Object.assign(profile, comercial);
-      companions.push({
-        op: "set",
-        path: `clientes/${uid}`,
-        value: { name, ...comercial, establecimiento: comercial.establecimiento || name, dias: comercial.dias.length ? comercial.dias : null },
-      });
+      companions.push({ op: "set", path: `clientes/${uid}`, value: clienteLigero(name, comercial) });
     }
     if (s.deporte) profile.servDeporte = true;
     if (s.familia) familiaPropia();

@@ -2,6 +2,7 @@
 import "./admin.css";
 import "./crear.ts";
 import "./form.ts";
+import "./perfil/index.ts";
 import { registerTabAdmin } from "./console/tabs.ts";
 import { tabAdmin } from "./tab-admin.ts";
 

@@ -6,6 +6,7 @@ import { viewCliente } from "./home.ts";
 import { TILE_PICTURES } from "./pictures.ts";
 import "./screens.ts";
 import "./live.ts";
+import "./minuto/index.ts";
 
 export { panicCard, registerClienteTile, setAvisosClienteCard, viewCliente } from "./home.ts";
 export { consejoDelDia } from "./consejos.ts";
