@@ -2,7 +2,7 @@ import type { AuthContext, Json, Path, RulesEngine, WriteOp } from "../contracts
 import { ListenerIndex } from "./listeners.ts";
 import { resolveServerValues } from "./server-values.ts";
 import type { TreeStore } from "./store/types.ts";
-import { assertDisjoint, checkPath, InvalidInput, normalizeValue, parsePath } from "./tree.ts";
+import { assertDisjoint, checkPath, checkPriority, InvalidInput, normalizeValue, parsePath, parseWritePath } from "./tree.ts";
 
 /** Outcome of a write attempt, in the status words the SDK understands. */
 export type WriteStatus = "ok" | "permission_denied" | "write_failed";
@@ -71,9 +71,17 @@ export class Database {
     return normalizeValue(resolveServerValues(value, path, this.store, this.now()), path.length);
   }
 
-  /** A multi-path update as ops: keys are paths relative to `path` ("a/b") and must not overlap. */
+  /**
+   * A multi-path update as ops: keys are paths relative to `path` ("a/b") and must not overlap.
+   * Keys naming a priority ("a/.priority") are dropped, as every priority is.
+   */
   updateOps(path: Path, values: Record<string, unknown>): WriteOp[] {
-    const ops = Object.keys(values).map((rel) => {
+    const rels = Object.keys(values).filter((rel) => {
+      const { priority } = parseWritePath(rel);
+      if (priority) checkPriority(values[rel]);
+      return !priority;
+    });
+    const ops = rels.map((rel) => {
       const full = checkPath([...path, ...parsePath(rel)]);
       if (full.length === path.length) throw new InvalidInput("update path must not be empty");
       return { path: full, value: this.resolve(full, values[rel]) };
@@ -101,9 +109,10 @@ export class Database {
    * Writes at once, together with the writes already waiting (which go first, as they
    * arrived first). Durable and pushed when it returns.
    */
-  write(ops: readonly WriteOp[], auth: AuthContext | null, checked = true): WriteStatus {
+  write(ops: readonly WriteOp[] | (() => readonly WriteOp[]), auth: AuthContext | null, checked = true): WriteStatus {
     const answer: { status: WriteStatus | Error } = { status: "write_failed" };
-    this.pending.push({ prepare: () => ops, auth, checked, done: (result) => (answer.status = result) });
+    const prepare = typeof ops === "function" ? ops : () => ops;
+    this.pending.push({ prepare, auth, checked, done: (result) => (answer.status = result) });
     this.flush();
     if (answer.status instanceof Error) throw answer.status;
     return answer.status;

@@ -43,10 +43,21 @@ export class FrameReader {
   }
 }
 
-/** Splits an outgoing message into the frames the SDK reassembles. */
+/**
+ * Splits an outgoing message into the frames the SDK reassembles, never between the two
+ * halves of a surrogate pair (each frame is sent as UTF-8 of its own, where half a pair
+ * would arrive as U+FFFD).
+ */
 export function toFrames(text: string): string[] {
   if (text.length <= FRAME_SIZE) return [text];
-  const frames = [String(Math.ceil(text.length / FRAME_SIZE))];
-  for (let i = 0; i < text.length; i += FRAME_SIZE) frames.push(text.slice(i, i + FRAME_SIZE));
+  const frames = [""];
+  for (let i = 0; i < text.length; ) {
+    let end = Math.min(text.length, i + FRAME_SIZE);
+    const c = text.charCodeAt(end - 1);
+    if (end < text.length && c >= 0xd800 && c <= 0xdbff) end--;
+    frames.push(text.slice(i, end));
+    i = end;
+  }
+  frames[0] = String(frames.length - 1);
   return frames;
 }

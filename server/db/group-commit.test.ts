@@ -58,6 +58,19 @@ describe("group commit", () => {
     expect(seen).toEqual([db.read(["a"]), db.read(["b"])]);
   });
 
+  it("a direct write prepared inside the commit (an onDisconnect write) is judged at its timestamps' time too", () => {
+    let t = 5_000;
+    const timed: RulesEngine = {
+      canRead: () => true,
+      canWrite: (ops, _auth, _data, now) => ops.every((op) => op.value === now),
+    };
+    const db = new Database(openStore(), timed, () => t++);
+    expect(db.write(() => [{ path: ["gone"], value: db.resolve(["gone"], { ".sv": "timestamp" }) }], null)).toBe("ok");
+    expect(db.read(["gone"])).toBeGreaterThanOrEqual(5_000);
+    // Resolved before the write: a clock that moved on meanwhile is a different time.
+    expect(db.write([{ path: ["early"], value: db.resolve(["early"], { ".sv": "timestamp" }) }], null)).toBe("permission_denied");
+  });
+
   it("commits writes that arrive together in one transaction, each judged on its own", async () => {
     const store = openStore();
     const db = new Database(store, rules);
@@ -147,6 +160,48 @@ describe("group commit", () => {
       expect(get.d.b).toEqual({ s: "ok", d: 2 });
       expect(c.messages.filter((m) => m.d.r !== undefined).map((m) => m.d.r)).toEqual([1, 2, 3, 4]);
       expect(server.store.read([])).toEqual({ a: 3, b: 1 });
+      c.close();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("answers a connection's writes in order while its own windows catch up, and its next read after them", async () => {
+    const server = await startTestDatabase({ store: openStore() });
+    try {
+      const c = await RawClient.connect(server.url);
+      const node: Record<string, { t: number }> = {};
+      for (let i = 0; i < 100; i++) node[`c${i}`] = { t: i };
+      expect((await c.request("p", { p: "/w", d: node })).s).toBe("ok");
+      // Enough distinct windows that bringing them up to date takes more than one turn.
+      const windows = 2000;
+      for (let i = 0; i < windows; i += 500) {
+        const batch = Array.from({ length: 500 }, (_, j) =>
+          c.request("q", { p: "/w", q: { i: "t", ep: 1e9 + i + j, l: 1 + ((i + j) % 50), vf: "r" }, t: i + j + 1, h: "" }),
+        );
+        expect(new Set((await Promise.all(batch)).map((b) => b.s))).toEqual(new Set(["ok"]));
+      }
+      const frame = (r: number, a: string, b: unknown) => JSON.stringify({ t: "d", d: { r, a, b } });
+      const base = c.messages.length;
+      // Sent in one go: a write that moves every window, a transaction on stale data (refused
+      // at once) and a read.
+      c.send(frame(9001, "p", { p: "/w/c0/t", d: 1e6 }));
+      c.send(frame(9002, "p", { p: "/elsewhere", d: 2, h: "stale" }));
+      c.send(frame(9003, "g", { p: "/w/c0/t" }));
+      const get = await c.waitFor((m) => m.d.r === 9003);
+      expect(get.d.b).toEqual({ s: "ok", d: 1e6 });
+      const after = c.messages.slice(base);
+      const answers = after.filter((m) => m.d.r !== undefined).map((m) => [m.d.r, m.d.b?.s]);
+      expect(answers).toEqual([
+        [9001, "ok"],
+        [9002, "datastale"],
+        [9003, "ok"],
+      ]);
+      // Every window's move came before the write's ack: the last window to list c0 on top.
+      const ack = after.findIndex((m) => m.d.r === 9001);
+      const moved = after.map((m) => m.d.a !== undefined && m.d.b?.t === windows).lastIndexOf(true);
+      expect(moved).toBeGreaterThan(-1);
+      expect(moved).toBeLessThan(ack);
       c.close();
     } finally {
       await server.close();

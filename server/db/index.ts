@@ -4,6 +4,8 @@ import { type WebSocket, WebSocketServer } from "ws";
 import type { IndexDeclaration, RulesEngine, TokenVerifier } from "../contracts.ts";
 import { Database } from "./database.ts";
 import { type InternalAccess, internalAccess } from "./internal.ts";
+import { DEFAULT_LISTENER_LIMITS, type ListenerLimits } from "./listeners.ts";
+import { DEFAULT_OUTPUT_LIMITS, OutputLedger, type OutputLimits } from "./output.ts";
 import { Session, type Transport } from "./session.ts";
 import { lockDataDir, openTreeStore } from "./store/index.ts";
 import type { TreeStore } from "./store/types.ts";
@@ -20,6 +22,10 @@ export interface DatabaseOptions {
   store?: TreeStore;
   /** How often silent peers are pinged; one missed round and they are dropped. */
   pingIntervalMs?: number;
+  /** Bounds of unsent output, per connection and over all of them. */
+  output?: Partial<OutputLimits>;
+  /** Bounds of query listens, per user (or address) and of windows over the server. */
+  listens?: Partial<ListenerLimits>;
 }
 
 export interface DatabaseService {
@@ -27,6 +33,10 @@ export interface DatabaseService {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): boolean;
   /** The backend processes' own door: full rights, same durability and fan-out. */
   internal: InternalAccess;
+  /** The open connections now, for diagnostics: session id, signed-in uid, unsent output bytes. */
+  connections(): Array<{ id: string; uid: string | null; heldOutput: number }>;
+  /** Counts for diagnostics: live listens, query windows, unsent output bytes of all connections. */
+  stats(): { listens: number; windows: number; heldOutput: number };
   /** Ends every open connection signed in as `uid`, except those with the ID token `keep`; returns how many. */
   revokeUser(uid: string, keep?: string): number;
   close(): Promise<void>;
@@ -50,7 +60,7 @@ function openDurableStore(dataDir: string, indexes?: readonly IndexDeclaration[]
 
 function transportOf(ws: WebSocket): Transport {
   return {
-    send: (text) => ws.send(text),
+    send: (frame, done) => ws.send(frame, { binary: false }, () => done()),
     close: (code, reason) => {
       ws.close(code, reason);
       // A client that ignores the close handshake is cut off.
@@ -64,10 +74,13 @@ function transportOf(ws: WebSocket): Transport {
 
 export function createDatabase(options: DatabaseOptions): DatabaseService {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WS_MESSAGE, perMessageDeflate: false });
-  const sessions = new Set<Session>();
+  /** Open sessions by the id their handshake gave the client. */
+  const sessions = new Map<string, Session>();
   let closing = false;
   const opened = options.store ? { store: options.store, release: () => {} } : openDurableStore(options.dataDir, options.indexes);
   const db = new Database(opened.store, options.rules);
+  const output = new OutputLedger({ ...DEFAULT_OUTPUT_LIMITS, ...options.output });
+  db.listeners.limits = { ...DEFAULT_LISTENER_LIMITS, ...options.listens };
 
   // A phone that loses its network leaves a half-open socket behind; pings find it, so its
   // onDisconnect writes run within two rounds instead of at some TCP timeout.
@@ -84,16 +97,24 @@ export function createDatabase(options: DatabaseOptions): DatabaseService {
   }, options.pingIntervalMs ?? 25_000);
   pinger.unref();
 
-  function accept(ws: WebSocket, req: IncomingMessage): void {
+  function accept(ws: WebSocket, req: IncomingMessage, previous: string | null): void {
+    // A client that reconnects names its last session (`ls`): that one has lost its client,
+    // whatever its socket says, so it ends now and its onDisconnect writes run before the
+    // new session reads or writes anything.
+    if (previous) sessions.get(previous)?.end("replaced by a new connection");
     alive.set(ws, true);
     ws.on("pong", () => alive.set(ws, true));
     const session = new Session(transportOf(ws), {
       db,
       verifier: options.verifier,
       host: req.headers.host ?? "localhost",
-      onClosed: () => sessions.delete(session),
+      peer: req.socket.remoteAddress ?? "unknown",
+      output,
+      onClosed: () => {
+        if (sessions.get(session.id) === session) sessions.delete(session.id);
+      },
     });
-    sessions.add(session);
+    sessions.set(session.id, session);
     ws.on("message", (data, isBinary) => {
       alive.set(ws, true);
       if (isBinary) {
@@ -108,16 +129,19 @@ export function createDatabase(options: DatabaseOptions): DatabaseService {
 
   return {
     internal: internalAccess(db),
+    connections: () => [...sessions.values()].map((s) => ({ id: s.id, uid: s.uid, heldOutput: s.heldOutput })),
+    stats: () => ({ listens: db.listeners.size, windows: db.listeners.windowCount, heldOutput: output.total }),
     revokeUser(uid, keep) {
       let ended = 0;
-      for (const session of [...sessions]) if (session.revokeIfSignedInAs(uid, keep)) ended++;
+      for (const session of [...sessions.values()]) if (session.revokeIfSignedInAs(uid, keep)) ended++;
       return ended;
     },
     handleUpgrade(req, socket, head, url) {
       if (url.pathname !== "/.ws" || closing) return false;
       const ns = url.searchParams.get("ns");
       if (ns !== null && ns !== options.namespace) return false;
-      wss.handleUpgrade(req, socket, head, (ws) => accept(ws, req));
+      const previous = url.searchParams.get("ls");
+      wss.handleUpgrade(req, socket, head, (ws) => accept(ws, req, previous));
       return true;
     },
     async close() {
@@ -126,7 +150,7 @@ export function createDatabase(options: DatabaseOptions): DatabaseService {
       clearInterval(pinger);
       for (const client of wss.clients) client.terminate();
       // Connections that drop run their onDisconnect writes before the store closes.
-      for (const session of [...sessions]) session.handleClose();
+      for (const session of [...sessions.values()]) session.handleClose();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       db.flush();
       db.store.close();

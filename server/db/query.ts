@@ -111,23 +111,34 @@ export function compareChildren(order: QueryOrder, a: [string, Json], b: [string
   return compareValues(indexValue(order, a[0], a[1]), indexValue(order, b[0], b[1])) || compareKeys(a[0], b[0]);
 }
 
-function comparePosition(order: QueryOrder, key: string, value: Json, bound: Bound): number {
+function comparePosition(order: QueryOrder, key: string, ordered: Json, bound: Bound): number {
   if (order.by === "key") return compareKeys(key, bound.value as string);
-  return compareValues(indexValue(order, key, value), bound.value) || compareKeys(key, bound.key);
+  return compareValues(ordered, bound.value) || compareKeys(key, bound.key);
 }
 
 /** Whether a child falls inside the query's range (limits aside). */
 export function inRange(query: Query, key: string, value: Json): boolean {
   if (value === null) return false;
+  return inRangeAt(query, key, indexValue(query.order, key, value));
+}
+
+/** As inRange, for an existing child whose ordered value (see indexValue) is `order`. */
+export function inRangeAt(query: Query, key: string, order: Json): boolean {
   if (query.start) {
-    const c = comparePosition(query.order, key, value, query.start);
+    const c = comparePosition(query.order, key, order, query.start);
     if (c < 0 || (c === 0 && !query.start.inclusive)) return false;
   }
   if (query.end) {
-    const c = comparePosition(query.order, key, value, query.end);
+    const c = comparePosition(query.order, key, order, query.end);
     if (c > 0 || (c === 0 && !query.end.inclusive)) return false;
   }
   return true;
+}
+
+/** Position order of two children by their keys and ordered values. */
+export function compareOrdered(order: QueryOrder, a: { key: string; order: Json }, b: { key: string; order: Json }): number {
+  if (order.by === "key") return compareKeys(a.key, b.key);
+  return compareValues(a.order, b.order) || compareKeys(a.key, b.key);
 }
 
 /** Whether an exclusive bound may drop more than one child (then the store cannot limit for us). */
@@ -155,7 +166,7 @@ export function storeSpec(query: Query): QuerySpec {
 }
 
 /** The children a query shows now, in query order. */
-export function runQuery(store: TreeStore, path: Path, query: Query): Array<[string, Json]> {
+export function runQuery(store: Pick<TreeStore, "queryChildren">, path: Path, query: Query): Array<[string, Json]> {
   const rows = store.queryChildren(path, storeSpec(query)).filter(([k, v]) => inRange(query, k, v));
   rows.sort((a, b) => compareChildren(query.order, a, b));
   if (!query.limit || rows.length <= query.limit.count) return rows;

@@ -2,15 +2,18 @@ import { randomBytes } from "node:crypto";
 import type { AuthContext, Json, Path, TokenVerifier, WriteOp } from "../contracts.ts";
 import { TokenError } from "../contracts.ts";
 import type { Database } from "./database.ts";
-import { FrameError, FrameReader, toFrames } from "./frames.ts";
+import { FrameError, FrameReader } from "./frames.ts";
 import { hashNode } from "./hash.ts";
-import type { Listen, Subscriber } from "./listeners.ts";
-import { parseQuery, queryId, rowsToNode, runQuery } from "./query.ts";
-import { InvalidInput, isObject, isPrefix, LIMITS, parsePath, pathString } from "./tree.ts";
+import { type Listen, ListenRefused, type Subscriber } from "./listeners.ts";
+import { DEFAULT_OUTPUT_LIMITS, OutputLedger, OutputQueue } from "./output.ts";
+import { AnswerTooBig, nodeText, ProducerTask, queryRows, rowsText } from "./reads.ts";
+import { parseQuery, type Query, queryId, rowsToNode, runQuery } from "./query.ts";
+import { checkPriority, InvalidInput, isObject, isPrefix, LIMITS, parsePath, parseWritePath, pathString } from "./tree.ts";
 
 /** The socket under a session, so the protocol can be driven without a network. */
 export interface Transport {
-  send(text: string): void;
+  /** One WebSocket text message; `done` runs once the socket has written it (or failed). */
+  send(frame: string | Buffer, done: () => void): void;
   close(code: number, reason: string): void;
   /** Bytes queued for sending and not yet written. */
   buffered(): number;
@@ -23,6 +26,10 @@ export interface SessionOptions {
   verifier: TokenVerifier;
   /** Host name the SDK should keep using, echoed in the handshake. */
   host: string;
+  /** The client's address: anonymous connections share their window work by it. */
+  peer?: string;
+  /** Unsent output of all connections, bounded together; a private one when absent. */
+  output?: OutputLedger;
   onClosed?: () => void;
 }
 
@@ -43,10 +50,11 @@ const MAX_WINDOW_CHARS = 32 * 1024 * 1024;
 const MAX_ON_DISCONNECT = 10_000;
 /** Their data is held until the socket drops: bounded as one write is, for all of them together. */
 const MAX_ON_DISCONNECT_CHARS = LIMITS.writeBytes;
-/** Messages handled in one turn before other connections get theirs. */
+/** Messages (and milliseconds) handled in one turn before other connections get theirs. */
 const TURN = 64;
-/** A connection that does not read its pushes is dropped past this much unsent data. */
-const MAX_BUFFERED = 96 * 1024 * 1024;
+const TURN_MS = 4;
+/** A read is first tried at once for this long (ms); a longer one goes on in turns. */
+const INLINE_READ_MS = 1;
 const MAX_TOKEN_CHARS = 16 * 1024;
 const VERIFY_TIMEOUT_MS = 15_000;
 
@@ -56,22 +64,13 @@ interface DisconnectWrite {
   data: unknown;
   /** Length of the data as JSON text. */
   size: number;
+  /** The registration it came in: the paths of one update are judged and applied together. */
+  group: number;
 }
 
-/**
- * A written value goes to every listener as the same object: its JSON text is made once.
- * Written values are never mutated after the write, so the text stays true.
- */
-const encoded = new WeakMap<object, string>();
-
-function encode(data: Json): string {
-  if (data === null || typeof data !== "object") return JSON.stringify(data);
-  let text = encoded.get(data);
-  if (text === undefined) {
-    text = JSON.stringify(data);
-    encoded.set(data, text);
-  }
-  return text;
+/** A write's answer, once known and due (null until then). */
+interface PendingAnswer {
+  send: (() => void) | null;
 }
 
 class RequestError extends Error {
@@ -96,13 +95,18 @@ export class Session implements Subscriber {
   private readonly windowChars = new Map<Listen, number>();
   private windowTotal = 0;
   private onDisconnect: DisconnectWrite[] = [];
+  private disconnectGroups = 0;
+  /** A large read under way (see read). */
+  private job: { cancel(): void; end(): void; listen: Listen | null } | null = null;
   private readonly frames = new FrameReader(MAX_MESSAGE_CHARS);
+  /** Everything sent goes through here, in order, counted until the socket has written it. */
+  private readonly out: OutputQueue;
   private readonly queue: string[] = [];
   private queuedChars = 0;
   private paused = false;
   private busy = false;
-  /** Writes waiting for their group commit, and the first later request, held until they land. */
-  private writing = 0;
+  /** This connection's writes not yet answered, in order, and the first later request, held until they are. */
+  private readonly writes: PendingAnswer[] = [];
   private held: { r: number; a: string; b: Body } | null = null;
   private scheduled = false;
   private closed = false;
@@ -111,11 +115,25 @@ export class Session implements Subscriber {
     private readonly transport: Transport,
     private readonly options: SessionOptions,
   ) {
+    this.out = new OutputQueue(
+      { send: (frame, done) => transport.send(frame, done), buffered: () => transport.buffered() },
+      options.output ?? new OutputLedger(),
+      (reason) => this.fail(1008, reason),
+    );
     this.sendJson({ t: "c", d: { t: "h", d: { ts: options.db.now(), v: "5", h: options.host, s: this.id } } });
   }
 
   get db(): Database {
     return this.options.db;
+  }
+
+  get uid(): string | null {
+    return this.auth?.uid ?? null;
+  }
+
+  /** Bytes queued for this connection and not yet written by its socket. */
+  get heldOutput(): number {
+    return this.out.held;
   }
 
   /** One WebSocket message from the client. */
@@ -152,7 +170,8 @@ export class Session implements Subscriber {
   }
 
   private drain(): void {
-    for (let n = 0; n < TURN && !this.busy && !this.closed; n++) {
+    const start = performance.now();
+    for (let n = 0; n < TURN && !this.busy && !this.closed && performance.now() - start < TURN_MS; n++) {
       const text = this.queue.shift();
       if (text === undefined) break;
       this.queuedChars -= text.length;
@@ -190,29 +209,31 @@ export class Session implements Subscriber {
       this.fail(1008, "bad request");
       return;
     }
-    // Writes from one connection commit together, but anything else waits for them: a read
-    // or listen sent after a write must see it.
-    if (this.writing > 0 && a !== "p" && a !== "m") {
+    // Writes from one connection commit together, but anything else waits until they are
+    // answered: a read or listen sent after a write must see it.
+    if (this.writes.length > 0 && a !== "p" && a !== "m") {
       this.held = { r, a, b };
       this.busy = true;
       return;
     }
-    this.run(r, a, b);
+    this.attempt(r, a, () => this.handleRequest(r, a, b));
   }
 
-  private run(r: number, a: string, b: Body): void {
+  /** Runs a request's handler, answering what it throws. */
+  private attempt(r: number, action: string, handle: () => void): void {
     try {
-      this.handleRequest(r, a, b);
+      handle();
     } catch (err) {
-      this.refuse(r, a, err);
+      this.answerError(r, action, err);
     }
   }
 
-  private refuse(r: number, a: string, err: unknown): void {
+  private answerError(r: number, action: string, err: unknown): void {
     if (err instanceof RequestError) this.respond(r, err.status, err.message);
     else if (err instanceof InvalidInput) this.respond(r, "invalid_data", err.message);
+    else if (err instanceof AnswerTooBig) this.respond(r, "too_big", err.message);
     else {
-      console.error("request failed:", a, err);
+      console.error("request failed:", action, err);
       this.respond(r, "internal_error", "the server could not complete the request");
     }
   }
@@ -280,29 +301,27 @@ export class Session implements Subscriber {
     if (!old && this.listens.size >= MAX_LISTENS) {
       throw new RequestError("too_many_listens", "Too many listens on one connection");
     }
-    const listen: Listen = { subscriber: this, path, query };
+    const listen: Listen = { subscriber: this, path, query, owner: this.owner() };
     if (tag !== undefined) listen.tag = tag;
-    const data = this.db.listeners.add(listen);
-    let chars = 0;
-    for (const [k, text] of listen.window ?? []) chars += k.length + text.length;
-    if (this.windowTotal - (old ? (this.windowChars.get(old) ?? 0) : 0) + chars > MAX_WINDOW_CHARS) {
-      this.db.listeners.remove(listen);
-      throw new RequestError("too_many_listens", "Query windows on one connection hold too much data");
-    }
-    try {
-      this.pushData("d", path, data, tag);
-    } catch (err) {
-      // Too big to send: the listen fails as a whole instead of living on unseen.
-      this.db.listeners.remove(listen);
-      throw err;
-    }
-    if (old) this.dropListen(key, old);
-    this.listens.set(key, listen);
-    if (chars > 0) {
-      this.windowChars.set(listen, chars);
-      this.windowTotal += chars;
-    }
-    this.respond(r, "ok", {});
+    this.read(r, "q", path, query, listen, () => this.listen(r, b), (answer, rows, texts) => {
+      if (query) this.db.listeners.ready(listen, rows ?? [], texts ?? undefined);
+      let chars = 0;
+      if (query?.limit && rows && texts) {
+        for (let i = 0; i < rows.length; i++) chars += rows[i]![0].length + texts[i]!.length;
+      }
+      else if (query?.limit) chars = listen.window?.chars ?? 0;
+      if (this.windowTotal - (old ? (this.windowChars.get(old) ?? 0) : 0) + chars > MAX_WINDOW_CHARS) {
+        throw new RequestError("too_many_listens", "Query windows on one connection hold too much data");
+      }
+      this.pushPayload(path, answer, tag);
+      if (old) this.dropListen(key, old);
+      this.listens.set(key, listen);
+      if (chars > 0) {
+        this.windowChars.set(listen, chars);
+        this.windowTotal += chars;
+      }
+      this.respond(r, "ok", {});
+    });
   }
 
   private unlisten(r: number, b: Body): void {
@@ -324,8 +343,118 @@ export class Session implements Subscriber {
     const path = parsePath(b.p);
     const query = parseQuery(b.q);
     if (!this.db.canRead(path, this.auth)) throw new RequestError("permission_denied", "Permission denied");
-    const data = query ? rowsToNode(runQuery(this.db.store, path, query)) : this.db.read(path);
-    this.respond(r, "ok", data);
+    this.read(r, "g", path, query, null, () => this.get(r, b), (answer) => this.respondPayload(r, answer));
+  }
+
+  /**
+   * Reads what a get or a listen answers, from a snapshot taken now, and calls `done` with it
+   * as JSON text (a query's rows and their texts too). A listen is registered at the same
+   * moment, so it hears of every write after what it is sent. Small answers are done at once;
+   * a large one goes on in turns (see Turns) while this connection waits, and what it is sent
+   * meanwhile waits behind the answer. When too many large reads are under way, the request
+   * waits and is handled again once one ends.
+   */
+  private read(
+    r: number,
+    action: string,
+    path: Path,
+    query: Query | null,
+    listen: Listen | null,
+    again: () => void,
+    done: (answer: Buffer[], rows: Array<[string, Json]> | null, texts: string[] | null) => void,
+  ): void {
+    const listeners = this.db.listeners;
+    const snap = this.db.store.snapshot?.();
+    const register = () => {
+      if (!listen) return;
+      try {
+        listeners.register(listen);
+      } catch (err) {
+        if (err instanceof ListenRefused) throw new RequestError("too_many_listens", err.message);
+        throw err;
+      }
+    };
+    // An answer may take half of what a connection may hold; past that the SDK is told too_big.
+    const maxBytes = (this.options.output?.limits.perConnection ?? DEFAULT_OUTPUT_LIMITS.perConnection) / 2;
+    if (!snap) {
+      // A store without snapshots is read at once.
+      const rows = query ? runQuery(this.db.store, path, query) : null;
+      const data = rows ? rowsToNode(rows) : this.db.read(path);
+      register();
+      this.finishRead(listen, () => done([Buffer.from(JSON.stringify(data), "utf8")], rows, null));
+      return;
+    }
+    try {
+      register();
+    } catch (err) {
+      snap.release();
+      throw err;
+    }
+    let slot: { fill(make: () => void): void } | null = null;
+    let held = false;
+    const owner = this.owner();
+    const end = () => {
+      snap.release();
+      if (held) listeners.slots.release(owner);
+      held = false;
+      this.job = null;
+    };
+    const produce = function* (): Generator<void, [Buffer[], Array<[string, Json]> | null, string[] | null], undefined> {
+      if (!query) return [yield* nodeText(snap, path, maxBytes), null, null];
+      const rows = yield* queryRows(snap, path, query, maxBytes);
+      const { parts, texts } = yield* rowsText(rows, maxBytes);
+      return [parts, rows, texts];
+    };
+    const task = new ProducerTask(
+      produce(),
+      ([answer, rows, texts]) => {
+        end();
+        const finish = () => this.finishRead(listen, () => done(answer, rows, texts), r, action);
+        if (slot) slot.fill(finish);
+        else finish();
+        if (slot) this.resume();
+      },
+      (err) => {
+        end();
+        if (listen) listeners.remove(listen);
+        const answer = () => this.answerError(r, action, err);
+        if (slot) slot.fill(answer);
+        else answer();
+        if (slot) this.resume();
+      },
+    );
+    if (task.step(performance.now() + INLINE_READ_MS)) return;
+    if (!listeners.slots.tryHold(owner)) {
+      // Too many large reads under way: this one starts over once one ends.
+      task.cancel();
+      snap.release();
+      if (listen) listeners.remove(listen);
+      this.busy = true;
+      listeners.slots.whenFree(() => {
+        if (this.closed) return;
+        this.busy = false;
+        // Judged again from the start: rules and data may have changed meanwhile.
+        this.attempt(r, action, again);
+        this.schedule();
+      });
+      return;
+    }
+    held = true;
+    slot = this.out.reserve();
+    this.busy = true;
+    this.job = { cancel: () => task.cancel(), end, listen };
+    listeners.turns.add(owner, task);
+  }
+
+  /** Finishes a read: a listen that cannot be answered is removed again. */
+  private finishRead(listen: Listen | null, finish: () => void, r?: number, action?: string): void {
+    try {
+      finish();
+    } catch (err) {
+      if (listen) this.db.listeners.remove(listen);
+      if (r === undefined || action === undefined) throw err;
+      this.answerError(r, action, err);
+    }
   }
 
   /** After auth changes: listens the rules no longer allow are cancelled. */
@@ -347,7 +476,16 @@ export class Session implements Subscriber {
   }
 
   private put(r: number, b: Body): void {
-    const path = parsePath(b.p);
+    const { path, priority } = parseWritePath(b.p);
+    if (priority) {
+      // setPriority: priorities are not stored, so nothing is written (see mergeOps for the
+      // rest). Still answered in turn with this connection's other writes.
+      this.commit(r, "p", () => {
+        checkPriority(b.d);
+        return [];
+      });
+      return;
+    }
     const hash = b.h;
     if (hash !== undefined && typeof hash !== "string") throw new InvalidInput("hash must be a string");
     this.commit(r, "p", () => {
@@ -364,31 +502,57 @@ export class Session implements Subscriber {
     this.commit(r, "m", () => this.mergeOps(path, b.d));
   }
 
-  /** Hands a write to the group commit; its answer comes once it is durable and pushed. */
+  /**
+   * Hands a write to the group commit. Its answer comes once it is durable and pushed, and
+   * once this connection's own windows show it; answers go out in the order the writes came.
+   */
   private commit(r: number, a: string, prepare: () => WriteOp[]): void {
-    this.writing++;
+    const entry: PendingAnswer = { send: null };
+    this.writes.push(entry);
     this.db.commit(prepare, this.auth, (result) => {
-      this.writing--;
-      if (result instanceof Error) this.refuse(r, a, result);
-      else this.finishWrite(r, result);
-      if (this.writing > 0 || !this.held) return;
-      const { r: hr, a: ha, b: hb } = this.held;
-      this.held = null;
-      this.busy = false;
-      if (this.closed) return;
-      this.run(hr, ha, hb);
-      this.schedule();
+      if (result instanceof Error) entry.send = () => this.answerError(r, a, result);
+      else if (result === "permission_denied") entry.send = () => this.respond(r, result, "Permission denied");
+      else if (result !== "ok") entry.send = () => this.respond(r, result, "The write could not be stored");
+      else {
+        const ack = () => this.respond(r, "ok", "");
+        // The SDK relies on having the data before the acknowledgement: while this
+        // connection's own windows still have changes to show, the ack waits for them.
+        const waits = this.db.listeners.whenCurrent(this, () => {
+          entry.send = ack;
+          this.answerWrites();
+        });
+        if (waits) return;
+        entry.send = ack;
+      }
+      this.answerWrites();
     });
   }
 
-  private finishWrite(r: number, status: string): void {
-    if (status === "ok") this.respond(r, "ok", "");
-    else if (status === "permission_denied") this.respond(r, status, "Permission denied");
-    else this.respond(r, status, "The write could not be stored");
+  /** Sends the answers that are ready, in order; once none is left, a held request runs. */
+  private answerWrites(): void {
+    while (this.writes.length > 0 && this.writes[0]!.send) this.writes.shift()!.send!();
+    if (this.writes.length > 0 || !this.held) return;
+    const { r, a, b } = this.held;
+    this.held = null;
+    this.busy = false;
+    if (this.closed) return;
+    this.attempt(r, a, () => this.handleRequest(r, a, b));
+    this.schedule();
+  }
+
+  /** Whose share of the server's window work this connection's listens count in. */
+  private owner(): string {
+    return this.auth ? `uid:${this.auth.uid}` : `peer:${this.options.peer ?? this.id}`;
   }
 
   private registerOnDisconnect(r: number, action: string, b: Body): void {
-    const path = parsePath(b.p);
+    const { path, priority } = parseWritePath(b.p);
+    if (priority) {
+      // A priority left behind is dropped like any other; a cancel of one cancels nothing.
+      if (action === "o") checkPriority(b.d);
+      this.respond(r, "ok", "");
+      return;
+    }
     if (action === "oc") {
       this.onDisconnect = this.onDisconnect.filter((w) => !isPrefix(path, w.path));
       this.respond(r, "ok", "");
@@ -397,11 +561,14 @@ export class Session implements Subscriber {
     // Checked now, with server values as they would resolve now.
     const ops = action === "o" ? [{ path, value: this.db.resolve(path, b.d) }] : this.mergeOps(path, b.d);
     if (!this.db.canWrite(ops, this.auth)) throw new RequestError("permission_denied", "Permission denied");
-    const entry = (p: Path, data: unknown): DisconnectWrite => ({ path: p, data, size: JSON.stringify(data ?? null).length });
+    const group = ++this.disconnectGroups;
+    const entry = (p: Path, data: unknown): DisconnectWrite => ({ path: p, data, size: JSON.stringify(data ?? null).length, group });
     const entries: DisconnectWrite[] =
       action === "o"
         ? [entry(path, b.d)]
-        : Object.keys(b.d as Body).map((rel) => entry([...path, ...parsePath(rel)], (b.d as Body)[rel]));
+        : Object.keys(b.d as Body)
+            .filter((rel) => !parseWritePath(rel).priority)
+            .map((rel) => entry([...path, ...parsePath(rel)], (b.d as Body)[rel]));
     let kept = this.onDisconnect;
     for (const e of entries) kept = kept.filter((w) => !isPrefix(e.path, w.path));
     const size = [...kept, ...entries].reduce((sum, w) => sum + w.size, 0);
@@ -412,15 +579,30 @@ export class Session implements Subscriber {
     this.respond(r, "ok", "");
   }
 
+  /**
+   * Runs what the connection left behind, as the connection would write it now: judged by the
+   * rules with its identity at this moment and the data as it is, so a write that was allowed
+   * when registered but no longer is (the record closed, the user demoted or signed out) is
+   * dropped. The paths of one update stay one write, as they were sent.
+   */
   private runOnDisconnect(): void {
     const writes = this.onDisconnect;
     this.onDisconnect = [];
-    for (const w of writes) {
+    for (let i = 0; i < writes.length; ) {
+      let end = i + 1;
+      while (end < writes.length && writes[end]!.group === writes[i]!.group) end++;
+      const group = writes.slice(i, end);
+      i = end;
+      const paths = group.map((w) => pathString(w.path)).join(", ");
       try {
-        const status = this.db.write([{ path: w.path, value: this.db.resolve(w.path, w.data) }], this.auth, false);
-        if (status !== "ok") console.error("onDisconnect write failed:", pathString(w.path), status);
+        // Resolved inside the write, so its timestamps and the rules' `now` are one time.
+        const status = this.db.write(() => group.map((w) => ({ path: w.path, value: this.db.resolve(w.path, w.data) })), this.auth);
+        // Paths and the uid only: the data and the credential stay out of the log.
+        if (status === "permission_denied") {
+          console.warn(`onDisconnect write refused by the rules when it ran: ${paths} (${this.auth ? `uid ${this.auth.uid}` : "signed out"})`);
+        } else if (status !== "ok") console.error("onDisconnect write failed:", paths, status);
       } catch (err) {
-        console.error("onDisconnect write failed:", pathString(w.path), err);
+        console.error("onDisconnect write failed:", paths, err instanceof Error ? err.message : "error");
       }
     }
   }
@@ -528,10 +710,31 @@ export class Session implements Subscriber {
 
   // --- output ---
 
-  pushData(action: "d" | "m", path: Path, data: Json, tag?: number): void {
+  /** A data push whose data is JSON text already, in UTF-8 pieces. */
+  private pushPayload(path: Path, parts: Buffer[], tag?: number): void {
+    if (this.closed) return;
     const p = JSON.stringify(pathString(path).slice(1));
     const t = tag === undefined ? "" : `,"t":${tag}`;
-    this.sendText(`{"t":"d","d":{"a":"${action}","b":{"p":${p},"d":${encode(data)}${t}}}}`);
+    this.out.payload(`{"t":"d","d":{"a":"d","b":{"p":${p},"d":`, parts, `${t}}}}`);
+  }
+
+  private respondPayload(r: number, parts: Buffer[]): void {
+    if (this.closed) return;
+    this.out.payload(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":`, parts, "}}}");
+  }
+
+  pushText(action: "d", path: Path, text: string, tag?: number): void {
+    if (this.closed) return;
+    const p = JSON.stringify(pathString(path).slice(1));
+    const t = tag === undefined ? "" : `,"t":${tag}`;
+    this.out.payload(`{"t":"d","d":{"a":"${action}","b":{"p":${p},"d":`, text, `${t}}}}`);
+  }
+
+  pushData(action: "d" | "m", path: Path, data: Json, tag?: number): void {
+    if (this.closed) return;
+    const p = JSON.stringify(pathString(path).slice(1));
+    const t = tag === undefined ? "" : `,"t":${tag}`;
+    this.out.message(`{"t":"d","d":{"a":"${action}","b":{"p":${p},"d":`, data, `${t}}}}`);
   }
 
   resync(): void {
@@ -540,7 +743,8 @@ export class Session implements Subscriber {
   }
 
   private respond(r: number, status: string, data: unknown): void {
-    this.sendJson({ t: "d", d: { r, b: { s: status, d: data } } });
+    if (this.closed) return;
+    this.out.message(`{"t":"d","d":{"r":${r},"b":{"s":${JSON.stringify(status)},"d":`, (data ?? null) as Json, "}}}");
   }
 
   private sendJson(msg: unknown): void {
@@ -549,8 +753,18 @@ export class Session implements Subscriber {
 
   private sendText(text: string): void {
     if (this.closed) return;
-    for (const frame of toFrames(text)) this.transport.send(frame);
-    if (this.transport.buffered() > MAX_BUFFERED) this.fail(1008, "client is not reading");
+    this.out.text(text);
+  }
+
+  /**
+   * Ends the session from outside: closed, its onDisconnect writes run now. `revoked`: its
+   * identity no longer holds (password changed, login deleted), so they run signed out.
+   */
+  end(reason: string, revoked = false): void {
+    if (this.closed) return;
+    if (revoked) this.dropAuth();
+    this.transport.close(1000, reason);
+    this.handleClose();
   }
 
   private fail(code: number, reason: string): void {
@@ -564,6 +778,13 @@ export class Session implements Subscriber {
   handleClose(deferWrites = false): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.job) {
+      const { listen } = this.job;
+      this.job.cancel();
+      this.job.end();
+      if (listen) this.db.listeners.remove(listen);
+    }
+    this.out.close();
     this.queue.length = 0;
     this.queuedChars = 0;
     if (this.authTimer) clearTimeout(this.authTimer);

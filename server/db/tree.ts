@@ -37,6 +37,28 @@ export function parsePath(text: unknown): string[] {
   return checkPath(text.split("/").filter((k) => k.length > 0));
 }
 
+/** The last key of a write path naming the node's priority, which is not stored. */
+export const PRIORITY_KEY = ".priority";
+
+/**
+ * A write's path as sent. `/a/b/.priority` (what setPriority writes) names b's priority:
+ * the path returned is b's, with `priority` set, and the write is to be dropped.
+ */
+export function parseWritePath(text: unknown): { path: string[]; priority: boolean } {
+  if (typeof text !== "string") throw new InvalidInput("path must be a string");
+  const keys = text.split("/").filter((k) => k.length > 0);
+  const priority = keys.at(-1) === PRIORITY_KEY;
+  if (priority) keys.pop();
+  return { path: checkPath(keys), priority };
+}
+
+/** A priority as the SDK allows it: a string, a number or null. */
+export function checkPriority(value: unknown): void {
+  if (value === null || value === undefined || typeof value === "string") return;
+  if (typeof value === "number" && Number.isFinite(value)) return;
+  throw new InvalidInput("a priority must be a string, a number or null");
+}
+
 export function pathString(path: Path): string {
   return `/${path.join("/")}`;
 }

@@ -61,9 +61,14 @@ describe("live data of a session", () => {
   it("a protector's home redraws for a new sector or the end of the shift, not for a position", async () => {
     await signIn("p1");
     const before = draws;
+    const heard: string[] = [];
+    const offs = [DUTY.on(() => void heard.push("on")), DUTY.onEvery((_n, _p, at) => void heard.push(`every:${at.source}`))];
     await fake.set("users/p1/loc", { lat: 1.2, lng: -77.2, ts: 1 });
     expect(DUTY.value.p1?.loc).toEqual({ lat: 1.2, lng: -77.2, ts: 1 });
     expect(draws).toBe(before);
+    // A map moving the unit's marker still hears of it.
+    expect(heard).toEqual(["every:own"]);
+    for (const off of offs) off();
     await fake.set("users/p1/sectorAsignado", "Norte");
     expect(draws).toBe(before + 1);
     expect(document.getElementById("root")?.textContent).toContain("Norte");

@@ -29,6 +29,13 @@ function deliver(e: Entry, name: string, src: Source<unknown, string>, at: Omit<
     return;
   }
   e.value = next;
+  for (const fn of e.every) {
+    try {
+      fn(next, prev, d);
+    } catch (err) {
+      report(err, `${e.def.name}: oyente`);
+    }
+  }
   if (src.shows && !src.shows(next, prev, d)) return;
   for (const fn of e.listeners) {
     try {

@@ -63,4 +63,9 @@ export interface Slice<T, S extends string = string> {
   readonly value: T;
   /** Runs after every delivery that shows, before the redraw; returns the removal. */
   on(fn: SliceListener<T, S>): () => void;
+  /**
+   * Runs after every delivery, also one that changes nothing a screen shows (a unit's own
+   * position): for views that move things in place, like a map marker. Returns the removal.
+   */
+  onEvery(fn: SliceListener<T, S>): () => void;
 }

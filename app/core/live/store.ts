@@ -12,6 +12,8 @@ export interface Entry {
   def: SliceDef<unknown, string>;
   value: unknown;
   listeners: Array<SliceListener<unknown, string>>;
+  /** Listeners of every delivery, shown or not. */
+  every: Array<SliceListener<unknown, string>>;
   /** Sources that delivered in this session. */
   seen: Set<string>;
   /** Unsubscribes by source, for this session. */
@@ -44,6 +46,7 @@ export function defineSlice<T, S extends string>(def: SliceDef<T, S>): Slice<T, 
     def: def as unknown as SliceDef<unknown, string>,
     value: def.empty(),
     listeners: [],
+    every: [],
     seen: new Set(),
     subs: new Map(),
     queries: new Map(),
@@ -58,6 +61,13 @@ export function defineSlice<T, S extends string>(def: SliceDef<T, S>): Slice<T, 
       entry.listeners.push(l);
       return () => {
         entry.listeners = entry.listeners.filter((x) => x !== l);
+      };
+    },
+    onEvery(fn) {
+      const l = fn as unknown as SliceListener<unknown, string>;
+      entry.every.push(l);
+      return () => {
+        entry.every = entry.every.filter((x) => x !== l);
       };
     },
   };

@@ -213,6 +213,11 @@ function elegirEnSelector(uid: string): void {
 }
 
 /** Brings the live layers up to the caches: markers are moved, redrawn or removed in place. */
+// A unit's own position does not redraw his home, but his marker on his own map must move.
+DUTY.onEvery((_next, _prev, at) => {
+  if (at.source === "own" && st.vivo) refreshMap();
+});
+
 export function refreshMap(): void {
   const v = st.vivo;
   if (!v) return;

@@ -6,7 +6,7 @@ import type { TreeStore } from "./types.ts";
 export { ImportError, importJson } from "./import.ts";
 export { DataDirBusy, lockDataDir } from "./lock.ts";
 export { SqliteTreeStore, type StoreOptions } from "./sqlite-store.ts";
-export type { QueryBound, QueryOrder, QuerySpec, StepResult, TreeStore } from "./types.ts";
+export type { LeafRow, QueryBound, QueryOrder, QuerySpec, StepResult, TreeSnapshot, TreeStore } from "./types.ts";
 
 /** File of the tree inside the data folder. */
 export const TREE_FILE = "tree.sqlite";

@@ -5,7 +5,7 @@ import { decodeKey, encodeBoundKey, encodeKey, encodePath, keyEnd, PathCursor, s
 import { decodeLeaf, encodeLeaf, type JsonObject, put, type StoredLeaf } from "./leaves.ts";
 import { compareKeys, compareKeyToBound, compareValues } from "./order.ts";
 import { TopN } from "./topn.ts";
-import type { QueryBound, QuerySpec, StepResult, TreeStore } from "./types.ts";
+import type { LeafRow, QueryBound, QuerySpec, StepResult, TreeSnapshot, TreeStore } from "./types.ts";
 
 interface Row {
   path: Buffer;
@@ -21,6 +21,8 @@ const FORMAT = 2;
 const CACHE_KIB = 16 * 1024;
 /** Chunk size handed to exportJson's writer. */
 const EXPORT_CHUNK = 64 * 1024;
+/** Connections kept open for snapshots between uses. */
+const IDLE_READERS = 4;
 
 const AFTER_SELF = Buffer.from([0x01]);
 /** Appended to a path: the first byte string after it (and before its descendants). */
@@ -128,6 +130,10 @@ export class SqliteTreeStore implements TreeStore {
   private readonly sInsert: Database.Statement<[Buffer, StoredLeaf]>;
   private readonly applyAll: (ops: readonly WriteOp[]) => void;
   private readonly applyGroup: (steps: ReadonlyArray<() => readonly WriteOp[] | null>) => StepResult[];
+  /** Other instances on the same file, idle, for snapshots; and those lent out. */
+  private readonly readers: SqliteTreeStore[] = [];
+  /** Snapshots out, by their connection, with what ends each. */
+  private readonly lent = new Map<SqliteTreeStore, () => void>();
 
   constructor(
     readonly file: string,
@@ -189,6 +195,56 @@ export class SqliteTreeStore implements TreeStore {
         }
       }),
     );
+  }
+
+  /**
+   * A read transaction on a connection of its own (WAL lets it see the tree as of now while
+   * this one goes on writing). Connections are kept for reuse.
+   */
+  snapshot(): TreeSnapshot {
+    // Another instance on the same file, used only to read.
+    const reader = this.readers.pop() ?? new SqliteTreeStore(this.file);
+    reader.db.exec("BEGIN");
+    // The first read fixes what the transaction sees.
+    reader.sFirst.get(Buffer.alloc(0), Buffer.from([0xff]));
+    let scan: Generator<LeafRow, void, undefined> | null = null;
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      scan?.return();
+      this.lent.delete(reader);
+      if (!reader.db.open) return;
+      reader.db.exec("ROLLBACK");
+      if (this.db.open && this.readers.length < IDLE_READERS) this.readers.push(reader);
+      else reader.close();
+    };
+    this.lent.set(reader, release);
+    return {
+      read: (path) => reader.read(path),
+      exists: (path) => reader.exists(path),
+      queryChildren: (path, spec) => reader.queryChildren(path, spec),
+      usesIndex: (path, spec) => reader.usesIndex(path, spec),
+      leaves: (path, range) => {
+        scan = reader.leaves(path, range);
+        return scan;
+      },
+      release,
+    };
+  }
+
+  /** The leaves of a node (or of its children from `start` to `end`) in path order, read as pulled. */
+  *leaves(path: Path, range?: { start?: string; end?: string }): Generator<LeafRow, void, undefined> {
+    const at = storablePath(path);
+    if (!at) return;
+    const lo = range?.start === undefined ? at : Buffer.concat([at, encodeBoundKey(range.start)]);
+    const hi = subtreeEnd(range?.end === undefined ? at : Buffer.concat([at, encodeBoundKey(range.end)]));
+    if (Buffer.compare(lo, hi) >= 0) return;
+    const cursor = new PathCursor(at.length);
+    for (const row of this.sRange.iterate(lo, hi)) {
+      const kept = cursor.next(row.path);
+      yield { keys: cursor.keys, kept, value: decodeLeaf(row.value) as boolean | number | string };
+    }
   }
 
   read(path: Path): Json {
@@ -296,6 +352,12 @@ export class SqliteTreeStore implements TreeStore {
   }
 
   close(): void {
+    // Snapshots still out end first (their scans stop), then every connection closes.
+    for (const [reader, release] of [...this.lent]) {
+      release();
+      reader.close();
+    }
+    for (const reader of this.readers.splice(0)) reader.close();
     if (this.db.open) this.db.close();
   }
 

@@ -18,6 +18,31 @@ export interface QuerySpec {
   limit?: { count: number; from: "first" | "last" };
 }
 
+/** One leaf of a range scan: its keys below the scanned node, and how many it shares with the one before. */
+export interface LeafRow {
+  /** Valid until the next leaf is pulled (the scan reuses the array). */
+  keys: readonly string[];
+  kept: number;
+  value: boolean | number | string;
+}
+
+/**
+ * One consistent state of the tree, as it was when taken, that stays readable over many turns
+ * of the event loop while writes go on (they do not show in it). A scan is pulled a piece at a
+ * time; while one is open, nothing else is read from the same snapshot. Release it when done.
+ */
+export interface TreeSnapshot extends TreeReader {
+  queryChildren(path: Path, spec: QuerySpec): Array<[string, Json]>;
+  /**
+   * The leaves at or below `path` in path order, read as they are pulled. With a range, only
+   * children whose keys lie from `start` to `end` (both included, in key order).
+   */
+  leaves(path: Path, range?: { start?: string; end?: string }): Generator<LeafRow, void, undefined>;
+  /** Whether a query on `path` is answered from a child index (a seek) rather than a scan. */
+  usesIndex?(path: Path, spec: QuerySpec): boolean;
+  release(): void;
+}
+
 /** What became of one step of a group commit. */
 export type StepResult = { ok: true } | { ok: false; error: unknown };
 
@@ -37,6 +62,10 @@ export interface TreeStore extends TreeReader {
    * the others still commit. Throws, with nothing applied, when the commit itself fails.
    */
   applyEach(steps: ReadonlyArray<() => readonly WriteOp[] | null>): StepResult[];
+  /** Whether a query on `path` is answered from a child index (a seek) rather than a scan. */
+  usesIndex?(path: Path, spec: QuerySpec): boolean;
+  /** A snapshot to read large answers from in pieces (stores without one are read at once). */
+  snapshot?(): TreeSnapshot;
   /** Streams the whole tree (or a subtree) as JSON text in the hosted export format. */
   exportJson(path: Path, write: (chunk: string) => void): void;
   close(): void;

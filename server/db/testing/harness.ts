@@ -4,7 +4,7 @@ import { type FirebaseApp, deleteApp, initializeApp } from "firebase/app";
 import { type Database as SdkDatabase, getDatabase, goOffline } from "firebase/database";
 import type { AuthContext, RulesEngine, TokenVerifier } from "../../contracts.ts";
 import { TokenError } from "../../contracts.ts";
-import { createDatabase, type DatabaseService } from "../index.ts";
+import { createDatabase, type DatabaseOptions, type DatabaseService } from "../index.ts";
 import type { TreeStore } from "../store/types.ts";
 import { MemoryTreeStore } from "./memory-store.ts";
 
@@ -36,6 +36,8 @@ export async function startTestDatabase(
     verifier?: TokenVerifier;
     pingIntervalMs?: number;
     port?: number;
+    output?: DatabaseOptions["output"];
+    listens?: DatabaseOptions["listens"];
   } = {},
 ): Promise<TestServer> {
   const store = options.store ?? new MemoryTreeStore();
@@ -46,6 +48,8 @@ export async function startTestDatabase(
     verifier: options.verifier ?? fakeVerifier,
     store,
     ...(options.pingIntervalMs ? { pingIntervalMs: options.pingIntervalMs } : {}),
+    ...(options.output ? { output: options.output } : {}),
+    ...(options.listens ? { listens: options.listens } : {}),
   });
   const server = http.createServer((_req, res) => {
     res.writeHead(404);

@@ -1,7 +1,7 @@
 import type { Json, Path, WriteOp } from "../../contracts.ts";
 import { compareChildren, indexValue } from "../query.ts";
 import { compareKeys, compareValues } from "../order.ts";
-import type { QueryBound, QuerySpec, StepResult, TreeStore } from "../store/types.ts";
+import type { LeafRow, QueryBound, QuerySpec, StepResult, TreeSnapshot, TreeStore } from "../store/types.ts";
 import { childAt, isObject, setOwn } from "../tree.ts";
 
 function clone(value: Json): Json {
@@ -16,6 +16,31 @@ function setAt(node: Json, path: Path, value: Json): Json {
   if (child === null) delete obj[head];
   else setOwn(obj, head, child);
   return Object.keys(obj).length === 0 ? null : obj;
+}
+
+/** Leaves in path order (keys by the hosted key order), as the durable store's scan gives them. */
+function* leavesOf(node: Json, range?: { start?: string; end?: string }): Generator<LeafRow, void, undefined> {
+  const keys: string[] = [];
+  let last: string[] = [];
+  function* walk(value: Json, top: boolean): Generator<LeafRow, void, undefined> {
+    if (!isObject(value)) {
+      if (value === null) return;
+      let kept = 0;
+      while (kept < keys.length && kept < last.length && keys[kept] === last[kept]) kept++;
+      last = [...keys];
+      yield { keys, kept, value: value as boolean | number | string };
+      return;
+    }
+    for (const k of Object.keys(value).sort(compareKeys)) {
+      if (top && range?.start !== undefined && compareKeys(k, range.start) < 0) continue;
+      if (top && range?.end !== undefined && compareKeys(k, range.end) > 0) continue;
+      keys.push(k);
+      yield* walk(value[k] ?? null, false);
+      keys.pop();
+    }
+  }
+  if (range && !isObject(node)) return;
+  yield* walk(node, true);
 }
 
 /** A TreeStore held in memory, for unit tests of the protocol layer. */
@@ -51,6 +76,20 @@ export class MemoryTreeStore implements TreeStore {
   apply(ops: readonly WriteOp[]): void {
     for (const op of ops) this.root = setAt(this.root, op.path, clone(op.value));
     this.applied++;
+  }
+
+  /** The root as it is now: writes replace nodes along their path and leave this one whole. */
+  snapshot(): TreeSnapshot {
+    const root = this.root;
+    const view = new MemoryTreeStore();
+    view.root = root;
+    return {
+      read: (path) => view.read(path),
+      exists: (path) => view.exists(path),
+      queryChildren: (path, spec) => view.queryChildren(path, spec),
+      leaves: (path, range) => leavesOf(childAt(root, path), range),
+      release: () => {},
+    };
   }
 
   applyEach(steps: ReadonlyArray<() => readonly WriteOp[] | null>): StepResult[] {

@@ -11,6 +11,7 @@ export class RawClient {
   readonly messages: RawMessage[] = [];
   closed: { code: number; reason: string } | null = null;
   private next = 1;
+  private readonly replies = new Map<number, (m: RawMessage) => void>();
   private frames: string[] | null = null;
   private expected = 0;
 
@@ -21,9 +22,21 @@ export class RawClient {
     });
   }
 
-  /** `silent`: never answers pings, like a peer whose network vanished. */
-  static async connect(url: string, ns = TEST_NS, silent = false): Promise<RawClient> {
-    const ws = new WebSocket(`${url.replace(/^http/, "ws")}/.ws?v=5&ns=${ns}`, { autoPong: !silent });
+  /** Session id the server gave in its handshake. */
+  get sessionId(): string {
+    const hello = this.messages.find((m) => m.t === "c" && m.d.t === "h");
+    return (hello?.d.d as { s?: string } | undefined)?.s ?? "";
+  }
+
+  /**
+   * `silent`: never answers pings, like a peer whose network vanished. `params` go on the
+   * connection URL as the SDK puts them (`ls`: the session this one follows).
+   */
+  static async connect(url: string, ns = TEST_NS, silent = false, params: Record<string, string> = {}): Promise<RawClient> {
+    const extra = Object.entries(params)
+      .map(([k, v]) => `&${k}=${encodeURIComponent(v)}`)
+      .join("");
+    const ws = new WebSocket(`${url.replace(/^http/, "ws")}/.ws?v=5&ns=${ns}${extra}`, { autoPong: !silent });
     const client = new RawClient(ws);
     await new Promise<void>((resolve, reject) => {
       ws.once("open", () => resolve());
@@ -45,7 +58,12 @@ export class RawClient {
       text = this.frames.join("");
       this.frames = null;
     }
-    this.messages.push(JSON.parse(text) as RawMessage);
+    const m = JSON.parse(text) as RawMessage;
+    this.messages.push(m);
+    if (m.t === "d" && m.d.r !== undefined) {
+      this.replies.get(m.d.r)?.(m);
+      this.replies.delete(m.d.r);
+    }
   }
 
   send(text: string): void {
@@ -53,11 +71,20 @@ export class RawClient {
   }
 
   /** Sends a request and resolves with its reply body `{s, d}`. */
-  async request(a: string, b: unknown): Promise<{ s?: string; d?: unknown }> {
+  async request(a: string, b: unknown, ms = 5000): Promise<{ s?: string; d?: unknown }> {
     const r = this.next++;
+    const reply = new Promise<RawMessage>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.replies.delete(r);
+        reject(new Error(this.closed ? `socket closed ${this.closed.code} ${this.closed.reason}` : "no reply"));
+      }, ms);
+      this.replies.set(r, (m) => {
+        clearTimeout(timer);
+        resolve(m);
+      });
+    });
     this.send(JSON.stringify({ t: "d", d: { r, a, b } }));
-    const reply = await this.waitFor((m) => m.t === "d" && m.d.r === r);
-    return reply.d.b ?? {};
+    return (await reply).d.b ?? {};
   }
 
   pushes(action?: string): NonNullable<RawMessage["d"]["b"]>[] {
