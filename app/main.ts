@@ -15,5 +15,6 @@ import "./client/index.ts";
 import "./alerts/sound/index.ts";
 import "./admin/console/index.ts";
 import "./admin/index.ts";
+import "./demo/index.ts";
 
 void boot();

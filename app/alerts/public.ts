@@ -5,7 +5,7 @@
 export { tabAlertas } from "./dispatch/tab.ts";
 export { ALERTS, alertaGuardada, clientAlert, seguirAlertaCliente } from "./live.ts";
 export { type AlertasVivas, alertasVivas } from "./window.ts";
-export { panicButton } from "./panic/button.ts";
+export { panicButton, panicHold } from "./panic/button.ts";
 export { grabarAudioPanico } from "./panic/audio.ts";
 export { AVISO_PENDIENTE, alertaEsperandoSenal, setEmergenciaFamiliar } from "./panic/send.ts";
 export { tuAlertaCard } from "./panic/tu-alerta.ts";

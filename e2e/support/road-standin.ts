@@ -116,7 +116,12 @@ export async function startRoadStandin(): Promise<RoadStandin> {
   });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
   state.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  state.close = () => new Promise<void>((r) => server.close(() => r()));
+  // A browser still open keeps its connections alive; closing must not wait for it.
+  state.close = () =>
+    new Promise<void>((r) => {
+      server.close(() => r());
+      server.closeAllConnections();
+    });
   return state;
 }
 

@@ -152,6 +152,11 @@ export function crearMapa(el: HTMLElement, options: MapOptions & { tiles: TileSo
       return () => map.off("click", h);
     },
     resize: () => map.invalidateSize(),
-    destroy: () => map.remove(),
+    destroy: () => {
+      // The end of a zoom animation is a timer of Leaflet's own, which would then run on the
+      // removed map and throw; a screen closed or rebuilt mid-zoom must not leave it behind.
+      (map as unknown as { _animatingZoom?: boolean })._animatingZoom = false;
+      map.remove();
+    },
   } satisfies MapView;
 }
