@@ -9,6 +9,7 @@ export { panicButton } from "./panic/button.ts";
 export { AVISO_PENDIENTE, alertaEsperandoSenal } from "./panic/send.ts";
 export { tuAlertaCard } from "./panic/tu-alerta.ts";
 export { botonProbarSonido, volSlider } from "./sound/controls.ts";
+export { jornadaBeep, jornadaBeepSuave, sound } from "./sound/alarm.ts";
 export { motion } from "./triggers/motion.ts";
 export { toggleVozPrueba, vozPrueba } from "./triggers/panel.ts";
 export { shakeActivo, wireShake } from "./triggers/shake-effect.ts";
