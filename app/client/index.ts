@@ -5,6 +5,7 @@ import { registerTilePictures } from "../core/tiles.ts";
 import { viewCliente } from "./home.ts";
 import { TILE_PICTURES } from "./pictures.ts";
 import "./screens.ts";
+import "./jornada-screens.ts";
 import "./live.ts";
 
 export { panicCard, registerClienteTile, setAvisosClienteCard, viewCliente } from "./home.ts";
