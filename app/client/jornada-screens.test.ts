@@ -57,12 +57,16 @@ describe("the client's opening and closing screens", () => {
   });
 
   it("counts the month's figures", () => {
-    const figs = (show(renderMisNumShell), [...document.querySelectorAll(".cifra")].map((c) => c.textContent));
+    show(renderMisNumShell);
+    const figs = [...document.querySelectorAll(".cifra")].map((c) => c.textContent);
     expect(figs).toEqual(["1Días completos", "2Aperturas", "1Cierres", "3Acompañamientos"]);
   });
 
   it("puts the commercial tiles only on a commercial client's home", () => {
-    const labels = (prof: Profile) => (show(viewCliente, prof), [...document.querySelectorAll(".tile-lbl")].map((e) => e.textContent));
+    const labels = (prof: Profile) => {
+      show(viewCliente, prof);
+      return [...document.querySelectorAll(".tile-lbl")].map((e) => e.textContent);
+    };
     expect(labels({})).toEqual(expect.arrayContaining(["Apertura y Cierre", "Mi Negocio en Números"]));
     expect(labels({ servComercial: false })).not.toContain("Apertura y Cierre");
     expect(labels({ servComercial: false })).not.toContain("Mi Negocio en Números");
