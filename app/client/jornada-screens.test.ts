@@ -4,7 +4,7 @@ import { setDevice } from "../core/device.ts";
 import { setSlice } from "../core/live/index.ts";
 import { buildME, type Profile } from "../core/profile.ts";
 import { setME } from "../core/state.ts";
-import { AVISOS, JORNADA } from "../fieldops/index.ts";
+import { AVISOS, AVISOS_MES, JORNADA } from "../fieldops/index.ts";
 import { viewCliente } from "./home.ts";
 import { renderClienteACShell, renderMisNumShell } from "./jornada-screens.ts";
 
@@ -22,17 +22,20 @@ function show(draw: () => { toString(): string }, prof: Profile = {}): string {
 beforeEach(() => {
   restore = setDevice({ now: () => NOW });
   setSlice(JORNADA, { cli1: { "2026-05-12": { apertura: { ts: iso(12, 8), by: "e", byName: "Ana", fotoCode: "V470-AAAAAA-001" } } } });
-  setSlice(AVISOS, {
+  const mes = {
     a1: { tipo: "apertura", ts: iso(11, 8), mensaje: "x" },
     a2: { tipo: "cierre", ts: iso(11, 18), mensaje: "x" },
     a3: { tipo: "revista", ts: iso(13, 12), mensaje: "x" },
-  });
+  };
+  setSlice(AVISOS_MES, mes);
+  setSlice(AVISOS, mes);
 });
 afterEach(() => {
   restore();
   setME(null);
   setSlice(JORNADA, {});
   setSlice(AVISOS, {});
+  setSlice(AVISOS_MES, {});
 });
 
 describe("the client's opening and closing screens", () => {

@@ -6,7 +6,7 @@ import { html, type SafeHtml } from "../core/html.ts";
 import { registerHome, render } from "../core/render.ts";
 import { ME } from "../core/state.ts";
 import { iconTile } from "../core/tiles.ts";
-import { AVISOS } from "../fieldops/index.ts";
+import { AVISOS_MES } from "../fieldops/index.ts";
 import { jornadaCalendarCard, jornadaCard, jornadaDiaEstado, mesLabel, numerosDelMes } from "../fieldops/jornada/public.ts";
 import { vaciarFotos } from "../fieldops/photos/index.ts";
 import { avisosClienteCard } from "../fieldops/revistas/public.ts";
@@ -31,7 +31,7 @@ export function renderMisNumShell(): SafeHtml {
   const me = ME;
   if (!me) return html``;
   const now = device.now();
-  const n = numerosDelMes(now, (day) => jornadaDiaEstado(me.uid, day), AVISOS.value);
+  const n = numerosDelMes(now, (day) => jornadaDiaEstado(me.uid, day), AVISOS_MES.value);
   const cifra = (v: number, label: string) => html`<div class="cifra"><b>${v}</b><span>${label}</span></div>`;
   return html`${volver("closeMisNumeros")}
 <section class="card mis-numeros">

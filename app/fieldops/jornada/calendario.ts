@@ -1,11 +1,12 @@
 import { device } from "../../core/device.ts";
 import { html, type SafeHtml } from "../../core/html.ts";
-import { AVISOS, JORNADA } from "../live.ts";
+import { JORNADA } from "../live.ts";
+import { AVISOS_MES } from "./live.ts";
 import { type AvisoLeido, calendario, type DiaEstado, diaEstado, mesLabel, registrosDelDia } from "./estado.ts";
 
 /** Whether a client's day had its opening and closing, from his registrations and his notices. */
 export function jornadaDiaEstado(clienteUid: string, day: string): DiaEstado {
-  return diaEstado(registrosDelDia(JORNADA.value, clienteUid, day), AVISOS.value as Record<string, AvisoLeido>, day);
+  return diaEstado(registrosDelDia(JORNADA.value, clienteUid, day), AVISOS_MES.value as Record<string, AvisoLeido>, day);
 }
 
 const DIAS = ["D", "L", "M", "M", "J", "V", "S"];

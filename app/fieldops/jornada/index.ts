@@ -10,13 +10,16 @@ import { onSessionReset } from "../../core/session.ts";
 import { iconTile } from "../../core/tiles.ts";
 import { consolaHooks } from "../../admin/console/view.ts";
 import { registerGridTile } from "../../duty/public.ts";
+import { ME } from "../../core/state.ts";
 import { JORNADA } from "../live.ts";
+import { seguirMesDeAvisos } from "./live.ts";
 import { checkClienteJornada, checkJornadaAlertas, resetJornadaAlertas } from "./alertas.ts";
 import { closeJornada, jornadaSinConfirmar, openJornada, renderJornadaShell } from "./control.ts";
 import { viewEncargado } from "./encargado.ts";
 import { registrarJornada } from "./registro.ts";
 
 function checks(): void {
+  seguirMesDeAvisos(ME);
   checkJornadaAlertas();
   checkClienteJornada();
 }
