@@ -8,7 +8,8 @@ import { ROLES_ADMIN_COORD } from "../../core/roles.ts";
 import { ME } from "../../core/state.ts";
 import { JORNADA } from "../live.ts";
 import { jornadaLinea } from "./card.ts";
-import { horarioDe, jornadasVencidas, nombreCliente, registrosDelDia } from "./estado.ts";
+import { horarioDe, jornadaEstado, jornadasVencidas, nombreCliente, registrosDelDia } from "./estado.ts";
+import { clienteDeRegistro } from "./record.ts";
 
 export function openJornada(): void {
   flags.jornadaOpen = true;
@@ -25,6 +26,22 @@ export function closeJornada(): void {
 export function jornadaSinConfirmar(now = device.now()): number {
   if (!ME || !ROLES_ADMIN_COORD.has(ME.role)) return 0;
   return jornadasVencidas(CLIENTES.value, JORNADA.value, now).length;
+}
+
+/**
+ * What of the opening and closing this user sees on his home: the console's count, or his own
+ * premises' two states.
+ */
+export function firmaDeEstados(now = device.now()): string {
+  const me = ME;
+  if (!me) return "";
+  if (ROLES_ADMIN_COORD.has(me.role)) return String(jornadaSinConfirmar(now));
+  if (me.role !== "cliente" && me.role !== "encargado") return "";
+  const uid = clienteDeRegistro(me);
+  if (!uid) return "";
+  const h = horarioDe(CLIENTES.value[uid], me);
+  const regs = registrosDelDia(JORNADA.value, uid, dayKey(now));
+  return `${jornadaEstado(h.horaIni, regs.apertura, h.graciaMin, now).texto}|${jornadaEstado(h.horaFin, regs.cierre, h.graciaMin, now).texto}`;
 }
 
 /** The control centre's view of today, every client against his hours; built once per opening. */

@@ -5,7 +5,7 @@ import "../pictures.ts";
 import { registerActions } from "../../core/actions.ts";
 import { onHeartbeat } from "../../core/lifecycle.ts";
 import { CLIENTES } from "../../core/live/profiles.ts";
-import { registerHome, registerSubView } from "../../core/render.ts";
+import { registerHome, registerSubView, render } from "../../core/render.ts";
 import { onSessionReset } from "../../core/session.ts";
 import { iconTile } from "../../core/tiles.ts";
 import { consolaHooks } from "../../admin/console/view.ts";
@@ -14,7 +14,7 @@ import { ME } from "../../core/state.ts";
 import { JORNADA } from "../live.ts";
 import { seguirMesDeAvisos } from "./live.ts";
 import { checkClienteJornada, checkJornadaAlertas, resetJornadaAlertas } from "./alertas.ts";
-import { closeJornada, jornadaSinConfirmar, openJornada, renderJornadaShell } from "./control.ts";
+import { closeJornada, firmaDeEstados, jornadaSinConfirmar, openJornada, renderJornadaShell } from "./control.ts";
 import { viewEncargado } from "./encargado.ts";
 import { registrarJornada } from "./registro.ts";
 
@@ -37,5 +37,16 @@ registerActions({
 JORNADA.on(checks);
 // A schedule changed by the office changes what is overdue.
 CLIENTES.on(() => checkJornadaAlertas());
-onHeartbeat(checks);
-onSessionReset(resetJornadaAlertas);
+// States move with the clock alone (pending, to confirm, overdue): redraw when one shown has moved.
+let firmaMostrada = "";
+onHeartbeat(() => {
+  checks();
+  const f = firmaDeEstados();
+  if (f === firmaMostrada) return;
+  firmaMostrada = f;
+  render();
+});
+onSessionReset(() => {
+  resetJornadaAlertas();
+  firmaMostrada = "";
+});
