@@ -2,7 +2,7 @@ import { asCount, asMap, asRecord } from "../core/live/changes.ts";
 import { defineSlice } from "../core/live/store.ts";
 import type { Rec, RecMap } from "../core/live/values.ts";
 import type { SessionProfile } from "../core/profile.ts";
-import { esAdminCoord, esFuncFamilia, ROLES_FAMILIA_CONTRATANTE } from "../core/roles.ts";
+import { esAdminCoord, esFuncFamilia, famBase, ROLES_FAMILIA_CONTRATANTE } from "../core/roles.ts";
 
 // Staff with their own family service, and athletes outside the family roles, keep their
 // family and trips under their own uid.
@@ -101,3 +101,12 @@ export function onStatsRose(fn: (prev: number, next: number) => void): () => voi
     if (!at.first && next > prev) fn(prev, next);
   });
 }
+
+/** The traveller's own cancellation codes (digests): only he reads them, to check a code. */
+export const CODIGOS = defineSlice({
+  name: "CODIGOS",
+  empty: (): Rec | null => null,
+  sources: {
+    propios: { query: (me) => (famBase(me) ? { path: `codigosCancelacion/${me.uid}` } : null), parse: asRecord },
+  },
+});

@@ -36,11 +36,16 @@ export const REVISTAS_RECENT = defineSlice({
   },
 });
 
-/** Incidents. */
+/**
+ * Recent incidents kept live (the list shows the newest 40); a month's report reads its own
+ * month when it is made, never the whole history.
+ */
+export const NOVEDADES_LIMIT = 200;
+
 export const NOVEDADES = defineSlice({
   name: "NOVEDADES",
   empty: (): RecMap => ({}),
-  sources: { todas: { query: (me) => (staff(me) ? { path: "novedades" } : null), parse: whole } },
+  sources: { todas: { query: (me) => (staff(me) ? { path: "novedades", limitToLast: NOVEDADES_LIMIT } : null), parse: whole } },
 });
 
 /** One client's openings and closings, under the client's uid. */

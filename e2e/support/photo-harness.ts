@@ -7,7 +7,7 @@ import { wireActions } from "../../app/core/actions.ts";
 import { buildME } from "../../app/core/profile.ts";
 import type { AppSettings } from "../../app/core/settings.ts";
 import { setME, setSettings } from "../../app/core/state.ts";
-import { setPhotoDevice } from "../../app/fieldops/photos/device.ts";
+import { setArchiveDevice } from "../../app/core/archive/device.ts";
 import { subirFotoDrive } from "../../app/fieldops/photos/drive.ts";
 import { fotoControles, revistaFotos, setFotoClienteLookup } from "../../app/fieldops/photos/widget.ts";
 
@@ -20,7 +20,7 @@ export function mount(opts: { token: string; geocode: string; autor: string; cli
     GEOCODE_URL: opts.geocode,
   } as AppSettings);
   setME(buildME("harness", { role: "protector", name: opts.autor }));
-  setPhotoDevice({ idToken: async () => opts.token });
+  setArchiveDevice({ idToken: async () => opts.token });
   setFotoClienteLookup((v) => opts.clientes[v] ?? "");
   const options = Object.keys(opts.clientes).map((k) => `<option value="${k}">${k}</option>`);
   const box = document.createElement("div");

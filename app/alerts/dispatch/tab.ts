@@ -4,7 +4,7 @@ import { dayKey } from "../../core/helpers.ts";
 import { html, type SafeHtml } from "../../core/html.ts";
 import { render } from "../../core/render.ts";
 import { ME } from "../../core/state.ts";
-import { driveLink } from "../../fieldops/photos/public.ts";
+import { driveLink } from "../../core/archive/archivo.ts";
 import { cierrePorConfirmar } from "./actions.ts";
 import { alertItem, type ItemCtx } from "./item.ts";
 import { nearestProtectorName } from "./nearest.ts";

@@ -2,7 +2,7 @@ import { device } from "../../core/device.ts";
 import { report } from "../../core/report.ts";
 import { fireAndForget, svc } from "../../core/services.ts";
 import { blobToBase64 } from "../../fieldops/photos/public.ts";
-import { subirArchivoDrive, uploaderActual } from "../../fieldops/photos/public.ts";
+import { subirArchivoDrive, uploaderActual } from "../../core/archive/archivo.ts";
 import { genCode } from "../../fieldops/photos/public.ts";
 import { panicDevice, type RecorderLike } from "./device.ts";
 

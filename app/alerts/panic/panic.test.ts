@@ -8,7 +8,7 @@ import type { AppSettings } from "../../core/settings.ts";
 import { ME, setME, setSettings } from "../../core/state.ts";
 import { lsGet } from "../../core/storage.ts";
 import { type FakeServices, fakeServices } from "../../core/testing/fake-services.ts";
-import { setPhotoDevice } from "../../fieldops/photos/device.ts";
+import { setArchiveDevice } from "../../core/archive/device.ts";
 import { panicButton, registerPanicHold } from "./button.ts";
 import { setPanicDevice } from "./device.ts";
 import { onReport } from "../../core/report.ts";
@@ -339,7 +339,7 @@ describe("sending", () => {
     const reports: string[] = [];
     restore.push(onReport((_err, where) => void reports.push(where)));
     restore.push(
-      setPhotoDevice({
+      setArchiveDevice({
         // The archive on the page's own origin, which wants the uploader's ID token.
         origin: () => "https://drive.example",
         idToken: async () => (ME ? "tok-pedro" : ""),

@@ -31,7 +31,7 @@ const pathsOf = (who: ReturnType<typeof me>, alertId: string | null) => {
 };
 
 const EVERYONE = ["directory", "config/chatExtra", "inbox/u1"];
-const STAFF = [...EVERYONE, "turnosProgramados", "puntosRef", "revistas (last 300)", "novedades", "clientes"];
+const STAFF = [...EVERYONE, "turnosProgramados", "puntosRef", "revistas (last 300)", "novedades (last 200)", "clientes"];
 // Open alerts of any day, and the console's day (today unless another is chosen): never all.
 const OPEN = "alerts (estado en atencion…recibida)";
 const TODAY = `alerts (ts ${new Date(2026, 4, 13).toISOString()}…${new Date(2026, 4, 14).toISOString()})`;
@@ -48,22 +48,23 @@ const CLIENT = [
   "familia/u1",
   "acompanamientos/u1",
   "users/u1/misLugares",
+  "codigosCancelacion/u1",
 ];
 
 describe("subscriptions of a session, by role", () => {
   it.each([
     ["admin", me("admin"), null, ADMIN],
-    ["coordinator with own family service", me("coordinador", { servFamilia: true }), null, [...ADMIN, "familia/u1", "acompanamientos/u1"]],
+    ["coordinator with own family service", me("coordinador", { servFamilia: true }), null, [...ADMIN, "familia/u1", "acompanamientos/u1", "codigosCancelacion/u1"]],
     ["protector", me("protector"), null, [...STAFF, OPEN, "stats/activos", "users/u1"]],
-    ["adviser with sport", me("asesor", { servDeporte: true }), null, [...STAFF, "users/u1", "visitas/u1", "familia/u1", "acompanamientos/u1"]],
+    ["adviser with sport", me("asesor", { servDeporte: true }), null, [...STAFF, "users/u1", "visitas/u1", "familia/u1", "acompanamientos/u1", "codigosCancelacion/u1"]],
     ["client with a remembered alert", me("cliente", { servDeporte: true, servFamilia: true }), "-Nalerta1", [...CLIENT, "alerts/-Nalerta1"]],
     ["client without alert", me("cliente"), null, CLIENT],
     ["client with a remembered value that is no key", me("cliente"), "../users", CLIENT],
     ["manager", me("encargado", { establecimientoUid: "c9" }), "-Nalerta1", [...STAFF, "jornada/c9 (last 31)", "clientes/c9", "avisos/c9 (last 50)", `avisos/c9 (ts ${MAYO}…${JUNIO})`, "alerts/-Nalerta1"]],
     ["manager without establishment", me("encargado"), null, STAFF],
-    ["family member", me("familiar", { contratanteUid: "c9", servDeporte: true }), null, [...STAFF, "familia/c9/familiares/u1", "acompanamientos/c9", "users/u1/misLugares"]],
+    ["family member", me("familiar", { contratanteUid: "c9", servDeporte: true }), null, [...STAFF, "familia/c9/familiares/u1", "acompanamientos/c9", "users/u1/misLugares", "codigosCancelacion/u1"]],
     ["family member without contracting user", me("familiar"), null, STAFF],
-    ["supervisor", me("supervisor", { contratanteUid: "c9" }), null, [...STAFF, "acompanamientos/c9", "users/u1/misLugares"]],
+    ["supervisor", me("supervisor", { contratanteUid: "c9" }), null, [...STAFF, "acompanamientos/c9", "users/u1/misLugares", "codigosCancelacion/u1"]],
     ["protector's remembered alert is not his to follow", me("protector"), "-Nalerta1", [...STAFF, OPEN, "stats/activos", "users/u1"]],
     ["unknown role", me("tecnologico"), "-Nalerta1", STAFF],
   ])("%s", (_name, who, alert, paths) => {

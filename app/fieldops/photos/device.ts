@@ -39,10 +39,6 @@ export interface PhotoDevice {
   share(data: { files: File[]; title: string; text: string }): Promise<void>;
   download(blob: Blob, name: string): void;
   random(): number;
-  /** The signed-in user's ID token, empty when there is none. */
-  idToken(): Promise<string>;
-  /** The page's own origin, empty outside a page. */
-  origin(): string;
 }
 
 let logoImg: DecodedImage | null = null;
@@ -88,18 +84,6 @@ const browser: PhotoDevice = {
   share: (data) => navigator.share(data),
   download: (blob, name) => downloadBlob(blob, name),
   random: () => Math.random(),
-  async idToken() {
-    try {
-      const { getApps } = await import("firebase/app");
-      const app = getApps().find((a) => a.name === "[DEFAULT]");
-      if (!app) return "";
-      const { getAuth } = await import("firebase/auth");
-      return (await getAuth(app).currentUser?.getIdToken()) ?? "";
-    } catch {
-      return "";
-    }
-  },
-  origin: () => (typeof location === "undefined" ? "" : location.origin),
 };
 
 export const photoDevice: PhotoDevice = { ...browser };

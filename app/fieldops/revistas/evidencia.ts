@@ -1,7 +1,7 @@
 import { report } from "../../core/report.ts";
 import type { FotoEnCurso } from "../photos/draw.ts";
 import { subirFotoDrive } from "../photos/drive.ts";
-import { base64Of } from "../photos/upload.ts";
+import { base64Of } from "../../core/archive/upload.ts";
 import type { FotoMeta } from "./record.ts";
 
 function bytesOf(dataUrl: string): Uint8Array {

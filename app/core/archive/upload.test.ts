@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { onReport } from "../../core/report.ts";
-import { dataURLtoBlob } from "./blob.ts";
+import { onReport } from "../report.ts";
+import { dataURLtoBlob } from "../../fieldops/photos/blob.ts";
 import { driveBody, driveLink, postDrive, sameOrigin } from "./upload.ts";
 
 const day = new Date(2026, 0, 5, 23, 50);

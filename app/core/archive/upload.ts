@@ -1,5 +1,5 @@
-import { dKeyOf } from "../../core/helpers.ts";
-import { report } from "../../core/report.ts";
+import { dKeyOf } from "../helpers.ts";
+import { report } from "../report.ts";
 
 /** The body the upload web app takes: every value a string. */
 export interface DriveBody {

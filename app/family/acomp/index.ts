@@ -1,0 +1,80 @@
+/** Trips: the traveller's emergency, the code box and the trip actions; the family member's home. */
+import "./acomp.css";
+import { setEmergenciaFamiliar } from "../../alerts/public.ts";
+import { registerActions } from "../../core/actions.ts";
+import { device } from "../../core/device.ts";
+import { EMPTY, html } from "../../core/html.ts";
+import { onRenderEnd, registerHome } from "../../core/render.ts";
+import { report } from "../../core/report.ts";
+import { errText } from "../../core/services.ts";
+import { registerOverlay } from "../../core/shell.ts";
+import { ME } from "../../core/state.ts";
+import { toast } from "../../core/toast.ts";
+import { releaseWake } from "../../core/wake.ts";
+import { ACOMPS } from "../live.ts";
+import { famCancelar, famCancelarConPin, famCerrarCaja, famEstoyBien, famExtender, famLlegue, famPanico, famTienePin } from "./acciones.ts";
+import { famUi, viajeHooks } from "./estado-local.ts";
+import { viajeActivo } from "./estados.ts";
+import { avisoCard, cajaCancelar, panicoCard, sinCodigosCard, viajeActivoCard } from "./pantallas.ts";
+import * as setup from "./setup.ts";
+
+setEmergenciaFamiliar((acompId, silencioso) => famPanico(acompId, silencioso));
+registerOverlay(cajaCancelar);
+onRenderEnd(() => {
+  if (!famUi.enfocar) return;
+  const input = document.getElementById("famPinCancel");
+  if (!input) return;
+  famUi.enfocar = false;
+  input.focus();
+});
+
+const idDe = (el: HTMLElement): string => el.dataset.id ?? "";
+
+registerActions({
+  famCancelar: (el) => famCancelar(idDe(el)),
+  famCerrarCaja: () => famCerrarCaja(),
+  famCancelarConPin: async (el) => {
+    const input = document.getElementById("famPinCancel") as HTMLInputElement | null;
+    try {
+      await famCancelarConPin(idDe(el), input?.value ?? "");
+    } catch (err) {
+      report(err, "viaje: código");
+      toast(`No se pudo cancelar: ${errText(err)}`);
+    }
+  },
+  famExtender: (el) => famExtender(idDe(el)),
+  famEstoyBien: (el) => famEstoyBien(idDe(el)),
+  famLlegue: (el) => famLlegue(idDe(el)),
+  famBuscar: () => setup.famBuscar(),
+  famBuscarYa: () => setup.famBuscarYa(),
+  famPickSug: (el) => setup.famPickSug(Number(el.dataset.i)),
+  famChip: (el) => {
+    const c = setup.chipDe(Number(el.dataset.i));
+    if (c) setup.famChip(c);
+  },
+  famSetModo: (el) => setup.famSetModo(el.dataset.modo ?? ""),
+  famAbrirPinManual: () => setup.famAbrirPinManual(),
+  famComenzar: () => setup.famComenzar(),
+  famPinVolver: () => setup.famPinVolver(),
+  famPinConfirmDest: () => setup.famPinConfirmDest(),
+  famPinConfirmOrigen: () => setup.famPinConfirmOrigen(),
+  famAjustarMin: (el) => setup.famAjustarMin(Number(el.dataset.paso)),
+  famConfirmarVolver: () => setup.famConfirmarVolver(),
+  famConfirmarInicio: () => setup.famConfirmarInicio(),
+});
+onRenderEnd(setup.famInitPickMaybe);
+
+registerHome("familiar", {
+  draw: () => {
+    const me = ME;
+    if (!me) return EMPTY;
+    if (!famTienePin()) return html`${sinCodigosCard(me)}${panicoCard()}`;
+    const v = viajeActivo(me.uid, ACOMPS.value);
+    if (v) return html`${viajeActivoCard(v, device.now())}${panicoCard()}`;
+    releaseWake();
+    viajeHooks.emit("detener");
+    const paso = setup.pantallaDelPaso();
+    if (paso) return paso;
+    return html`${avisoCard()}${setup.renderFamInicio(me)}${panicoCard()}`;
+  },
+});

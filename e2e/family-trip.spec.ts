@@ -1,0 +1,99 @@
+import { expect, test as base } from "./fixtures.ts";
+import { ADMIN_ENV } from "./support/backend.ts";
+import { familia } from "./support/familia.ts";
+import { signInPage } from "./support/page.ts";
+import { type RoadStandin, standinEnv, startRoadStandin } from "./support/road-standin.ts";
+
+// The page's search, route and tile services are the local stand-in with recorded answers.
+const test = base.extend<{ standin: RoadStandin }>({
+  standin: async ({ browserName: _ }, use) => {
+    const s = await startRoadStandin();
+    try {
+      await use(s);
+    } finally {
+      await s.close();
+    }
+  },
+  serverEnv: async ({ standin }, use) => use({ ...ADMIN_ENV, ...standinEnv(standin.url) }),
+});
+
+const PASTO = { latitude: 1.2136123, longitude: -77.2811456, accuracy: 12 };
+
+test("a family member plans a trip with search, pins and the road estimate, and his contracting client sees it in the family's node", async ({
+  browser,
+  server,
+  admin,
+  standin,
+}) => {
+  const f = await familia(server, admin);
+  const telefono = await browser.newContext({ geolocation: PASTO, permissions: ["geolocation"] });
+  try {
+    const sofia = await telefono.newPage();
+    await signInPage(sofia, server, f.viajeroLogin.email, f.viajeroLogin.password);
+    await expect(sofia.getByRole("heading", { name: "¿A dónde vas, Sofía?" })).toBeVisible();
+    await expect(sofia.getByRole("button", { name: "🚗 En carro" })).toHaveAttribute("aria-pressed", "true");
+
+    // Two letters ask nothing; the third asks once, after the pause.
+    const campo = sofia.getByLabel("Destino");
+    await campo.pressSequentially("Un");
+    await sofia.waitForTimeout(600);
+    expect(standin.asked.filter((a) => a.path.endsWith("/suggest"))).toHaveLength(0);
+    await campo.pressSequentially("i");
+    await sofia.getByRole("option", { name: /Unicentro Pasto/ }).click();
+    await expect(sofia.locator("#famLinea")).toContainText("✅");
+    await expect(sofia.locator("#famLinea")).toContainText("Calle 11 #34-78");
+    expect(standin.asked.filter((a) => a.path.endsWith("/suggest"))).toHaveLength(1);
+
+    await sofia.getByRole("button", { name: "Comenzar", exact: true }).click();
+    await expect(sofia.getByRole("heading", { name: "Confirma el destino" })).toBeVisible();
+    await expect(sofia.locator(".leaflet-marker-icon")).toBeVisible();
+    await expect(sofia.getByText("📍 Punto fijado en el mapa")).toBeVisible();
+    await sofia.getByRole("button", { name: "Confirmar destino" }).click();
+
+    await expect(sofia.getByRole("heading", { name: "¿Estás aquí?" })).toBeVisible();
+    await expect(sofia.getByText("📡 Precisión GPS aprox. 12 m.")).toBeVisible();
+    await expect(sofia.locator(".leaflet-marker-icon")).toBeVisible();
+    await sofia.getByRole("button", { name: "✔️ Sí, este es mi punto de partida" }).click();
+
+    // 400 s by car, stretched by 1.7, is 11 min 20 s: 12 minutes; one "+5" makes 17.
+    await expect(sofia.getByRole("heading", { name: "Confirmar acompañamiento" })).toBeVisible();
+    await expect(sofia.locator("#famTiempo")).toHaveText("12 min");
+    await sofia.getByRole("button", { name: "Más 5 minutos" }).click();
+    await expect(sofia.locator("#famTiempo")).toHaveText("17 min");
+    await sofia.getByRole("button", { name: "Comenzar acompañamiento" }).click();
+    await expect(sofia.getByText("Recorrido en curso")).toBeVisible();
+    await expect(sofia.locator(".fam-activo")).toContainText("Unicentro Pasto");
+
+    // The contracting client reads it from his family's node, under his own sign-in.
+    const node = (await f.cliente.get(`acompanamientos/${f.clienteLogin.uid}`)) as Record<string, Record<string, unknown>>;
+    const trips = Object.values(node);
+    expect(trips).toHaveLength(1);
+    const t = trips[0] as Record<string, unknown> & { inicio: number; rutaCoords: unknown[]; rutaCong: unknown[] };
+    expect(t).toMatchObject({
+      familiarUid: f.viajeroLogin.uid,
+      familiarNombre: "Sofía Ruiz",
+      relacion: "Hija",
+      contratanteUid: f.clienteLogin.uid,
+      estado: "en_ruta",
+      modo: "carro",
+      deporte: false,
+      tiempoEstimado: 17 * 60,
+      margenSeg: 300,
+      destino: { nombre: "Unicentro Pasto", lat: 1.2167, lng: -77.28861, radio: 100 },
+      origen: { lat: PASTO.latitude, lng: PASTO.longitude },
+      ultimaUbicacion: { lat: PASTO.latitude, lng: PASTO.longitude },
+      escalada: { c50: false, c52: false, c54: false, casi: false },
+    });
+    expect(t.horaLimite).toBe(t.inicio + (17 * 60 + 300) * 1000);
+    expect(t.rutaCoords).toHaveLength(6);
+    expect(t.rutaCong).toHaveLength(5);
+
+    // Back on the destination screen, nothing of the last trip is chosen.
+    await admin.update(`acompanamientos/${f.clienteLogin.uid}/${Object.keys(node)[0]}`, { estado: "cerrado" });
+    await expect(sofia.getByLabel("Destino")).toHaveValue("");
+    await expect(sofia.locator("#famLinea")).toBeEmpty();
+  } finally {
+    await telefono.close();
+    await f.close();
+  }
+});
