@@ -5,7 +5,7 @@ import type { SessionProfile } from "../../core/profile.ts";
 import { setServices } from "../../core/services.ts";
 import { setME, setSettings } from "../../core/state.ts";
 import { type FakeServices, fakeServices } from "../../core/testing/fake-services.ts";
-import { setPhotoDevice } from "../photos/device.ts";
+import { setArchiveDevice } from "../../core/archive/device.ts";
 import type { FotoEnCurso } from "../photos/draw.ts";
 import { revistaFotos, vaciarFotos } from "../photos/widget.ts";
 import { registrarJornada } from "./registro.ts";
@@ -40,7 +40,7 @@ beforeEach(() => {
   posted = [];
   restore = [
     setDevice({ now: () => NOW }),
-    setPhotoDevice({
+    setArchiveDevice({
       origin: () => "http://x",
       fetch: async (_url, init) => {
         posted.push(JSON.parse(String(init?.body)));
