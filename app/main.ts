@@ -5,6 +5,7 @@ import "./messaging/index.ts";
 import "./fieldops/index.ts";
 import "./fieldops/mapa/index.ts";
 import "./fieldops/revistas/index.ts";
+import "./fieldops/jornada/index.ts";
 import "./fieldops/novedades/index.ts";
 import "./family/index.ts";
 import "./family/acomp/index.ts";

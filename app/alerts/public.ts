@@ -10,6 +10,7 @@ export { grabarAudioPanico } from "./panic/audio.ts";
 export { AVISO_PENDIENTE, alertaEsperandoSenal, setEmergenciaFamiliar } from "./panic/send.ts";
 export { tuAlertaCard } from "./panic/tu-alerta.ts";
 export { botonProbarSonido, volSlider } from "./sound/controls.ts";
+export { jornadaBeep, jornadaBeepSuave, sound } from "./sound/alarm.ts";
 export { motion } from "./triggers/motion.ts";
 export { toggleVozPrueba, vozPrueba } from "./triggers/panel.ts";
 export { shakeActivo, wireShake } from "./triggers/shake-effect.ts";

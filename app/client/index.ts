@@ -5,6 +5,7 @@ import { registerTilePictures } from "../core/tiles.ts";
 import { viewCliente } from "./home.ts";
 import { TILE_PICTURES } from "./pictures.ts";
 import "./screens.ts";
+import "./jornada-screens.ts";
 import "./live.ts";
 import "./minuto/index.ts";
 

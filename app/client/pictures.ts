@@ -27,6 +27,12 @@ export const TILE_PICTURES: Record<string, string> = {
   cliEmergencias: tile(
     '<path d="M22 14 C18 14 14 18 16 24 C20 38 28 46 40 50 C46 52 50 48 50 44 L44 38 L38 42 C32 39 27 34 24 28 L28 22 Z" fill="#c62828"/>',
   ),
+  cliAperturaCierre: tile(
+    '<rect x="12" y="24" width="40" height="28" rx="3" fill="#1d4e89"/><path d="M8 26 L16 14 H48 L56 26 Z" fill="#e3c766"/><circle cx="42" cy="40" r="8" fill="#fff"/><path d="M42 35 V40 L45 42" stroke="#1d4e89" stroke-width="2.5" fill="none" stroke-linecap="round"/>',
+  ),
+  cliMisNumeros: tile(
+    '<rect x="14" y="34" width="8" height="16" rx="2" fill="#1d4e89"/><rect x="28" y="24" width="8" height="26" rx="2" fill="#2e7d32"/><rect x="42" y="14" width="8" height="36" rx="2" fill="#e3c766"/>',
+  ),
   cliPagar: tile(
     '<rect x="12" y="20" width="40" height="26" rx="4" fill="#2e7d32"/><rect x="12" y="26" width="40" height="5" fill="#1b4d1f"/><rect x="17" y="36" width="14" height="4" rx="2" fill="#fff"/>',
   ),

@@ -3,6 +3,8 @@ import { defineSlice } from "../core/live/store.ts";
 import type { SessionProfile } from "../core/profile.ts";
 import type { Rec, RecMap } from "../core/live/values.ts";
 
+export { AVISOS_MES } from "./jornada/live.ts";
+
 const staff = (me: SessionProfile) => me.role !== "cliente";
 const whole = (raw: unknown) => asMap<Rec>(raw);
 
@@ -52,7 +54,13 @@ const entrada = (uid: (me: SessionProfile) => string) => (raw: unknown, prev: Re
   [uid(at.me)]: asMap<unknown>(raw),
 });
 
-/** Staff: all of `jornada`; clients and managers: one entry under the client's uid. */
+/**
+ * A client's or a manager's last day keys: the newest is today, so this many hold the month the
+ * calendar shows.
+ */
+export const JORNADA_DIAS = 31;
+
+/** Staff: all of `jornada`; clients and managers: one entry under the client's uid, its recent days. */
 export const JORNADA = defineSlice({
   name: "JORNADA",
   empty: (): Record<string, Rec> => ({}),
@@ -62,12 +70,12 @@ export const JORNADA = defineSlice({
       parse: (raw) => asMap<Rec>(raw),
     },
     cliente: {
-      query: (me) => (me.role === "cliente" ? { path: `jornada/${me.uid}` } : null),
+      query: (me) => (me.role === "cliente" ? { path: `jornada/${me.uid}`, limitToLast: JORNADA_DIAS } : null),
       parse: entrada((me) => me.uid),
     },
     establecimiento: {
       query: (me) =>
-        me.role === "encargado" && me.establecimientoUid ? { path: `jornada/${me.establecimientoUid}` } : null,
+        me.role === "encargado" && me.establecimientoUid ? { path: `jornada/${me.establecimientoUid}`, limitToLast: JORNADA_DIAS } : null,
       parse: entrada((me) => me.establecimientoUid),
     },
   },

@@ -36,10 +36,14 @@ const STAFF = [...EVERYONE, "turnosProgramados", "puntosRef", "revistas (last 30
 const OPEN = "alerts (estado en atencion…recibida)";
 const TODAY = `alerts (ts ${new Date(2026, 4, 13).toISOString()}…${new Date(2026, 4, 14).toISOString()})`;
 const ADMIN = [...STAFF, OPEN, TODAY, "jornada", "users", "minutoSeguridad", "familia", "acompanamientos"];
+// The notices of the month shown: from the earlier of its first UTC and first local instants to the later of the next month's.
+const MAYO = ["2026-05-01T00:00:00.000Z", new Date(2026, 4, 1).toISOString()].sort()[0];
+const JUNIO = ["2026-06-01T00:00:00.000Z", new Date(2026, 5, 1).toISOString()].sort()[1];
 const CLIENT = [
   ...EVERYONE,
-  "jornada/u1",
+  "jornada/u1 (last 31)",
   "avisos/u1 (last 50)",
+  `avisos/u1 (ts ${MAYO}…${JUNIO})`,
   "minutoSeguridad/u1",
   "familia/u1",
   "acompanamientos/u1",
@@ -56,7 +60,7 @@ describe("subscriptions of a session, by role", () => {
     ["client with a remembered alert", me("cliente", { servDeporte: true, servFamilia: true }), "-Nalerta1", [...CLIENT, "alerts/-Nalerta1"]],
     ["client without alert", me("cliente"), null, CLIENT],
     ["client with a remembered value that is no key", me("cliente"), "../users", CLIENT],
-    ["manager", me("encargado", { establecimientoUid: "c9" }), "-Nalerta1", [...STAFF, "jornada/c9", "clientes/c9", "avisos/c9 (last 50)", "alerts/-Nalerta1"]],
+    ["manager", me("encargado", { establecimientoUid: "c9" }), "-Nalerta1", [...STAFF, "jornada/c9 (last 31)", "clientes/c9", "avisos/c9 (last 50)", `avisos/c9 (ts ${MAYO}…${JUNIO})`, "alerts/-Nalerta1"]],
     ["manager without establishment", me("encargado"), null, STAFF],
     ["family member", me("familiar", { contratanteUid: "c9", servDeporte: true }), null, [...STAFF, "familia/c9/familiares/u1", "acompanamientos/c9", "users/u1/misLugares", "codigosCancelacion/u1"]],
     ["family member without contracting user", me("familiar"), null, STAFF],

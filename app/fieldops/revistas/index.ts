@@ -3,12 +3,11 @@ import "./revistas.css";
 import "../pictures.ts";
 import "../photos/index.ts";
 import { registerActions } from "../../core/actions.ts";
-import { registerHome, registerSubView } from "../../core/render.ts";
+import { registerSubView } from "../../core/render.ts";
 import { iconTile } from "../../core/tiles.ts";
 import { registerGridTile, registerProtectorCard } from "../../duty/public.ts";
 import { setAvisosClienteCard } from "../../client/index.ts";
 import { avisosClienteCard } from "./avisos.ts";
-import { viewEncargado } from "./encargado.ts";
 import { guardarRevista, revistaCard } from "./form.ts";
 import { guardarInicioTurno, inicioTurnoCard } from "./inicio.ts";
 import { closeTerreno, openTerreno, renderTerrenoShell } from "./terreno.ts";
@@ -18,7 +17,6 @@ registerProtectorCard("final", () => revistaCard());
 registerGridTile("control", "terreno", () => iconTile("terreno", "Terreno", "openTerreno"));
 registerSubView("terrenoOpen", { draw: renderTerrenoShell });
 setAvisosClienteCard(avisosClienteCard);
-registerHome("encargado", { draw: viewEncargado });
 registerActions({
   guardarRevista: () => guardarRevista(),
   guardarInicioTurno: () => guardarInicioTurno(),

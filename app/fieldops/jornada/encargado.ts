@@ -1,0 +1,33 @@
+import { bdi, html, type SafeHtml } from "../../core/html.ts";
+import { ME } from "../../core/state.ts";
+import { clientAlert, panicButton, tuAlertaCard } from "../../alerts/public.ts";
+import { cardActivacionRapida } from "../../client/activacion.ts";
+import { BANNER_CLIENTE } from "../../client/pictures.ts";
+import { mensajesBtn } from "../../messaging/public.ts";
+import { avisosClienteCard } from "../revistas/avisos.ts";
+import { CLIENTES } from "../../core/live/profiles.ts";
+import { jornadaCard } from "./card.ts";
+import { nombreCliente } from "./estado.ts";
+import { carpetaDeRegistro } from "./record.ts";
+
+const LEGAL_ENCARGADO =
+  "Al activar, el equipo de Vantora 470 recibe la alerta de este establecimiento con tu ubicación. Tratamiento de datos conforme a la Ley 1581 de 2012.";
+
+/** The manager's home: his premises' registration first, then the panic button and the notices. */
+export function viewEncargado(): SafeHtml {
+  const me = ME;
+  if (!me) return html``;
+  return html`<img class="home-banner" src="${BANNER_CLIENTE}" alt="Vantora 470">
+<section class="card"><h3>🏪 ${bdi(me.establecimiento || "Tu establecimiento")}</h3>
+  <p class="muted">Registra la apertura y el cierre de tu local. Queda con hora, foto y ubicación, y tu equipo de Vantora 470 lo verifica.</p>
+</section>
+${mensajesBtn()}
+${tuAlertaCard(clientAlert.value)}
+<section class="card panic-card">
+  ${panicButton()}
+  <p class="muted panic-legal">${LEGAL_ENCARGADO}</p>
+</section>
+${jornadaCard(me.establecimientoUid)}
+${avisosClienteCard({ ...me, establecimiento: carpetaDeRegistro(me, nombreCliente(CLIENTES.value[me.establecimientoUid])) })}
+${cardActivacionRapida()}`;
+}
