@@ -61,6 +61,12 @@ registerActions({
   famAjustarMin: (el) => setup.famAjustarMin(Number(el.dataset.paso)),
   famConfirmarVolver: () => setup.famConfirmarVolver(),
   famConfirmarInicio: () => setup.famConfirmarInicio(),
+  famGuardarLugar: () => setup.famGuardarLugar(),
+  famGuardarUbicActual: () => setup.famGuardarUbicActual(),
+  famGuardarNuevoLugar: () => setup.famGuardarNuevoLugar(),
+  famEditarLugar: (el) => setup.famEditarLugar(el.dataset.key ?? ""),
+  famGuardarLugarEdit: () => setup.famGuardarLugarEdit(),
+  misLugaresDel: (el) => setup.misLugaresDel(el.dataset.key ?? ""),
 });
 onRenderEnd(setup.famInitPickMaybe);
 

@@ -5,7 +5,7 @@ import { abrirMapa, CENTRO_DEFECTO, type MapMarker, type MapView } from "../../c
 import { render } from "../../core/render.ts";
 import { report } from "../../core/report.ts";
 import { famBase } from "../../core/roles.ts";
-import { svc } from "../../core/services.ts";
+import { errText, fireAndForget, svc } from "../../core/services.ts";
 import { onSessionReset } from "../../core/session.ts";
 import { ME } from "../../core/state.ts";
 import { toast } from "../../core/toast.ts";
@@ -15,6 +15,7 @@ import { MI_FAM, MIS_LUGARES } from "../live.ts";
 import { famTienePin } from "./acciones.ts";
 import { famUi } from "./estado-local.ts";
 import { ajustarMin, chips, coordsValidas, minutosDeRuta, type Paso, PASOS_PIN } from "./flujo.ts";
+import { coordsTexto, DIRECCION_MAX, lugaresGuardados, lugarNuevo } from "./lugares.ts";
 import { type Preparado, viajeFamiliar } from "./registro.ts";
 
 type Rec = Readonly<Record<string, unknown>>;
@@ -38,6 +39,7 @@ const f = {
   pend: null as (Omit<Preparado, "origen" | "min" | "rutaCoords" | "rutaCong"> & Partial<Preparado> & { sinRuta?: boolean }) | null,
   pickCoords: null as Punto | null,
   origAcc: null as number | null,
+  lugarEdit: null as string | null,
   iniciando: false,
 };
 
@@ -64,7 +66,7 @@ function limpiarDestino(): void {
 onSessionReset(() => {
   if (f.buscarT) clearTimeout(f.buscarT);
   descartarMapa();
-  Object.assign(f, { paso: "inicio", modo: "carro", pend: null, pickCoords: null, origAcc: null, iniciando: false });
+  Object.assign(f, { paso: "inicio", modo: "carro", pend: null, pickCoords: null, origAcc: null, lugarEdit: null, iniciando: false });
   limpiarDestino();
 });
 
@@ -252,8 +254,10 @@ export async function famComenzar(): Promise<void> {
 
 // ---- pins ----
 
+/** Back from any pin screen; the place being edited, if any, is forgotten. */
 export function famPinVolver(): void {
   descartarMapa();
+  f.lugarEdit = null;
   irA("inicio");
 }
 
@@ -377,6 +381,116 @@ function actualizarLinea(): void {
   if (p && w) w.href = urlWaze(p.lat, p.lng);
 }
 
+// ---- saved places ----
+
+const lugaresPath = (uid: string) => `users/${uid}/misLugares`;
+const centro = (): Punto => ({ lat: CENTRO_DEFECTO[0], lng: CENTRO_DEFECTO[1] });
+
+/** Appends a place; resolves with its key once stored. */
+async function guardarLugar(lugar: NonNullable<ReturnType<typeof lugarNuevo>>): Promise<string | null> {
+  const me = ME;
+  if (!me) return null;
+  const key = svc.newKey(lugaresPath(me.uid));
+  try {
+    await svc.set(`${lugaresPath(me.uid)}/${key}`, lugar);
+  } catch (err) {
+    report(err, "lugares: guardar");
+    if (ME === me) toast(`No se pudo guardar el lugar: ${errText(err)}`);
+    return null;
+  }
+  return key;
+}
+
+/** "⭐ Guardar este lugar" on the confirmation: the prepared destination under a name of the user's. */
+export async function famGuardarLugar(): Promise<void> {
+  const p = f.pend;
+  if (!p) return;
+  const lugar = lugarNuevo(window.prompt("Nombre corto para este lugar (ej. Casa abuela):", p.destNombre), { lat: p.destLat, lng: p.destLng }, p.destDireccion);
+  if (!lugar) return;
+  if (await guardarLugar(lugar)) toast("Lugar guardado");
+}
+
+export function famGuardarUbicActual(): void {
+  const abrir = (p: Punto) => {
+    f.pickCoords = p;
+    irA("pinNuevoLugar");
+  };
+  const fallo = () => {
+    toast("No pudimos ubicarte; marca el punto en el mapa.");
+    abrir(centro());
+  };
+  if (!("geolocation" in navigator)) {
+    fallo();
+    return;
+  }
+  toast("Obteniendo tu ubicación…");
+  const me = ME;
+  navigator.geolocation.getCurrentPosition(
+    (pos) => {
+      if (ME === me) abrir({ lat: pos.coords.latitude, lng: pos.coords.longitude });
+    },
+    () => {
+      if (ME === me) fallo();
+    },
+    { enableHighAccuracy: true, timeout: 8000, maximumAge: 10_000 },
+  );
+}
+
+export function famGuardarNuevoLugar(): void {
+  const p = f.pickCoords;
+  if (!p) {
+    toast("Marca el punto en el mapa.");
+    return;
+  }
+  const el = document.getElementById("famLugarNombre") as HTMLInputElement | null;
+  const lugar = lugarNuevo(el?.value, p);
+  if (!lugar) {
+    toast("Ponle un nombre al lugar.");
+    return;
+  }
+  const me = ME;
+  void guardarLugar(lugar).then(async (key) => {
+    if (!key || !me) return;
+    // The address comes later; the place is usable without it.
+    const dir = ((await reverseGeocode(p.lat, p.lng)) ?? "").trim().slice(0, DIRECCION_MAX);
+    if (dir) fireAndForget(svc.set(`${lugaresPath(me.uid)}/${key}/direccion`, dir), "lugares: dirección");
+  });
+  if (el) el.value = "";
+  descartarMapa();
+  irA("inicio");
+  toast("Lugar guardado");
+}
+
+export function famEditarLugar(key: string): void {
+  const l = (MIS_LUGARES.value as Record<string, Rec>)[key];
+  if (!l) return;
+  const lat = typeof l.lat === "number" ? l.lat : null;
+  const lng = typeof l.lng === "number" ? l.lng : null;
+  f.lugarEdit = key;
+  f.pickCoords = lat !== null && lng !== null ? { lat, lng } : centro();
+  irA("pinLugar");
+}
+
+/** Moves the place only: its address stays what it was. */
+export function famGuardarLugarEdit(): void {
+  const me = ME;
+  const key = f.lugarEdit;
+  const p = f.pickCoords;
+  if (!me || !key || !p) return;
+  fireAndForget(svc.update(`${lugaresPath(me.uid)}/${key}`, { lat: p.lat, lng: p.lng }), "lugares: mover");
+  f.lugarEdit = null;
+  descartarMapa();
+  irA("inicio");
+  toast("Ubicación actualizada");
+}
+
+export function misLugaresDel(key: string): void {
+  const me = ME;
+  if (!me || !key || !window.confirm("¿Eliminar este lugar guardado?")) return;
+  fireAndForget(svc.remove(`${lugaresPath(me.uid)}/${key}`), "lugares: eliminar");
+  toast("Lugar eliminado");
+}
+
 // ---- confirmation and start ----
 
 export function famAjustarMin(paso: number): void {
@@ -447,6 +561,60 @@ export function renderFamInicio(me: { name: string }): SafeHtml {
   </div>
   <button type="button" class="btn primary" data-action="famComenzar">Comenzar</button>
   <p class="muted">📱 Mantén esta app abierta durante el recorrido.</p>
+</div>
+${renderMisLugares()}`;
+}
+
+function renderMisLugares(): SafeHtml {
+  const lista = lugaresGuardados(MIS_LUGARES.value as Record<string, Rec>);
+  return html`<div class="card fam-lugares">
+  <h3>Mis lugares guardados</h3>
+  <button type="button" class="btn" data-action="famGuardarUbicActual">📍 Guardar mi ubicación actual</button>
+  ${
+    lista.length === 0
+      ? html`<p class="muted">Aún no tienes lugares guardados.</p>`
+      : html`<ul class="fam-lugares-lista">${lista.map((l) => {
+          const coords = coordsTexto(l);
+          return html`<li data-lugar="${l.key}">
+    <div class="fam-lugar-fila"><b>⭐ <bdi>${l.nombre}</bdi></b>
+      <button type="button" class="btn-icon" title="Editar ubicación" aria-label="Editar ubicación" data-action="famEditarLugar" data-key="${l.key}">✏️</button>
+      <button type="button" class="btn-icon" title="Eliminar" aria-label="Eliminar" data-action="misLugaresDel" data-key="${l.key}">🗑️</button>
+    </div>
+    ${l.direccion && html`<small><bdi>${l.direccion}</bdi></small><br>`}
+    <small class="muted">${coords ?? "Ubicación pendiente — toca ✏️ para marcarla"}</small>
+  </li>`;
+        })}</ul>`
+  }
+</div>`;
+}
+
+/** A pin map with its line; the map is built after the drawing (`famInitPickMaybe`). */
+function mapaPin(alto: number): SafeHtml {
+  return html`<div id="famPickMap" class="fam-pick-map" style="height:${alto}px"></div>
+  <div id="famPickLinea" class="fam-linea">${f.pickCoords ? "📍 Punto fijado en el mapa" : ""}</div>`;
+}
+
+export function renderFamPinNuevoLugar(): SafeHtml {
+  return html`<div class="card fam-pin">
+  <button type="button" class="btn-link" data-action="famPinVolver">← Volver</button>
+  <h2>Guardar mi ubicación</h2>
+  <p>Arrastra el pin al punto exacto y ponle un nombre (ej. Casa, Trabajo).</p>
+  ${mapaPin(280)}
+  <label for="famLugarNombre">Nombre del lugar</label>
+  <input id="famLugarNombre" type="text" autocomplete="off" maxlength="200" placeholder="Ej. Casa, Trabajo, Casa abuela" data-enter="famGuardarNuevoLugar">
+  <button type="button" class="btn primary" data-action="famGuardarNuevoLugar">Guardar lugar</button>
+</div>`;
+}
+
+export function renderFamPinLugar(): SafeHtml {
+  const key = f.lugarEdit;
+  const nombre = key ? lugaresGuardados(MIS_LUGARES.value as Record<string, Rec>).find((l) => l.key === key)?.nombre : undefined;
+  return html`<div class="card fam-pin">
+  <button type="button" class="btn-link" data-action="famPinVolver">← Volver</button>
+  <h2>Editar ubicación</h2>
+  <p>Arrastra el pin al punto exacto de ${nombre ? html`<b><bdi>${nombre}</bdi></b>` : "este lugar"}.</p>
+  ${mapaPin(300)}
+  <button type="button" class="btn primary" data-action="famGuardarLugarEdit">Guardar ubicación</button>
 </div>`;
 }
 
@@ -515,6 +683,7 @@ export function renderFamConfirmar(): SafeHtml {
     <div><small>Tiempo estimado</small><br><b id="famTiempo">${fmtDur(p.min ?? 15)}</b></div>
     <button type="button" class="btn" data-action="famAjustarMin" data-paso="5" aria-label="Más 5 minutos">+5</button>
   </div>
+  <button type="button" class="btn" data-action="famGuardarLugar">⭐ Guardar este lugar</button>
   <button type="button" class="btn primary" data-action="famConfirmarInicio">Comenzar acompañamiento</button>
 </div>`;
 }
@@ -522,6 +691,8 @@ export function renderFamConfirmar(): SafeHtml {
 /** Which set-up screen to draw, or null for the destination screen. */
 export function pantallaDelPaso(): SafeHtml | null {
   if (f.paso === "pinDest" || f.paso === "pinOrigen") return renderFamPin();
+  if (f.paso === "pinLugar") return renderFamPinLugar();
+  if (f.paso === "pinNuevoLugar") return renderFamPinNuevoLugar();
   if (f.paso === "confirmar") return renderFamConfirmar();
   return null;
 }

@@ -1,3 +1,4 @@
+import { lugarNuevo } from "../../../app/family/acomp/lugares.ts";
 import { alertaFamilia, viajeFamiliar } from "../../../app/family/acomp/registro.ts";
 import { buildME, type Profile } from "../../../app/core/profile.ts";
 import type { Json } from "../../contracts.ts";
@@ -26,6 +27,7 @@ const T0 = 1_800_000_000_000;
 const TRIP = "-Nt00000000000000trip";
 const VENCIDO = "-Nt0000000000000venc";
 const ALERTA = "-Na0000000000000fam01";
+const LUGAR = "-Nl00000000000casa01";
 
 function profiles(u: U): Record<P, Profile> {
   const p = (who: P, extra: Profile = {}): Profile => ({ role: FAMILY_PEOPLE[who].role, name: who, email: FAMILY_PEOPLE[who].email, joined: JOINED, ...extra });
@@ -63,7 +65,10 @@ const digest = (c: string) => `pbkdf2-sha256$310000$${c.repeat(22)}$${c.repeat(4
 
 export function familyFixture(u: U): Json {
   return {
-    users: Object.fromEntries(Object.entries(profiles(u)).map(([who, prof]) => [u[who as P], prof])) as Json,
+    users: {
+      ...(Object.fromEntries(Object.entries(profiles(u)).map(([who, prof]) => [u[who as P], prof])) as { [k: string]: Json }),
+      [u.fam]: { ...profiles(u).fam, misLugares: { [LUGAR]: { nombre: "Casa", lat: 1.2136, lng: -77.2811, direccion: "", radio: 100 } } },
+    } as Json,
     familia: { [u.cli]: { activo: true, familiares: { [u.fam]: { nombre: "Sofía" } } } },
     codigosCancelacion: { [u.fam]: { pinNormal: digest("a"), pinCoaccion: digest("b") } },
     acompanamientos: { [u.cli]: { [VENCIDO]: { ...trip(u, "fam"), estado: "vencido" } } },
@@ -76,6 +81,8 @@ export function familyRows(u: U): TableRow<P>[] {
   const own = trip(u, "fam");
   const k = (n: number) => `-Nt0000000000000new${n}`;
   const codes = { pinNormal: digest("c"), pinCoaccion: digest("d") };
+  const lugar = (uid: string, n = 0) => `users/${uid}/misLugares/${n ? `-Nl0000000000000new${n}` : LUGAR}`;
+  const nuevoLugar = lugarNuevo("Casa abuela", { lat: 1.21361, lng: -77.28115 }) as unknown as Json;
   return [
     // Opening a trip: the traveller, in his own base, as it starts.
     r("a family member starts a trip in his contracting client's node", "fam", set(t(), own), true),
@@ -137,6 +144,17 @@ export function familyRows(u: U): TableRow<P>[] {
     r("a client stores only one code", "cli", set(`codigosCancelacion/${u.cli}`, { pinNormal: codes.pinNormal }), false),
     r("a client sets his own codes", "cli", set(`codigosCancelacion/${u.cli}`, codes), true),
     r("a supervisor sets his own codes", "sup", set(`codigosCancelacion/${u.sup}`, codes), true),
+
+    // Saved places: the traveller's own, as the set-up writes them; nobody else's.
+    r("a family member saves a place as the set-up makes it", "fam", set(lugar(u.fam, 1), nuevoLugar), true),
+    r("a family member fills in its address once found", "fam", set(`${lugar(u.fam)}/direccion`, "Cra. 27 #15-20, Pasto"), true),
+    r("a family member moves a saved place", "fam", update(lugar(u.fam), { lat: 1.2201, lng: -77.2902 }), true),
+    r("a family member deletes a saved place", "fam", remove(lugar(u.fam)), true),
+    r("a supervisor saves a place of his own", "sup", set(lugar(u.sup, 1), nuevoLugar), true),
+    r("the contracting client reads his member's places", "cli", read(`users/${u.fam}/misLugares`), false),
+    r("the contracting client moves his member's place", "cli", update(lugar(u.fam), { lat: 1, lng: 1 }), false),
+    r("a supervisor deletes a family member's place", "sup", remove(lugar(u.fam)), false),
+    r("another family's member saves a place for him", "famOtro", set(lugar(u.fam, 1), nuevoLugar), false),
 
     // The emergency alert of a traveller, under his base, completed by him only.
     r("a family member raises his silent emergency", "fam", set(`alerts/${ALERTA}`, alerta(u, "fam", u.cli)), true),
