@@ -97,3 +97,93 @@ test("a family member plans a trip with search, pins and the road estimate, and 
     await f.close();
   }
 });
+
+test("a family member saves places from her position and from a trip's destination, sees them as chips, moves one and deletes it", async ({
+  browser,
+  server,
+  admin,
+  standin: _,
+}) => {
+  const f = await familia(server, admin);
+  const telefono = await browser.newContext({ geolocation: PASTO, permissions: ["geolocation"] });
+  const lugares = async () => ((await admin.get(`users/${f.viajeroLogin.uid}/misLugares`)) ?? {}) as Record<string, Record<string, unknown>>;
+  try {
+    const sofia = await telefono.newPage();
+    await signInPage(sofia, server, f.viajeroLogin.email, f.viajeroLogin.password);
+    const tarjeta = sofia.locator(".fam-lugares");
+    await expect(tarjeta).toContainText("Aún no tienes lugares guardados.");
+
+    // From the current position: the pin opens where the phone is; a name is required.
+    await sofia.getByRole("button", { name: "Guardar mi ubicación actual" }).click();
+    await expect(sofia.getByRole("heading", { name: "Guardar mi ubicación" })).toBeVisible();
+    await expect(sofia.locator(".leaflet-marker-icon")).toBeVisible();
+    await sofia.getByRole("button", { name: "Guardar lugar" }).click();
+    await expect(sofia.getByText("Ponle un nombre al lugar.")).toBeVisible();
+    await sofia.getByLabel("Nombre del lugar").fill("Casa abuela");
+    await sofia.getByRole("button", { name: "Guardar lugar" }).click();
+    await expect(sofia.getByRole("heading", { name: "¿A dónde vas, Sofía?" })).toBeVisible();
+    await expect(tarjeta).toContainText("⭐ Casa abuela");
+    await expect(tarjeta).toContainText("1.21361, -77.28115");
+    // The address arrives after the place is stored.
+    await expect(tarjeta).toContainText("Calle 18 #25-40, Centro, Pasto");
+    await expect(sofia.getByRole("button", { name: "⭐ Casa abuela" })).toBeVisible();
+    const [casaKey, casa] = Object.entries(await lugares())[0] ?? [];
+    expect(casa).toEqual({ nombre: "Casa abuela", lat: PASTO.latitude, lng: PASTO.longitude, direccion: "Calle 18 #25-40, Centro, Pasto, Nariño, Colombia", radio: 100 });
+
+    // From a trip's destination, at the confirmation, under the name she gives it.
+    await sofia.getByLabel("Destino").fill("Colegio");
+    await sofia.getByRole("button", { name: "📍 Marcar en el mapa" }).click();
+    await sofia.getByRole("button", { name: "Confirmar destino" }).click();
+    await sofia.getByRole("button", { name: "✔️ Sí, este es mi punto de partida" }).click();
+    await expect(sofia.getByRole("heading", { name: "Confirmar acompañamiento" })).toBeVisible();
+    let propuesto = "";
+    sofia.once("dialog", (d) => {
+      propuesto = d.defaultValue();
+      void d.accept("Colegio Sofía");
+    });
+    await sofia.getByRole("button", { name: "⭐ Guardar este lugar" }).click();
+    await expect(sofia.getByText("Lugar guardado")).toBeVisible();
+    expect(propuesto).toBe("Colegio");
+    await sofia.getByRole("button", { name: "← Volver" }).click();
+    await expect(tarjeta).toContainText("⭐ Colegio Sofía");
+    await expect(sofia.getByRole("button", { name: "⭐ Colegio Sofía" })).toBeVisible();
+    expect(Object.values(await lugares())).toContainEqual({ nombre: "Colegio Sofía", lat: 1.2136, lng: -77.2811, direccion: "", radio: 100 });
+
+    // Moving a place changes its position only.
+    await tarjeta.locator(`[data-lugar="${casaKey}"]`).getByRole("button", { name: "Editar ubicación" }).click();
+    await expect(sofia.getByRole("heading", { name: "Editar ubicación" })).toBeVisible();
+    await expect(sofia.getByText("Arrastra el pin al punto exacto de Casa abuela.")).toBeVisible();
+    await expect(sofia.locator(".leaflet-marker-icon")).toBeVisible();
+    // A tap below and right of the pin, away from the zoom buttons, moves it there.
+    const caja = await sofia.locator("#famPickMap").boundingBox();
+    await sofia.locator("#famPickMap").click({ position: { x: (caja?.width ?? 300) * 0.75, y: (caja?.height ?? 300) * 0.75 } });
+    await sofia.getByRole("button", { name: "Guardar ubicación" }).click();
+    await expect(sofia.getByText("Ubicación actualizada")).toBeVisible();
+    await expect.poll(async () => (await lugares())[casaKey as string]?.lat).not.toBe(PASTO.latitude);
+    const movida = (await lugares())[casaKey as string] as Record<string, number | string>;
+    expect(movida.lat).toBeLessThan(PASTO.latitude);
+    expect(movida.lng).toBeGreaterThan(PASTO.longitude);
+    expect(movida).toMatchObject({ nombre: "Casa abuela", direccion: "Calle 18 #25-40, Centro, Pasto, Nariño, Colombia", radio: 100 });
+    await expect(tarjeta).not.toContainText("1.21361, -77.28115");
+
+    // Deleting asks first; saying no keeps it.
+    const borrar = tarjeta.locator(`[data-lugar="${casaKey}"]`).getByRole("button", { name: "Eliminar" });
+    let pregunta = "";
+    sofia.once("dialog", (d) => {
+      pregunta = d.message();
+      void d.dismiss();
+    });
+    await borrar.click();
+    expect(pregunta).toBe("¿Eliminar este lugar guardado?");
+    expect(Object.keys(await lugares())).toContain(casaKey);
+    sofia.once("dialog", (d) => void d.accept());
+    await borrar.click();
+    await expect(sofia.getByText("Lugar eliminado")).toBeVisible();
+    await expect(tarjeta).not.toContainText("Casa abuela");
+    await expect(sofia.getByRole("button", { name: "⭐ Casa abuela" })).toHaveCount(0);
+    expect(Object.keys(await lugares())).not.toContain(casaKey);
+  } finally {
+    await telefono.close();
+    await f.close();
+  }
+});
