@@ -1,5 +1,5 @@
-// Finds Debian's Chromium for the browser scenarios, and the colour-emoji font its screens need,
-// and installs what is missing when allowed.
+// Finds Debian's Chromium for the browser scenarios, the colour-emoji font its screens need and
+// poppler's tools that read printed reports back, and installs what is missing when allowed.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { findChromium } from "./chromium-path.mjs";
@@ -17,14 +17,25 @@ function hasEmojiFont() {
   }
 }
 
+/** Whether a program is on the PATH. */
+function onPath(cmd) {
+  try {
+    execFileSync("sh", ["-c", `command -v ${cmd}`], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const missing = [];
 if (!findChromium()) missing.push("chromium");
 if (!hasEmojiFont()) missing.push(EMOJI_PACKAGE);
+if (!onPath("pdftoppm") || !onPath("pdftotext")) missing.push("poppler-utils");
 if (missing.length === 0) process.exit(0);
 
 if (process.getuid?.() !== 0) {
-  if (missing.includes("chromium")) {
-    console.error(`Chromium not found: install Debian's packages ${missing.join(" ")} (apt-get install ${missing.join(" ")}) or set CHROMIUM_PATH.`);
+  if (missing.includes("chromium") || missing.includes("poppler-utils")) {
+    console.error(`Missing for the browser scenarios: install Debian's packages ${missing.join(" ")} (apt-get install ${missing.join(" ")}); CHROMIUM_PATH may name another Chromium.`);
     process.exit(1);
   }
   // The scenarios still run; only screenshots lose their icons.

@@ -9,6 +9,8 @@ export interface Firma {
   nit: string;
   email: string;
   whatsapp: string;
+  /** The signature picture's address; no picture when the company has none configured. */
+  img: string;
 }
 
 export function informeHeader(titulo: string, subtitulo?: string): SafeHtml {
@@ -22,7 +24,7 @@ export function informeHeader(titulo: string, subtitulo?: string): SafeHtml {
 export function informeFirma(f: Firma): SafeHtml {
   return html`<footer class="inf-firma">
   <p>Cordialmente,</p>
-  <img src="firma_v470.png" alt="" style="height:70px">
+  ${f.img ? html`<img src="${f.img}" alt="Firma" style="height:70px">` : ""}
   <div class="inf-rule" style="width:260px"></div>
   <div><b>${f.nombre.toUpperCase()}</b></div>
   <div>${f.cargo}</div>

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { informeNovedadHtml } from "./informe.ts";
 import { eventoISO, novedadesRecientes, novedadInvalida, novedadRecord } from "./record.ts";
 
-const firma = { nombre: "Laura Gómez", cargo: "Coronel (r) · Administradora de Empresas", resolucion: "2023-0457", nit: "900.123.456-7", email: "operaciones@tessara.co", whatsapp: "+57 300 470 4700" };
+const firma = { nombre: "Laura Gómez", cargo: "Coronel (r) · Administradora de Empresas", resolucion: "2023-0457", nit: "900.123.456-7", email: "operaciones@tessara.co", whatsapp: "+57 300 470 4700", img: "firma_v470.png" };
 const cliente = { clienteUid: "c1", puntoRefId: null, establecimiento: "Tienda Sol", sector: "Centro" };
 const punto = { clienteUid: null, puntoRefId: "-Pb", establecimiento: "Parque", sector: "" };
 const NOW = new Date(2026, 11, 22, 9, 15).getTime();
@@ -62,5 +62,14 @@ describe("incident report", () => {
     expect(text).toContain("Se llamó a la policía");
     expect(text).toContain("(1 foto) reposa en el archivo de Vantora 470. Abrir en Drive.");
     expect(text).toContain(`V470-K3J9Q1-0AF${"ab".repeat(32)}`);
+  });
+
+  it.each([
+    ["a configured picture", "firma_v470.png", 1],
+    ["no picture", "", 0],
+  ])("signs with %s", (_n, img, pictures) => {
+    const out = informeNovedadHtml(novedadRecord({ uid: "u1", name: "Carla" }, cliente, form, [], NOW), "", { ...firma, img }).toString();
+    expect(out.match(/<img src="firma_v470\.png" alt="Firma" style="height:70px">/g) ?? []).toHaveLength(pictures);
+    expect(out.match(/<img/g) ?? []).toHaveLength(pictures);
   });
 });

@@ -55,5 +55,6 @@ export function firmaDeSettings(): Firma {
     nit: settingText(s, "EMPRESA_NIT"),
     email: settingText(s, "EMPRESA_EMAIL"),
     whatsapp: settingText(s, "EMPRESA_WHATSAPP_VISIBLE") || settingText(s, "EMPRESA_WHATSAPP"),
+    img: settingText(s, "EMPRESA_FIRMA_IMG"),
   };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { avance, hashStr, revistasHoyMap, rutaItems, rutaOrden } from "./ruta.ts";
+import { revistasDiaDe } from "./screen.ts";
 
 const at = (y: number, m: number, d: number, h: number, mi: number) => new Date(y, m - 1, d, h, mi).toISOString();
 const clientes = {
@@ -44,4 +45,14 @@ describe("daily route", () => {
     const samePlace = day2.filter((id, i) => day1[i] === id).length;
     expect(samePlace).toBeLessThan(6);
   });
+
+  it.each([
+    ["3", 3],
+    ["12", 12],
+    ["", 1],
+    ["0", 1],
+    ["13", 1],
+    ["2.5", 1],
+    ["tres", 1],
+  ])("a point's form count %j owes %i a day", (raw, n) => expect(revistasDiaDe(raw)).toBe(n));
 });
