@@ -1,7 +1,9 @@
 import type { Browser, Page } from "@playwright/test";
+import { push, ref, serverTimestamp } from "firebase/database";
+import { convId } from "../app/core/helpers.ts";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium-path.mjs";
 import { expect, test } from "./fixtures.ts";
-import { ADMIN_ENV, createUser } from "./support/backend.ts";
+import { ADMIN_ENV, createUser, sdkSignIn } from "./support/backend.ts";
 import { signInPage } from "./support/page.ts";
 
 // Chromium's fake microphone records the voice notes.
@@ -147,5 +149,60 @@ test("a message is edited at once, and refused after its 15 minutes", async ({ b
     await expect(bubble.getByRole("button", { name: "editar" })).toHaveCount(0);
   } finally {
     await k.close();
+  }
+});
+
+test("the manager reaches his chat from his home: the dot, then his premises' client and the coordinator", async ({ browser, server, admin }) => {
+  const coord = await createUser(server, admin, { email: "carla@tessara.co", role: "coordinador", name: "Carla" });
+  await admin.set(`directory/${coord.uid}`, { name: "Carla", role: "coordinador", tel: null });
+  const cli = await createUser(server, admin, { email: "sol@tessara.co", role: "cliente", name: "Ana", establecimiento: "Tienda Sol" });
+  await admin.set(`clientes/${cli.uid}`, { name: "Ana", establecimiento: "Tienda Sol", sector: "Centro" });
+  const enc = await createUser(server, admin, { email: "eva@tessara.co", role: "encargado", name: "Eva", establecimiento: "Tienda Sol", establecimientoUid: cli.uid });
+  const e = await person(browser);
+  const cs = await sdkSignIn(server, coord.email, coord.password);
+  try {
+    await signInPage(e.page, server, enc.email, enc.password);
+    const btn = e.page.getByRole("button", { name: "💬 Mensajes" });
+    await expect(btn).toBeVisible();
+    await expect(btn.locator(".chat-dot")).toHaveCount(0);
+
+    // The coordinator writes to him the way her page does: the message and both inbox entries.
+    const conv = convId(coord.uid, enc.uid);
+    const at = Date.now();
+    await cs.set(`chats/${conv}/messages/${push(ref(cs.db, `chats/${conv}/messages`)).key}`, { from: coord.uid, text: "¿Ya abrieron?", ts: new Date(at).toISOString(), sentAt: serverTimestamp() });
+    const entry = { lastText: "¿Ya abrieron?", lastTs: at, lastFrom: coord.uid };
+    await cs.set(`inbox/${coord.uid}/${conv}`, { with: enc.uid, name: "Eva", ...entry });
+    await cs.set(`inbox/${enc.uid}/${conv}`, { with: coord.uid, name: "Carla", ...entry });
+    await expect(btn.locator(".chat-dot")).toBeVisible();
+
+    await btn.click();
+    await expect(e.page.getByRole("heading", { name: "💬 Mensajes" })).toBeVisible();
+    await expect(e.page.locator(".chat-row").filter({ hasText: "Carla" })).toContainText("¿Ya abrieron?");
+    const tienda = e.page.locator(".chat-row").filter({ hasText: "Tienda Sol" });
+    await expect(tienda).toContainText("Cliente");
+    await tienda.click();
+    await expect(e.page.locator(".chat-peer")).toHaveText("Tienda Sol");
+    await e.page.getByPlaceholder("Escribe un mensaje").fill("Ya abrimos");
+    await e.page.getByPlaceholder("Escribe un mensaje").press("Enter");
+    await expect(e.page.locator(".chat-bubble.mine")).toContainText("Ya abrimos");
+    // The database took it: the client's inbox has it from the manager.
+    const ks = await sdkSignIn(server, cli.email, cli.password);
+    try {
+      await expect
+        .poll(() => ks.get(`inbox/${cli.uid}/${convId(cli.uid, enc.uid)}`))
+        .toMatchObject({ with: enc.uid, name: "Eva", lastText: "Ya abrimos", lastFrom: enc.uid });
+    } finally {
+      await ks.close();
+    }
+
+    // Back home, the conversation opened counts as read.
+    await e.page.getByRole("button", { name: "← Volver", exact: true }).click();
+    await e.page.getByRole("button", { name: "← Volver al tablero" }).click();
+    await expect(btn).toBeVisible();
+    await expect(btn.locator(".chat-dot")).toHaveCount(0);
+    await expect(e.page.locator("#jornadaCard")).toBeVisible();
+  } finally {
+    await cs.close();
+    await e.close();
   }
 });
