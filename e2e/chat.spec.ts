@@ -100,7 +100,8 @@ test("a client writes to the coordinator: dot, one tone, the thread; the coordin
     await expect.poll(() => chatTones(k.page)).toBe(2);
     const audio = k.page.locator(".chat-bubble.theirs audio");
     await expect(audio).toHaveCount(1);
-    expect(await audio.getAttribute("src")).toMatch(/^data:audio\/webm;base64,/);
+    // The player plays the stored note through a short object address, not megabytes of markup.
+    expect(await audio.getAttribute("src")).toMatch(/^blob:/);
     await audio.evaluate((a: HTMLAudioElement) => a.play());
     await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => a.currentTime)).toBeGreaterThan(0);
   } finally {

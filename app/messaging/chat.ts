@@ -12,6 +12,7 @@ import { toast } from "../core/toast.ts";
 import { type Contact, type Fuentes, findContact, huerfanos } from "./contacts.ts";
 import { chatDevice } from "./device.ts";
 import { EXTRA, INBOX } from "./live.ts";
+import { soltarNotas } from "./nota-url.ts";
 import {
   edicionVencida,
   entradasEnvio,
@@ -74,6 +75,7 @@ export function hasUnread(): boolean {
 function detachThread(): void {
   unsubThread?.();
   unsubThread = null;
+  soltarNotas();
 }
 
 export function openChat(): void {

@@ -9,6 +9,7 @@ import { buildContacts, buscarClientes, type Contact } from "./contacts.ts";
 import { EXTRA, INBOX } from "./live.ts";
 import { esNoLeida, type Mensaje, puedeEditar, TEXTO_MAX, tsMs } from "./rules.ts";
 import { grabando } from "./voice.ts";
+import { notaUrl } from "./nota-url.ts";
 
 const PREVIEW_MAX = 60;
 
@@ -92,7 +93,7 @@ function burbuja(m: Mensaje, myUid: string, now: number): SafeHtml {
   // Only a recording is played: anything else in the field is not given to the player.
   const body = m.audio
     ? m.audio.startsWith("data:audio/")
-      ? html`<audio class="chat-audio" controls preload="none" src="${m.audio}"></audio>`
+      ? html`<audio class="chat-audio" controls preload="none" src="${notaUrl(m.key, m.audio)}"></audio>`
       : html`<div class="chat-text muted">(nota de voz ilegible)</div>`
     : html`<div class="chat-text">${m.text ?? ""}</div>`;
   return html`<div class="chat-bubble ${mine ? "mine" : "theirs"}" data-key="${m.key}">
