@@ -6,6 +6,7 @@ import type { LatLng } from "../../core/map/types.ts";
 import type { LiveProfile, Rec, RecMap } from "../../core/live/values.ts";
 import { haceCuanto, unitIconEnt, unitLabel } from "../../core/helpers.ts";
 import { ROLES_CON_UNIDAD, roleLbl } from "../../core/roles.ts";
+import { EMERGENCIA, EN_TABLERO } from "../../family/acomp/estados.ts";
 
 export const COLORS = ["#1E66C9", "#1E8449", "#B7791F", "#8E44AD", "#16A085", "#C0392B", "#2C3E50", "#D35400"] as const;
 
@@ -102,10 +103,6 @@ export function alertasMapa(alerts: Readonly<RecMap>): AlertaMapa[] {
   return out;
 }
 
-/** Trip states drawn on the map; arrived, cancelled and closed trips are not. */
-export const ESTADOS_EN_CURSO: ReadonlySet<string> = new Set(["en_ruta", "por_vencer", "vencido", "panico", "coaccion"]);
-export const ESTADOS_EMERGENCIA: ReadonlySet<string> = new Set(["vencido", "panico", "coaccion"]);
-
 const ROJO = "#C0392B";
 const AMBAR = "#E0A800";
 const VERDE = "#2E7D32";
@@ -159,11 +156,12 @@ export function viajesMapa(all: Readonly<Record<string, RecMap>>, now: number): 
     if (!trips || typeof trips !== "object") continue;
     for (const [id, t] of Object.entries(trips)) {
       const estado = text(t?.estado);
-      if (!t || !ESTADOS_EN_CURSO.has(estado)) continue;
+      // The trips of the boards; arrived, cancelled and closed ones are not drawn.
+      if (!t || !EN_TABLERO.has(estado)) continue;
       const ultima = punto(t.ultimaUbicacion);
       const pos = ultima ?? punto(t.origen);
       if (!pos) continue;
-      const emergencia = ESTADOS_EMERGENCIA.has(estado);
+      const emergencia = EMERGENCIA.has(estado);
       const coords = ruta(t.rutaCoords);
       const cong = Array.isArray(t.rutaCong) && coords.length > 1 && t.rutaCong.length >= coords.length - 1 ? t.rutaCong.map(text) : null;
       const ts = num(rec(ultima ? t.ultimaUbicacion : t.origen)?.ts);

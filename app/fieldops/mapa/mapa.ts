@@ -8,7 +8,7 @@ import { flags } from "../../core/flags.ts";
 import { dayKey, unitLabel } from "../../core/helpers.ts";
 import { html, type SafeHtml } from "../../core/html.ts";
 import { DUTY, type LiveProfile } from "../../core/live/index.ts";
-import { abrirMapa, CENTRO_DEFECTO, type LatLng, type MapGroup, type MapShape, type MapView } from "../../core/map/index.ts";
+import { abrirMapa, CENTRO_DEFECTO, type MapGroup, type MapView } from "../../core/map/index.ts";
 import { render } from "../../core/render.ts";
 import { report } from "../../core/report.ts";
 import { ROLES_CON_UNIDAD, esAdminCoord } from "../../core/roles.ts";
@@ -20,10 +20,9 @@ import { dibujarRuta, mapMatch, urlGoogleMaps } from "../../family/road/index.ts
 import { alertasMapa, puntosVivos, unidadesMapa, viajesMapa } from "./capas.ts";
 import { CapaViva, DibujosVivos, type Marca } from "./capa-viva.ts";
 import * as M from "./marcas.ts";
-import { puntosRecorrido, seEmpareja } from "./recorrido.ts";
+import { MSG_EL, mensaje, Repeticion } from "./repeticion.ts";
 
 export const MAP_EL = "mapa-vivo";
-export const SIN_RECORRIDO = "Sin recorrido registrado para esa fecha.";
 const SIN_PANTALLA_COMPLETA = "Tu navegador no permite pantalla completa; el mapa ya está ampliado.";
 const SIN_MAPA = "El mapa no está disponible sin conexión; se reintenta…";
 
@@ -31,8 +30,6 @@ const RETRY_MS = 300;
 // Ages and fading move on with the clock even when no unit writes.
 const TICK_MS = 15_000;
 const FIT = { padding: 40, maxZoom: 16 } as const;
-const LINEA_CRUDA = { color: "#1E66C9", weight: 4, opacity: 0.85 } as const;
-const LINEA_EMPAREJADA = { color: "#0B3C7A", weight: 5, opacity: 0.9 } as const;
 
 interface Vivo {
   view: MapView;
@@ -52,8 +49,7 @@ interface Recorrido {
   uid: string;
   day: string;
   off: () => void;
-  capa: MapGroup | null;
-  fitted: boolean;
+  rep: Repeticion;
 }
 
 const st: {
@@ -128,16 +124,11 @@ export function renderMapShell(): SafeHtml {
     </select>
     <input type="date" id="mapa-dia" aria-label="Día del recorrido" data-change="selectRouteDay" value="${dayKey(device.now())}">
   </div>
-  <p class="mapa-msg" id="mapa-msg" role="status"></p>
+  <p class="mapa-msg" id="${MSG_EL}" role="status"></p>
   <div id="${MAP_EL}" class="mapa-area ${control ? "mapa-alta" : "mapa-media"}"></div>
   ${control && html`<button type="button" class="btn" data-action="mapaPantallaCompleta">⛶ Pantalla completa</button>`}
   <div class="mapa-leyenda" id="mapa-leyenda"></div>
 </section>`;
-}
-
-function mensaje(text: string): void {
-  const el = document.getElementById("mapa-msg");
-  if (el) el.textContent = text;
 }
 
 /** Builds the view: 80 ms after the screen, again every 300 ms while the map chunk cannot load. */
@@ -281,7 +272,7 @@ function quitarRecorrido(): void {
   st.recorrido = null;
   if (!r) return;
   r.off();
-  r.capa?.remove();
+  r.rep.quitar();
 }
 
 /** Shows one unit's track of one day (today when none is given); an empty uid clears it. */
@@ -292,45 +283,14 @@ export function selectRoute(uid: string, day?: string): void {
   const v = st.vivo;
   if (!uid || !v) return;
   const dia = day || dayKey(device.now());
-  const r: Recorrido = { uid, day: dia, off: () => {}, capa: null, fitted: false };
-  st.recorrido = r;
-  r.off = svc.listen(`recorridos/${uid}/${dia}`, (raw) => dibujarRecorrido(v.view, r, raw), { onError: () => {} });
-}
-
-function dibujarRecorrido(view: MapView, r: Recorrido, raw: unknown): void {
-  if (st.recorrido !== r) return;
-  const pts = puntosRecorrido(raw);
-  r.capa?.remove();
-  r.capa = null;
-  if (pts.length === 0) {
-    mensaje(SIN_RECORRIDO);
-    return;
-  }
-  mensaje("");
-  const capa = view.group();
-  r.capa = capa;
-  const line = pts.map((p) => p.pos);
-  let trazo: MapShape = capa.polyline(line, LINEA_CRUDA);
-  capa.marker(line[0] as LatLng, { icon: { color: "#1E8449", glyph: "IN", size: 26 }, popup: html`Inicio del recorrido`, zIndex: 700 });
-  capa.marker(line[line.length - 1] as LatLng, { icon: { color: "#C0392B", glyph: "FN", size: 26 }, popup: html`Fin del recorrido`, zIndex: 700 });
-  // Fitted once per choice: new points arriving must not take the view from the user.
-  if (!r.fitted) {
-    view.fitBounds(line, FIT);
-    r.fitted = true;
-  }
-  if (!seEmpareja(line.length)) return;
-  void mapMatch(
-    line.map(([lat, lng]) => ({ lat, lng })),
-    "apie",
-  ).then(
-    (geom) => {
-      // Only onto the drawing it was asked for: the track may have changed or been left since.
-      if (!geom || geom.length === 0 || st.recorrido !== r || r.capa !== capa) return;
-      trazo.remove();
-      trazo = capa.polyline(geom, LINEA_EMPAREJADA);
-    },
+  const rep = new Repeticion(
+    v.view,
+    (line) => mapMatch(line.map(([lat, lng]) => ({ lat, lng })), "apie"),
     (err) => report(err, "mapa: emparejar recorrido"),
   );
+  const r: Recorrido = { uid, day: dia, off: () => {}, rep };
+  st.recorrido = r;
+  r.off = svc.listen(`recorridos/${uid}/${dia}`, (raw) => rep.mostrar(raw), { onError: () => {} });
 }
 
 export function mapaPantallaCompleta(): void {
