@@ -1,24 +1,10 @@
 import type { Page } from "@playwright/test";
-import { expect, test as base } from "./fixtures.ts";
-import { ADMIN_ENV, createUser, type SdkSession } from "./support/backend.ts";
+import { expect, testWithRoads } from "./fixtures.ts";
+import { createUser, type SdkSession } from "./support/backend.ts";
 import { pressOn, signInPage } from "./support/page.ts";
-import { type RoadStandin, standinEnv, startRoadStandin } from "./support/road-standin.ts";
 import type { ServerProcess } from "../server/testing/process.ts";
 
-const test = base.extend<{ standin: RoadStandin }>({
-  standin: async ({ browserName: _ }, use) => {
-    const s = await startRoadStandin();
-    try {
-      await use(s);
-    } finally {
-      await s.close();
-    }
-  },
-  // Tiles and directions come from the stand-in, through the page's settings.
-  serverEnv: async ({ standin }, use) => {
-    await use({ ...ADMIN_ENV, ...standinEnv(standin.url) });
-  },
-});
+const test = testWithRoads;
 
 /**
  * Every write the page sends to the database from now on: sets, merges and on-disconnect writes

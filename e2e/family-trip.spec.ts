@@ -1,21 +1,8 @@
-import { expect, test as base } from "./fixtures.ts";
-import { ADMIN_ENV } from "./support/backend.ts";
+import { expect, testWithRoads } from "./fixtures.ts";
 import { familia } from "./support/familia.ts";
 import { signInPage } from "./support/page.ts";
-import { type RoadStandin, standinEnv, startRoadStandin } from "./support/road-standin.ts";
 
-// The page's search, route and tile services are the local stand-in with recorded answers.
-const test = base.extend<{ standin: RoadStandin }>({
-  standin: async ({ browserName: _ }, use) => {
-    const s = await startRoadStandin();
-    try {
-      await use(s);
-    } finally {
-      await s.close();
-    }
-  },
-  serverEnv: async ({ standin }, use) => use({ ...ADMIN_ENV, ...standinEnv(standin.url) }),
-});
+const test = testWithRoads;
 
 const PASTO = { latitude: 1.2136123, longitude: -77.2811456, accuracy: 12 };
 

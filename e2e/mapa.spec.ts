@@ -3,26 +3,12 @@ import { writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "@playwright/test";
 import { type ServerProcess, spawnServer } from "../server/testing/process.ts";
-import { expect, test as base } from "./fixtures.ts";
-import { ADMIN, ADMIN_ENV, createUser, sdkSignIn } from "./support/backend.ts";
+import { expect, testWithRoads } from "./fixtures.ts";
+import { ADMIN, createUser, sdkSignIn } from "./support/backend.ts";
 import { familia } from "./support/familia.ts";
 import { signInPage } from "./support/page.ts";
-import { type RoadStandin, standinEnv, startRoadStandin } from "./support/road-standin.ts";
 
-const test = base.extend<{ standin: RoadStandin }>({
-  standin: async ({ browserName: _ }, use) => {
-    const s = await startRoadStandin();
-    try {
-      await use(s);
-    } finally {
-      await s.close();
-    }
-  },
-  // The page finds the map services and the tiles at the stand-in through its settings.
-  serverEnv: async ({ standin }, use) => {
-    await use({ ...ADMIN_ENV, ...standinEnv(standin.url) });
-  },
-});
+const test = testWithRoads;
 
 declare global {
   interface Window {

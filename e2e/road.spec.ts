@@ -1,20 +1,9 @@
 import type { Page } from "@playwright/test";
-import { expect, test as base } from "./fixtures.ts";
+import { expect, testWithRoads } from "./fixtures.ts";
 import { ADMIN, ADMIN_ENV } from "./support/backend.ts";
 import { signInPage } from "./support/page.ts";
-import { type RoadStandin, startRoadStandin } from "./support/road-standin.ts";
 
-const test = base.extend<{ standin: RoadStandin }>({
-  // Playwright reads the fixtures a fixture needs from its first parameter; this one needs none.
-  standin: async ({ browserName: _ }, use) => {
-    const s = await startRoadStandin();
-    try {
-      await use(s);
-    } finally {
-      await s.close();
-    }
-  },
-});
+const test = testWithRoads;
 
 declare global {
   interface Window {
