@@ -1,11 +1,11 @@
 import type { Browser, Page } from "@playwright/test";
+import { queriesOf } from "../app/core/live/store.ts";
+import { buildME, type Profile } from "../app/core/profile.ts";
+import { loadAllSlices } from "../app/core/testing/all-slices.ts";
+import type { ServerProcess } from "../server/testing/process.ts";
 import { expect, test } from "./fixtures.ts";
 import { ADMIN, ADMIN_ENV, adminSession, createUser, sdkSignIn } from "./support/backend.ts";
 import { signInPage, signOutPage } from "./support/page.ts";
-import { buildME, type Profile } from "../app/core/profile.ts";
-import { queriesOf } from "../app/core/live/store.ts";
-import { loadAllSlices } from "../app/core/testing/all-slices.ts";
-import type { ServerProcess } from "../server/testing/process.ts";
 
 test.use({ serverEnv: ADMIN_ENV });
 
@@ -83,7 +83,11 @@ test("the administrator creates every kind of account and each user's live data 
     nombre: "Eva Encargada",
     correo: "eva@tienda.co",
     rol: "encargado",
-    seccion: (p) => p.getByLabel("Establecimiento (cliente) al que pertenece").selectOption({ label: "Panadería La Espiga" }).then(() => {}),
+    seccion: (p) =>
+      p
+        .getByLabel("Establecimiento (cliente) al que pertenece")
+        .selectOption({ label: "Panadería La Espiga" })
+        .then(() => {}),
   };
   const protector: Nueva = {
     nombre: "Pablo Prot",
@@ -106,7 +110,11 @@ test("the administrator creates every kind of account and each user's live data 
     nombre: "Sol Mora",
     correo: "sol@casa.co",
     rol: "supervisor",
-    seccion: (p) => p.getByLabel("Contratante (470 Familia)").selectOption({ label: "Casa Mora" }).then(() => {}),
+    seccion: (p) =>
+      p
+        .getByLabel("Contratante (470 Familia)")
+        .selectOption({ label: "Casa Mora" })
+        .then(() => {}),
   };
   const todas = [comercial, soloFamilia, encargado, protector, coordinador, familiar, supervisor];
   for (const c of todas) await crear(page, c);
@@ -114,14 +122,29 @@ test("the administrator creates every kind of account and each user's live data 
   // The administrator is still himself, and the list shows every account by name.
   await expect(page.locator(".who")).toHaveText("Administrador · Administrador");
   const lista = page.locator("#listaCuentas .cuenta-item b");
-  await expect(lista).toHaveText(["Administrador", "Ana Ruiz", "Carla Coord", "Casa Mora", "Eva Encargada", "Leo Mora", "Pablo Prot", "Sol Mora"]);
+  await expect(lista).toHaveText([
+    "Administrador",
+    "Ana Ruiz",
+    "Carla Coord",
+    "Casa Mora",
+    "Eva Encargada",
+    "Leo Mora",
+    "Pablo Prot",
+    "Sol Mora",
+  ]);
   await expect(page.locator("#listaCuentas")).toContainText("ana@tienda.co · Panadería La Espiga");
 
   const admin = await adminSession(server);
   const users = (await admin.get("users")) as Record<string, { email: string; role: string }>;
   const uid = Object.fromEntries(Object.entries(users).map(([k, v]) => [v.email, k]));
   const [cli, fam, enc, prot, , leo, sol] = todas.map((c) => uid[c.correo] as string);
-  expect(users[cli as string]).toMatchObject({ tel: "+573001112233", plan: "Élite", revistasDia: 8, dias: [0, 1, 2, 3, 4, 5], servDeporte: true });
+  expect(users[cli as string]).toMatchObject({
+    tel: "+573001112233",
+    plan: "Élite",
+    revistasDia: 8,
+    dias: [0, 1, 2, 3, 4, 5],
+    servDeporte: true,
+  });
   expect(await admin.get("clientes")).toEqual({ [cli as string]: expect.objectContaining({ establecimiento: "Panadería La Espiga" }) });
   expect(await admin.get(`familia/${fam}`)).toMatchObject({
     activo: true,
@@ -131,7 +154,12 @@ test("the administrator creates every kind of account and each user's live data 
     supervisores: { [sol as string]: { nombre: "Sol Mora", tel: "" } },
   });
   expect(await admin.get(`familia/${prot}/activo`)).toBe(true);
-  expect(users[enc as string]).toMatchObject({ establecimientoUid: cli, establecimiento: "Panadería La Espiga", horaIni: "08:00", graciaMin: 15 });
+  expect(users[enc as string]).toMatchObject({
+    establecimientoUid: cli,
+    establecimiento: "Panadería La Espiga",
+    horaIni: "08:00",
+    graciaMin: 15,
+  });
   await admin.close();
 
   // Each user signs in on his own page. Every node his session subscribes to is his to read

@@ -21,7 +21,12 @@ const alerta = (uid: string, name: string, ts: number) => ({
 });
 
 test("the console holds the open alerts of any day and the day it shows", async ({ browser, server, admin }) => {
-  const cliente = await createUser(server, admin, { email: "tienda@tessara.co", role: "cliente", name: "Tienda", establecimiento: "Tienda" });
+  const cliente = await createUser(server, admin, {
+    email: "tienda@tessara.co",
+    role: "cliente",
+    name: "Tienda",
+    establecimiento: "Tienda",
+  });
   const now = Date.now();
   let cs: SdkSession | null = await sdkSignIn(server, cliente.email, cliente.password);
   // Three days ago an alert was closed; two days ago another was never taken.

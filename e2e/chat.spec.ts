@@ -51,7 +51,13 @@ test("a client writes to the coordinator: dot, one tone, the thread; the coordin
   admin,
 }) => {
   const coord = await createUser(server, admin, { email: "carla@tessara.co", role: "coordinador", name: "Carla" });
-  const cli = await createUser(server, admin, { email: "tienda@tessara.co", role: "cliente", name: "Pedro Díaz", establecimiento: "Tienda La 14", sector: "Centro" });
+  const cli = await createUser(server, admin, {
+    email: "tienda@tessara.co",
+    role: "cliente",
+    name: "Pedro Díaz",
+    establecimiento: "Tienda La 14",
+    sector: "Centro",
+  });
   await admin.set(`clientes/${cli.uid}`, { name: "Pedro Díaz", establecimiento: "Tienda La 14", sector: "Centro" });
   const c = await person(browser);
   const k = await person(browser);
@@ -119,7 +125,12 @@ test("a message is edited at once, and refused after its 15 minutes", async ({ b
       await c.close();
     }
   });
-  const cli = await createUser(server, admin, { email: "tienda@tessara.co", role: "cliente", name: "Pedro Díaz", establecimiento: "Tienda La 14" });
+  const cli = await createUser(server, admin, {
+    email: "tienda@tessara.co",
+    role: "cliente",
+    name: "Pedro Díaz",
+    establecimiento: "Tienda La 14",
+  });
   const k = await person(browser);
   try {
     await k.page.clock.install();
@@ -153,12 +164,22 @@ test("a message is edited at once, and refused after its 15 minutes", async ({ b
   }
 });
 
-test("the manager reaches his chat from his home: the dot, then his premises' client and the coordinator", async ({ browser, server, admin }) => {
+test("the manager reaches his chat from his home: the dot, then his premises' client and the coordinator", async ({
+  browser,
+  server,
+  admin,
+}) => {
   const coord = await createUser(server, admin, { email: "carla@tessara.co", role: "coordinador", name: "Carla" });
   await admin.set(`directory/${coord.uid}`, { name: "Carla", role: "coordinador", tel: null });
   const cli = await createUser(server, admin, { email: "sol@tessara.co", role: "cliente", name: "Ana", establecimiento: "Tienda Sol" });
   await admin.set(`clientes/${cli.uid}`, { name: "Ana", establecimiento: "Tienda Sol", sector: "Centro" });
-  const enc = await createUser(server, admin, { email: "eva@tessara.co", role: "encargado", name: "Eva", establecimiento: "Tienda Sol", establecimientoUid: cli.uid });
+  const enc = await createUser(server, admin, {
+    email: "eva@tessara.co",
+    role: "encargado",
+    name: "Eva",
+    establecimiento: "Tienda Sol",
+    establecimientoUid: cli.uid,
+  });
   const e = await person(browser);
   const cs = await sdkSignIn(server, coord.email, coord.password);
   try {
@@ -170,7 +191,12 @@ test("the manager reaches his chat from his home: the dot, then his premises' cl
     // The coordinator writes to him the way her page does: the message and both inbox entries.
     const conv = convId(coord.uid, enc.uid);
     const at = Date.now();
-    await cs.set(`chats/${conv}/messages/${push(ref(cs.db, `chats/${conv}/messages`)).key}`, { from: coord.uid, text: "¿Ya abrieron?", ts: new Date(at).toISOString(), sentAt: serverTimestamp() });
+    await cs.set(`chats/${conv}/messages/${push(ref(cs.db, `chats/${conv}/messages`)).key}`, {
+      from: coord.uid,
+      text: "¿Ya abrieron?",
+      ts: new Date(at).toISOString(),
+      sentAt: serverTimestamp(),
+    });
     const entry = { lastText: "¿Ya abrieron?", lastTs: at, lastFrom: coord.uid };
     await cs.set(`inbox/${coord.uid}/${conv}`, { with: enc.uid, name: "Eva", ...entry });
     await cs.set(`inbox/${enc.uid}/${conv}`, { with: coord.uid, name: "Carla", ...entry });

@@ -1,8 +1,8 @@
 import type { Page } from "@playwright/test";
+import type { ServerProcess } from "../server/testing/process.ts";
 import { expect, testWithRoads } from "./fixtures.ts";
 import { createUser, type SdkSession } from "./support/backend.ts";
 import { pressOn, signInPage } from "./support/page.ts";
-import type { ServerProcess } from "../server/testing/process.ts";
 
 const test = testWithRoads;
 
@@ -36,7 +36,8 @@ async function adviserPage(page: Page, server: ServerProcess, admin: SdkSession)
   return writes;
 }
 
-const unit = (page: Page, label: string) => page.locator(".leaflet-marker-icon", { has: page.locator(".v470-pin-tag", { hasText: label }) });
+const unit = (page: Page, label: string) =>
+  page.locator(".leaflet-marker-icon", { has: page.locator(".v470-pin-tag", { hasText: label }) });
 const alertMarker = (page: Page) => page.locator(".leaflet-marker-icon .v470-pin-pulse");
 
 async function holdDemoPanic(page: Page): Promise<void> {
@@ -45,7 +46,11 @@ async function holdDemoPanic(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-test("the demonstration map moves its units and shows the example alert for 30 seconds after the last press, writing nothing", async ({ page, server, admin }) => {
+test("the demonstration map moves its units and shows the example alert for 30 seconds after the last press, writing nothing", async ({
+  page,
+  server,
+  admin,
+}) => {
   const writes = await adviserPage(page, server, admin);
   await page.getByRole("button", { name: "Demo", exact: true }).click();
   await expect(page.getByRole("heading", { name: "📱 Así funciona Vantora 470" })).toBeVisible();
@@ -102,7 +107,12 @@ test("the demonstration map moves its units and shows the example alert for 30 s
   expect(await admin.get("alerts")).toBeNull();
 });
 
-test("the family demonstration draws the stand-in's route, follows the traveller to the end and writes nothing", async ({ page, server, admin, standin }) => {
+test("the family demonstration draws the stand-in's route, follows the traveller to the end and writes nothing", async ({
+  page,
+  server,
+  admin,
+  standin,
+}) => {
   const writes = await adviserPage(page, server, admin);
   await page.getByRole("button", { name: "Iniciar demostración" }).click();
   await expect(page.getByRole("heading", { name: "🎬 Demo · Acompañamiento 470 Familia" })).toBeVisible();

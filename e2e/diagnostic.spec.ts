@@ -4,13 +4,12 @@ import { expect, test } from "./fixtures.ts";
 import { ADMIN_ENV, adminSession, createUser } from "./support/backend.ts";
 import { signInPage } from "./support/page.ts";
 
-test.use({ serverEnv: { ...ADMIN_ENV, EMPRESA_FIRMA_NOMBRE: "María Gómez", EMPRESA_WHATSAPP: "573001112233", EMPRESA_CIUDAD: "Pasto, Nariño" } });
+test.use({
+  serverEnv: { ...ADMIN_ENV, EMPRESA_FIRMA_NOMBRE: "María Gómez", EMPRESA_WHATSAPP: "573001112233", EMPRESA_CIUDAD: "Pasto, Nariño" },
+});
 
 // A 4×3 PNG, enough for the photo grid and the report.
-const PNG = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAQAAAADCAIAAAA7ljmRAAAAEklEQVR4nGP4z8CAB+GTG8HSALfKY52fTcuYAAAAAElFTkSuQmCC",
-  "base64",
-);
+const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAQAAAADCAIAAAA7ljmRAAAAEklEQVR4nGP4z8CAB+GTG8HSALfKY52fTcuYAAAAAElFTkSuQmCC", "base64");
 
 /** Collects the page's alerts and confirmations, answering yes. */
 function dialogs(page: Page): string[] {
@@ -151,7 +150,9 @@ test("a diagnostic filled through the screens gives the weighted report, printed
 
 test("the CSV, the spreadsheet row and the WhatsApp summary carry the answers", async ({ page, context, server }) => {
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
-  await context.route("https://api.whatsapp.com/**", (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<p>wa</p>" }));
+  await context.route("https://api.whatsapp.com/**", (route) =>
+    route.fulfill({ status: 200, contentType: "text/html", body: "<p>wa</p>" }),
+  );
   const seen = dialogs(page);
   await openDiag(page, server.url);
   await fillBasics(page, 'Tienda "La 14" Centro');
@@ -164,7 +165,10 @@ test("the CSV, the spreadsheet row and the WhatsApp summary carry the answers", 
   await chip(page, "plan_rec", "Cobertura Total — $2.500.000").click();
   await page.locator(".tab", { hasText: "Exportar" }).click();
 
-  const [download] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: "📊 Descargar CSV para Google Sheets" }).click()]);
+  const [download] = await Promise.all([
+    page.waitForEvent("download"),
+    page.getByRole("button", { name: "📊 Descargar CSV para Google Sheets" }).click(),
+  ]);
   // The browser itself replaces the quotes in a file name.
   expect(download.suggestedFilename()).toMatch(/^diag_Tienda_.La_14._Centro\.csv$/);
   const csv = readFileSync((await download.path())!, "utf8");
@@ -195,7 +199,10 @@ test("the CSV, the spreadsheet row and the WhatsApp summary carry the answers", 
   expect(copied.slice(1, 4)).toEqual(['Tienda "La 14" Centro', "Ana Ruiz", "3001234567"]);
   expect(copied[16]).toBe("Robos al cierre, sobre todo viernes");
 
-  const [wa] = await Promise.all([context.waitForEvent("page"), page.getByRole("button", { name: "📱 Enviar resumen por WhatsApp al Coordinador" }).click()]);
+  const [wa] = await Promise.all([
+    context.waitForEvent("page"),
+    page.getByRole("button", { name: "📱 Enviar resumen por WhatsApp al Coordinador" }).click(),
+  ]);
   await wa.waitForLoadState();
   const url = new URL(wa.url());
   expect(url.host + url.pathname).toBe("api.whatsapp.com/send");

@@ -174,7 +174,12 @@ test("a coordinator reassigns an unconfirmed alert; an off-duty guard hears noth
 });
 
 test("an alert nobody takes is marked on a quiet console as its minute goes by", async ({ browser, server, admin }) => {
-  const cliente = await createUser(server, admin, { email: "tienda@tessara.co", role: "cliente", name: "Tienda", establecimiento: "Tienda" });
+  const cliente = await createUser(server, admin, {
+    email: "tienda@tessara.co",
+    role: "cliente",
+    name: "Tienda",
+    establecimiento: "Tienda",
+  });
   const consola = await userPage(browser);
   try {
     await consola.page.clock.install();
@@ -197,7 +202,12 @@ test("two guards tap Voy en camino together: one takes it, the other is told who
 }) => {
   // Three users and two signed-in pages: more set-up than most scenarios on a loaded machine.
   test.slow();
-  const cliente = await createUser(server, admin, { email: "tienda@tessara.co", role: "cliente", name: "Tienda", establecimiento: "Tienda" });
+  const cliente = await createUser(server, admin, {
+    email: "tienda@tessara.co",
+    role: "cliente",
+    name: "Tienda",
+    establecimiento: "Tienda",
+  });
   const guards = [
     await createUser(server, admin, { email: "pedro@tessara.co", role: "protector", name: "Pedro", onDuty: true }),
     await createUser(server, admin, { email: "luis@tessara.co", role: "protector", name: "Luis", onDuty: true }),
@@ -210,9 +220,10 @@ test("two guards tap Voy en camino together: one takes it, the other is told who
     for (const b of voy) await expect(b).toBeVisible();
     await Promise.all(voy.map((b) => b.click()));
 
-    const taker = await expect.poll(() => admin.get("alerts/-NaTienda0000000001/assignedUid")).not.toBeNull().then(() =>
-      admin.get("alerts/-NaTienda0000000001/assignedUid"),
-    );
+    const taker = await expect
+      .poll(() => admin.get("alerts/-NaTienda0000000001/assignedUid"))
+      .not.toBeNull()
+      .then(() => admin.get("alerts/-NaTienda0000000001/assignedUid"));
     const w = guards.findIndex((g) => g.uid === taker);
     expect(w).toBeGreaterThanOrEqual(0);
     const [winner, loser] = [pages[w]!.page, pages[1 - w]!.page];

@@ -22,7 +22,11 @@ const points = async (admin: SdkSession, uid: string) => Object.values(await tra
 
 const dutySwitch = (page: Page) => page.getByRole("switch", { name: "Turno" });
 
-async function protector(server: Parameters<typeof createUser>[0], admin: SdkSession, extra: Record<string, unknown> = {}): Promise<TestUser> {
+async function protector(
+  server: Parameters<typeof createUser>[0],
+  admin: SdkSession,
+  extra: Record<string, unknown> = {},
+): Promise<TestUser> {
   return createUser(server, admin, { email: "pedro@tessara.co", role: "protector", name: "Pedro", ...extra });
 }
 
@@ -81,9 +85,7 @@ test("reloading the page on duty resumes sharing within a heartbeat, without a n
   await context.setGeolocation({ latitude: 1.22, longitude: -77.29 });
   await page.reload();
   await expect(dutySwitch(page)).toHaveAttribute("aria-checked", "true");
-  await expect
-    .poll(async () => (await profile(admin, p.uid)).loc ?? null, { timeout: 20_000 })
-    .toMatchObject({ lat: 1.22, lng: -77.29 });
+  await expect.poll(async () => (await profile(admin, p.uid)).loc ?? null, { timeout: 20_000 }).toMatchObject({ lat: 1.22, lng: -77.29 });
   const after = await profile(admin, p.uid);
   expect(after.turnoKey).toBe(before.turnoKey);
   expect(after.onDuty).toBe(true);
@@ -154,9 +156,7 @@ test("signing out on duty closes the shift and keeps the flag; the next sign-in 
 
   await context.setGeolocation({ latitude: 1.24, longitude: -77.31 });
   await signInPage(page, server, p.email, p.password);
-  await expect
-    .poll(async () => (await profile(admin, p.uid)).loc ?? null, { timeout: 20_000 })
-    .toMatchObject({ lat: 1.24, lng: -77.31 });
+  await expect.poll(async () => (await profile(admin, p.uid)).loc ?? null, { timeout: 20_000 }).toMatchObject({ lat: 1.24, lng: -77.31 });
   expect(await shifts(admin)).toHaveLength(1);
 });
 
@@ -181,7 +181,7 @@ test("a shift closed by the administrator stops the guard's device: no position 
   // written meanwhile would be too.
   await page.getByLabel("Teléfono").fill("3001234567");
   await page.getByRole("button", { name: "Guardar teléfono" }).click();
-  await expect.poll(async () => (await profile(admin, p.uid) as { tel?: unknown }).tel).toBe("3001234567");
+  await expect.poll(async () => ((await profile(admin, p.uid)) as { tel?: unknown }).tel).toBe("3001234567");
   expect((await profile(admin, p.uid)).loc).toBeUndefined();
   expect(await points(admin, p.uid)).toHaveLength(before);
   await expect(page.getByText("Fuera de servicio")).toBeVisible();

@@ -1,10 +1,10 @@
 import type { BrowserContext, Page } from "@playwright/test";
-import { viajeFamiliar } from "../app/family/acomp/registro.ts";
 import { buildME } from "../app/core/profile.ts";
+import { viajeFamiliar } from "../app/family/acomp/registro.ts";
+import type { ServerProcess } from "../server/testing/process.ts";
 import { expect, test } from "./fixtures.ts";
 import { ADMIN, ADMIN_ENV, type SdkSession, sdkSignIn } from "./support/backend.ts";
 import { COACCION, type Familia, familia, NORMAL } from "./support/familia.ts";
-import type { ServerProcess } from "../server/testing/process.ts";
 import { pressOn, signInPage } from "./support/page.ts";
 
 test.use({ serverEnv: ADMIN_ENV });
@@ -145,7 +145,9 @@ test("a family member's panic without a trip reaches the control centre as a fam
     const item = consola.locator(".al-item").filter({ hasText: "470 Familia · Sofía Ruiz" });
     await expect(item).toContainText("Recibida");
     await expect(item).not.toContainText("SILENCIOSA");
-    await expect.poll(async () => Object.values(((await admin.get("alerts")) ?? {}) as Record<string, { lat?: number }>)[0]?.lat ?? null).toBe(1.21361);
+    await expect
+      .poll(async () => Object.values(((await admin.get("alerts")) ?? {}) as Record<string, { lat?: number }>)[0]?.lat ?? null)
+      .toBe(1.21361);
     const [alerta] = Object.values((await admin.get("alerts")) as Record<string, Record<string, unknown>>);
     expect(alerta).toMatchObject({ tipo: "familia", silencioso: false, destino: "", familiarUid: f.viajeroLogin.uid });
     // A null the database does not keep: no trip id at all.

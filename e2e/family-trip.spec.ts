@@ -93,7 +93,8 @@ test("a family member saves places from her position and from a trip's destinati
 }) => {
   const f = await familia(server, admin);
   const telefono = await browser.newContext({ geolocation: PASTO, permissions: ["geolocation"] });
-  const lugares = async () => ((await admin.get(`users/${f.viajeroLogin.uid}/misLugares`)) ?? {}) as Record<string, Record<string, unknown>>;
+  const lugares = async () =>
+    ((await admin.get(`users/${f.viajeroLogin.uid}/misLugares`)) ?? {}) as Record<string, Record<string, unknown>>;
   try {
     const sofia = await telefono.newPage();
     await signInPage(sofia, server, f.viajeroLogin.email, f.viajeroLogin.password);
@@ -115,7 +116,13 @@ test("a family member saves places from her position and from a trip's destinati
     await expect(tarjeta).toContainText("Calle 18 #25-40, Centro, Pasto");
     await expect(sofia.getByRole("button", { name: "⭐ Casa abuela" })).toBeVisible();
     const [casaKey, casa] = Object.entries(await lugares())[0] ?? [];
-    expect(casa).toEqual({ nombre: "Casa abuela", lat: PASTO.latitude, lng: PASTO.longitude, direccion: "Calle 18 #25-40, Centro, Pasto, Nariño, Colombia", radio: 100 });
+    expect(casa).toEqual({
+      nombre: "Casa abuela",
+      lat: PASTO.latitude,
+      lng: PASTO.longitude,
+      direccion: "Calle 18 #25-40, Centro, Pasto, Nariño, Colombia",
+      radio: 100,
+    });
 
     // From a trip's destination, at the confirmation, under the name she gives it.
     await sofia.getByLabel("Destino").fill("Colegio");
@@ -134,7 +141,13 @@ test("a family member saves places from her position and from a trip's destinati
     await sofia.getByRole("button", { name: "← Volver" }).click();
     await expect(tarjeta).toContainText("⭐ Colegio Sofía");
     await expect(sofia.getByRole("button", { name: "⭐ Colegio Sofía" })).toBeVisible();
-    expect(Object.values(await lugares())).toContainEqual({ nombre: "Colegio Sofía", lat: 1.2136, lng: -77.2811, direccion: "", radio: 100 });
+    expect(Object.values(await lugares())).toContainEqual({
+      nombre: "Colegio Sofía",
+      lat: 1.2136,
+      lng: -77.2811,
+      direccion: "",
+      radio: 100,
+    });
 
     // Moving a place changes its position only.
     await tarjeta.locator(`[data-lugar="${casaKey}"]`).getByRole("button", { name: "Editar ubicación" }).click();

@@ -75,7 +75,11 @@ async function fixtureJpeg(page: Page, file: string): Promise<string> {
   return file;
 }
 
-test("the manager registers the opening with a photo; the client's calendar and the control centre show it", async ({ browser, server, admin }, info) => {
+test("the manager registers the opening with a photo; the client's calendar and the control centre show it", async ({
+  browser,
+  server,
+  admin,
+}, info) => {
   test.slow();
   const horario = { horaIni: hora(-5), horaFin: hora(60), graciaMin: 15 };
   const cli = await createUser(server, admin, {
@@ -88,7 +92,13 @@ test("the manager registers the opening with a photo; the client's calendar and 
     ...horario,
   });
   await admin.set(`clientes/${cli.uid}`, { name: "Ana", establecimiento: "Tienda Sol", sector: "Centro", ...horario });
-  const enc = await createUser(server, admin, { email: "eva@tessara.co", role: "encargado", name: "Eva", establecimiento: "Tienda Sol", establecimientoUid: cli.uid });
+  const enc = await createUser(server, admin, {
+    email: "eva@tessara.co",
+    role: "encargado",
+    name: "Eva",
+    establecimiento: "Tienda Sol",
+    establecimientoUid: cli.uid,
+  });
 
   const [consola, cliente, encargado] = [await pageOf(browser), await pageOf(browser), await pageOf(browser, true)];
   await signInPage(consola, server, ADMIN.email, ADMIN.password);
@@ -121,7 +131,9 @@ test("the manager registers the opening with a photo; the client's calendar and 
   // The client sees it on his calendar and among his notices without reopening anything.
   await expect(cliente.locator("#jornadaCalendario")).toContainText("Hoy: Apertura registrada · Cierre pendiente");
   await expect(cliente.locator(`#jornadaCalendario [data-day="${hoy()}"]`)).toHaveAttribute("title", /: Solo apertura$/);
-  await expect(cliente.locator("#avisosCliente .aviso")).toContainText("Vantora 470 acompañó la apertura de su establecimiento. Todo en orden.");
+  await expect(cliente.locator("#avisosCliente .aviso")).toContainText(
+    "Vantora 470 acompañó la apertura de su establecimiento. Todo en orden.",
+  );
   const cs = await sdkSignIn(server, cli.email, cli.password);
   const avisos = Object.values(((await cs.get(`avisos/${cli.uid}`)) ?? {}) as Record<string, Record<string, unknown>>);
   await cs.close();
@@ -141,7 +153,14 @@ test("a closing nobody registers becomes No confirmada after its grace: the cons
   admin,
 }) => {
   const horario = { horaIni: "", horaFin: hora(2), graciaMin: 0 };
-  const cli = await createUser(server, admin, { email: "cafe@tessara.co", role: "cliente", name: "Beto", establecimiento: "Café Dos", servComercial: true, ...horario });
+  const cli = await createUser(server, admin, {
+    email: "cafe@tessara.co",
+    role: "cliente",
+    name: "Beto",
+    establecimiento: "Café Dos",
+    servComercial: true,
+    ...horario,
+  });
   await admin.set(`clientes/${cli.uid}`, { name: "Beto", establecimiento: "Café Dos", sector: "Norte", ...horario });
 
   const consola = await pageOf(browser);

@@ -37,17 +37,31 @@ async function escrituraInterna(server: ServerProcess, env: Record<string, strin
   return spawnServer({ dataDir: server.dataDir, env: { ...env, PORT: port } });
 }
 
-const travellerMarker = (page: Page) => page.locator(".leaflet-marker-icon", { has: page.locator(".v470-pin-tag", { hasText: "🛡️ Sofía Ruiz" }) });
-const unitMarker = (page: Page, label: string) => page.locator(".leaflet-marker-icon", { has: page.locator(".v470-pin-tag", { hasText: label }) });
+const travellerMarker = (page: Page) =>
+  page.locator(".leaflet-marker-icon", { has: page.locator(".v470-pin-tag", { hasText: "🛡️ Sofía Ruiz" }) });
+const unitMarker = (page: Page, label: string) =>
+  page.locator(".leaflet-marker-icon", { has: page.locator(".v470-pin-tag", { hasText: label }) });
 const alertMarkers = (page: Page) => page.locator(".leaflet-marker-icon .v470-pin-pulse");
 
 async function markerPlace(page: Page, label: string): Promise<string> {
   return (await unitMarker(page, label).getAttribute("style")) ?? "";
 }
 
-test("the control centre's map follows a guard and a panic live, and replays his day snapped to the roads", async ({ page, browser, server, admin, standin }) => {
+test("the control centre's map follows a guard and a panic live, and replays his day snapped to the roads", async ({
+  page,
+  browser,
+  server,
+  admin,
+  standin,
+}) => {
   const pedro = await createUser(server, admin, { email: "pedro@tessara.co", role: "protector", name: "Pedro", numUnidad: "7" });
-  const tienda = await createUser(server, admin, { email: "tienda@tessara.co", role: "cliente", name: "Tienda", establecimiento: "Tienda <b>Uno</b>", servComercial: true });
+  const tienda = await createUser(server, admin, {
+    email: "tienda@tessara.co",
+    role: "cliente",
+    name: "Tienda",
+    establecimiento: "Tienda <b>Uno</b>",
+    servComercial: true,
+  });
 
   // The guard on duty on his own phone.
   const guardCtx = await browser.newContext({ geolocation: PASTO, permissions: ["geolocation"] });
@@ -122,9 +136,7 @@ test("the control centre's map follows a guard and a panic live, and replays his
     await page.getByLabel("Unidad del recorrido").selectOption({ label: "P7 · Pedro" });
     await expect(page.locator(".leaflet-marker-icon", { hasText: "IN" })).toBeVisible();
     await expect(page.locator(".leaflet-marker-icon", { hasText: "FN" })).toBeVisible();
-    await expect
-      .poll(() => page.locator('.leaflet-overlay-pane path[stroke="#0B3C7A"]').count())
-      .toBe(1);
+    await expect.poll(() => page.locator('.leaflet-overlay-pane path[stroke="#0B3C7A"]').count()).toBe(1);
     // The snapped line took the raw one's place.
     await expect(page.locator('.leaflet-overlay-pane path[stroke="#1E66C9"]')).toHaveCount(0);
     const asked = standin.asked.filter((a) => a.path.startsWith("/matching/v5/mapbox/walking/"));
@@ -150,7 +162,14 @@ test("a guard's map shows himself and the open alerts, and no one else", async (
   await context.grantPermissions(["geolocation"]);
   await context.setGeolocation(PASTO);
   const pedro = await createUser(server, admin, { email: "pedro@tessara.co", role: "protector", name: "Pedro", numUnidad: "7" });
-  await createUser(server, admin, { email: "pablo@tessara.co", role: "protector", name: "Pablo", numUnidad: "8", onDuty: true, loc: { lat: 1.22, lng: -77.29, ts: Date.now() } });
+  await createUser(server, admin, {
+    email: "pablo@tessara.co",
+    role: "protector",
+    name: "Pablo",
+    numUnidad: "8",
+    onDuty: true,
+    loc: { lat: 1.22, lng: -77.29, ts: Date.now() },
+  });
   await signInPage(page, server, pedro.email, pedro.password);
   await page.getByRole("switch", { name: "Turno" }).click();
   await expect.poll(async () => (await admin.get(`users/${pedro.uid}/loc`)) ?? null).not.toBeNull();
@@ -161,7 +180,13 @@ test("a guard's map shows himself and the open alerts, and no one else", async (
   await expect(page.getByLabel("Unidad del recorrido").locator("option")).toHaveText(["Ver recorrido de hoy…", "P7 · Pedro"]);
 });
 
-test("a family trip shows on the administrator's map, turns red with VENCIDO when overdue, and leaves when closed", async ({ page, browser, server, serverEnv, admin }) => {
+test("a family trip shows on the administrator's map, turns red with VENCIDO when overdue, and leaves when closed", async ({
+  page,
+  browser,
+  server,
+  serverEnv,
+  admin,
+}) => {
   const f = await familia(server, admin);
   let restarted: ServerProcess | null = null;
   try {

@@ -5,7 +5,13 @@ import { signInPage } from "./support/page.ts";
 test.use({ serverEnv: ADMIN_ENV });
 
 test("a client plays the minute and spins; the console's panel shows him up to date", async ({ page, browser, server, admin }) => {
-  const cli = await createUser(server, admin, { email: "ana@tienda.co", role: "cliente", name: "Ana", establecimiento: "Panadería", sectorComercial: "restaurante" });
+  const cli = await createUser(server, admin, {
+    email: "ana@tienda.co",
+    role: "cliente",
+    name: "Ana",
+    establecimiento: "Panadería",
+    sectorComercial: "restaurante",
+  });
   await admin.set(`clientes/${cli.uid}`, { name: "Ana", establecimiento: "Panadería", sector: "Centro" });
   await signInPage(page, server, cli.email, cli.password);
   await page.getByRole("button", { name: "Minuto de Seguridad" }).click();

@@ -57,7 +57,13 @@ const isNavy = ([r, g, b]: [number, number, number]) => r < 40 && g < 60 && b > 
 const isWhite = ([r, g, b]: [number, number, number]) => r > 250 && g > 250 && b > 250;
 
 test("a coordinator records an incident of yesterday evening and prints its formal report", async ({ page, server, admin }, info) => {
-  const cli = await createUser(server, admin, { email: "sol@tessara.co", role: "cliente", name: "Ana", establecimiento: "Tienda Sol", servComercial: true });
+  const cli = await createUser(server, admin, {
+    email: "sol@tessara.co",
+    role: "cliente",
+    name: "Ana",
+    establecimiento: "Tienda Sol",
+    servComercial: true,
+  });
   await admin.set(`clientes/${cli.uid}`, { name: "Ana", establecimiento: "Tienda Sol", sector: "Centro" });
   const coord = await createUser(server, admin, { email: "carla@tessara.co", role: "coordinador", name: "Carla" });
 
@@ -121,7 +127,11 @@ test("a coordinator records an incident of yesterday evening and prints its form
       .filter((e) => e.isFile() && e.name === `${rec.fotos[0]?.code}.jpg`)
       .map((e) => path.join(e.parentPath, e.name));
   await expect.poll(() => stored().length).toBe(1);
-  expect(createHash("sha256").update(readFileSync(stored()[0] as string)).digest("hex")).toBe(rec.fotos[0]?.sha256);
+  expect(
+    createHash("sha256")
+      .update(readFileSync(stored()[0] as string))
+      .digest("hex"),
+  ).toBe(rec.fotos[0]?.sha256);
 
   await page.getByRole("button", { name: "Informes" }).click();
   const item = page.locator("#novedadesInformes .nov-item");

@@ -1,9 +1,9 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "@playwright/test";
+import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium-path.mjs";
 import { folderDir } from "../server/archive/names.ts";
 import type { ServerProcess } from "../server/testing/process.ts";
-import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium-path.mjs";
 import { expect, test } from "./fixtures.ts";
 import { ADMIN_ENV, createUser, type SdkSession } from "./support/backend.ts";
 import { pressOn, signInPage, signOutPage } from "./support/page.ts";
@@ -81,7 +81,12 @@ test("holding the panic button raises an alert with the establishment, then its 
 
   const card = page.locator("#tuAlerta");
   await expect(card).toContainText("Recibida. Estamos coordinando la respuesta.");
-  await admin.update(`alerts/${id}`, { estado: "en atencion", assignedUid: admin.uid, assignedName: "Luis Mora", acceptedTs: new Date().toISOString() });
+  await admin.update(`alerts/${id}`, {
+    estado: "en atencion",
+    assignedUid: admin.uid,
+    assignedName: "Luis Mora",
+    acceptedTs: new Date().toISOString(),
+  });
   await expect(card).toContainText("En atención");
   await expect(card).toContainText("Atendida por Luis Mora · en camino.");
 
@@ -114,10 +119,20 @@ test("letting go before two seconds sends nothing; a second alert replaces the f
       characterData: true,
     });
   });
-  await admin.update(`alerts/${first}`, { estado: "en atencion", assignedUid: admin.uid, assignedName: "Otro", acceptedTs: new Date().toISOString() });
+  await admin.update(`alerts/${first}`, {
+    estado: "en atencion",
+    assignedUid: admin.uid,
+    assignedName: "Otro",
+    acceptedTs: new Date().toISOString(),
+  });
   // The same writer's next change reaches the page after the first one's would have.
   const second = (await alertsOf(admin)).map(([k]) => k).find((k) => k !== first) as string;
-  await admin.update(`alerts/${second}`, { estado: "en atencion", assignedUid: admin.uid, assignedName: "Luis Mora", acceptedTs: new Date().toISOString() });
+  await admin.update(`alerts/${second}`, {
+    estado: "en atencion",
+    assignedUid: admin.uid,
+    assignedName: "Luis Mora",
+    acceptedTs: new Date().toISOString(),
+  });
   await expect(page.locator("#tuAlerta")).toContainText("Atendida por Luis Mora · en camino.");
   expect((await page.evaluate(() => (window as unknown as { __card: string[] }).__card)).filter((t) => t.includes("Otro"))).toEqual([]);
 });

@@ -5,7 +5,12 @@ import { signInPage, signOutPage, submitLogin } from "./support/page.ts";
 const PASTO = { latitude: 1.2136049, longitude: -77.2811051 };
 test.use({ serverEnv: ADMIN_ENV, geolocation: PASTO, permissions: ["geolocation"] });
 
-test("the administrator edits a guard's sheet, closes his shift while he is signed in, and deletes him", async ({ page, browser, server, admin }) => {
+test("the administrator edits a guard's sheet, closes his shift while he is signed in, and deletes him", async ({
+  page,
+  browser,
+  server,
+  admin,
+}) => {
   test.setTimeout(90_000);
   const guard = await createUser(server, admin, { email: "pedro@tessara.co", role: "protector", name: "Pedro" });
   await admin.set(`directory/${guard.uid}`, { name: "Pedro", role: "protector" });
@@ -33,7 +38,9 @@ test("the administrator edits a guard's sheet, closes his shift while he is sign
   await page.getByLabel("Sector asignado").fill("Norte");
   await page.getByRole("button", { name: "Guardar cambios" }).click();
   await expect(page.getByText("Perfil actualizado")).toBeVisible();
-  await expect.poll(async () => admin.get(`users/${guard.uid}`)).toMatchObject({ name: "Pedro Pérez", tel: "3005551234", sectorAsignado: "Norte" });
+  await expect
+    .poll(async () => admin.get(`users/${guard.uid}`))
+    .toMatchObject({ name: "Pedro Pérez", tel: "3005551234", sectorAsignado: "Norte" });
   expect(await admin.get(`directory/${guard.uid}`)).toMatchObject({ name: "Pedro Pérez", role: "protector", tel: "3005551234" });
 
   await page.getByRole("switch", { name: "Puede atender clientes (chat)" }).click();
@@ -77,7 +84,11 @@ test("the administrator edits a guard's sheet, closes his shift while he is sign
   await ctx.close();
 });
 
-test("a coordinator opens a guard's sheet from the team tab and closes his shift, without editing the account", async ({ page, server, admin }) => {
+test("a coordinator opens a guard's sheet from the team tab and closes his shift, without editing the account", async ({
+  page,
+  server,
+  admin,
+}) => {
   const guard = await createUser(server, admin, { email: "pedro@tessara.co", role: "protector", name: "Pedro", onDuty: true });
   const coord = await createUser(server, admin, { email: "carla@tessara.co", role: "coordinador", name: "Carla" });
   await signInPage(page, server, coord.email, coord.password);

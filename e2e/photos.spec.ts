@@ -62,9 +62,9 @@ test("the archive page shows a client his establishment's photos only, and staff
   await expect(page.locator(".folder h2")).toHaveText(["Tienda Sol"]);
   const img = page.locator(".folder img");
   await expect(img).toHaveAttribute("src", /^blob:/);
-  await expect.poll(() => img.evaluate((el) => [(el as HTMLImageElement).naturalWidth, (el as HTMLImageElement).naturalHeight])).toEqual([
-    1280, 960,
-  ]);
+  await expect
+    .poll(() => img.evaluate((el) => [(el as HTMLImageElement).naturalWidth, (el as HTMLImageElement).naturalHeight]))
+    .toEqual([1280, 960]);
   await expect(page.locator(".file")).toContainText("V470-K3J9QZ-0AF");
   await expect(page.locator(".file")).toContainText("Puerta");
 
@@ -112,7 +112,11 @@ test.describe("stamping", () => {
   // own policy rightly refuses both, so this scenario runs without it.
   test.use({ geolocation: { latitude: 1.2136123, longitude: -77.2811456 }, permissions: ["geolocation"], bypassCSP: true });
 
-  test("a picked 4000 × 3000 photo is stamped at 1280 × 960 and lands in the archive as that JPEG", async ({ page, server, admin }, info) => {
+  test("a picked 4000 × 3000 photo is stamped at 1280 × 960 and lands in the archive as that JPEG", async ({
+    page,
+    server,
+    admin,
+  }, info) => {
     const guardUser = await createUser(server, admin, { email: "guardia@tessara.co", role: "protector", name: "Luis Mora" });
     const guard = await sdkSignIn(server, guardUser.email, guardUser.password);
     const token = (await guard.auth.currentUser?.getIdToken()) ?? "";

@@ -1,8 +1,8 @@
 import type { Browser, BrowserContext, Page } from "@playwright/test";
+import type { ServerProcess } from "../server/testing/process.ts";
 import { expect, test } from "./fixtures.ts";
 import { ADMIN, ADMIN_ENV, createUser, type SdkSession } from "./support/backend.ts";
 import { pressOn, signInPage } from "./support/page.ts";
-import type { ServerProcess } from "../server/testing/process.ts";
 
 test.use({ serverEnv: ADMIN_ENV });
 
@@ -36,11 +36,7 @@ async function sendPanic(client: Page): Promise<void> {
 
 const storedAlerts = async (admin: SdkSession) => Object.values(((await admin.get("alerts")) ?? {}) as Record<string, { lat?: number }>);
 
-test("an alert that arrived while the operator was in the date filter is listed once he leaves it", async ({
-  browser,
-  server,
-  admin,
-}) => {
+test("an alert that arrived while the operator was in the date filter is listed once he leaves it", async ({ browser, server, admin }) => {
   const { consola, client, close } = await twoUsers(browser, server, admin);
   try {
     await expect(consola.getByText("Sin alertas para este día.")).toBeVisible();
@@ -80,7 +76,12 @@ test("the panic hold goes on, ring and all, when a live change redraws the home 
     });
     await pressOn(client, client.locator("#panicBtn"));
     // The guard takes the first alert: the client's card changes and the home is drawn anew.
-    await admin.update(`alerts/${first}`, { estado: "en atencion", assignedUid: admin.uid, assignedName: "Luis", acceptedTs: new Date().toISOString() });
+    await admin.update(`alerts/${first}`, {
+      estado: "en atencion",
+      assignedUid: admin.uid,
+      assignedName: "Luis",
+      acceptedTs: new Date().toISOString(),
+    });
     await expect(client.locator("#tuAlerta")).toContainText("Atendida por Luis");
     const replaced = client.locator("#panicBtn");
     expect(await replaced.evaluate((el) => (el as HTMLElement & { viejo?: boolean }).viejo === true)).toBe(false);

@@ -47,7 +47,13 @@ test("a guard on duty records an inspection with two photos; the client and his 
   server,
   admin,
 }, info) => {
-  const cli = await createUser(server, admin, { email: "sol@tessara.co", role: "cliente", name: "Ana", establecimiento: "Tienda Sol", servComercial: true });
+  const cli = await createUser(server, admin, {
+    email: "sol@tessara.co",
+    role: "cliente",
+    name: "Ana",
+    establecimiento: "Tienda Sol",
+    servComercial: true,
+  });
   await admin.set(`clientes/${cli.uid}`, { name: "Ana", establecimiento: "Tienda Sol", sector: "Centro" });
   const enc = await createUser(server, admin, { email: "eva@tessara.co", role: "encargado", name: "Eva", establecimientoUid: cli.uid });
   const guard = await createUser(server, admin, { email: "pedro@tessara.co", role: "protector", name: "Pedro", sectorAsignado: "Norte" });

@@ -12,7 +12,11 @@ declare global {
       listo(): Promise<boolean>;
       destino(p: { lat: number; lng: number }, nombre: string): Promise<void>;
       suelto(): [number, number] | null;
-      ruta(o: { lat: number; lng: number }, d: { lat: number; lng: number }, modo: string): Promise<{ duration: number; puntos: number; cong: string[] | null } | null>;
+      ruta(
+        o: { lat: number; lng: number },
+        d: { lat: number; lng: number },
+        modo: string,
+      ): Promise<{ duration: number; puntos: number; cong: string[] | null } | null>;
     };
   }
 }
@@ -22,7 +26,9 @@ const UNICENTRO = { lat: 1.2167, lng: -77.2886 };
 
 /** The map chunk's files the page fetched so far. */
 function mapFiles(requested: string[]): string[] {
-  return requested.filter((u) => /\/assets\/leaflet-view-[\w-]+\.(js|css)$/.test(u)).map((u) => u.replace(/^.*\/assets\/leaflet-view-[\w-]+/, "map"));
+  return requested
+    .filter((u) => /\/assets\/leaflet-view-[\w-]+\.(js|css)$/.test(u))
+    .map((u) => u.replace(/^.*\/assets\/leaflet-view-[\w-]+/, "map"));
 }
 
 async function segments(page: Page): Promise<Array<{ stroke: string | null; width: string | null; points: string[] }>> {
@@ -35,7 +41,10 @@ async function segments(page: Page): Promise<Array<{ stroke: string | null; widt
   );
 }
 
-test("a car route is drawn along its geometry in traffic colours on a real map, its library fetched when the map opens", async ({ page, standin }) => {
+test("a car route is drawn along its geometry in traffic colours on a real map, its library fetched when the map opens", async ({
+  page,
+  standin,
+}) => {
   const requested: string[] = [];
   page.on("request", (r) => requested.push(r.url()));
   await page.goto(`${standin.url}/harness/`);

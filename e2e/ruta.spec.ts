@@ -17,10 +17,27 @@ async function reabrir(p: Page): Promise<void> {
   await p.getByRole("button", { name: "Ruta de Revistas" }).click();
 }
 
-test("the day's route turns a client green once its inspections are done; points are kept on the same screen", async ({ browser, page, server, admin }) => {
-  const sol = await createUser(server, admin, { email: "sol@tessara.co", role: "cliente", name: "Ana", establecimiento: "Tienda Sol", servComercial: true });
+test("the day's route turns a client green once its inspections are done; points are kept on the same screen", async ({
+  browser,
+  page,
+  server,
+  admin,
+}) => {
+  const sol = await createUser(server, admin, {
+    email: "sol@tessara.co",
+    role: "cliente",
+    name: "Ana",
+    establecimiento: "Tienda Sol",
+    servComercial: true,
+  });
   await admin.set(`clientes/${sol.uid}`, { name: "Ana", establecimiento: "Tienda Sol", plan: "Activa", sector: "Centro", revistasDia: 1 });
-  const luna = await createUser(server, admin, { email: "luna@tessara.co", role: "cliente", name: "Beto", establecimiento: "Café Luna", servComercial: true });
+  const luna = await createUser(server, admin, {
+    email: "luna@tessara.co",
+    role: "cliente",
+    name: "Beto",
+    establecimiento: "Café Luna",
+    servComercial: true,
+  });
   await admin.set(`clientes/${luna.uid}`, { name: "Beto", establecimiento: "Café Luna" });
   const coord = await createUser(server, admin, { email: "carla@tessara.co", role: "coordinador", name: "Carla" });
   const guard = await createUser(server, admin, { email: "pedro@tessara.co", role: "protector", name: "Pedro" });

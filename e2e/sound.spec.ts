@@ -6,7 +6,12 @@ import { alertaDe, lockAudioUntilTouched, sirenRuns, tones, userPage } from "./s
 test.use({ serverEnv: ADMIN_ENV });
 
 test("a console opened again that cannot play yet says so over the screen until it is touched", async ({ browser, server, admin }) => {
-  const cliente = await createUser(server, admin, { email: "tienda@tessara.co", role: "cliente", name: "Tienda", establecimiento: "Tienda" });
+  const cliente = await createUser(server, admin, {
+    email: "tienda@tessara.co",
+    role: "cliente",
+    name: "Tienda",
+    establecimiento: "Tienda",
+  });
   const first = await userPage(browser);
   await first.context.addInitScript(lockAudioUntilTouched);
   try {

@@ -9,10 +9,7 @@ test.afterEach(async ({ context }) => {
   await context.close();
 });
 
-test("the configured administrator signs in on an empty database and lands on the console frame", async ({
-  page,
-  server,
-}) => {
+test("the configured administrator signs in on an empty database and lands on the console frame", async ({ page, server }) => {
   await page.goto(server.url);
   await expect(page.getByRole("img", { name: "Vantora 470 — Tessara Seguridad Ltda." })).toBeVisible();
   await signInPage(page, server, ADMIN.email, ADMIN.password);
@@ -102,10 +99,7 @@ test("the administrator's address typed in capitals still opens his session", as
   await expect(page.locator(".who")).toHaveText("Administrador · Administrador");
 });
 
-test("a password reset through the outbox link lets the user sign in with the new password", async ({
-  page,
-  server,
-}) => {
+test("a password reset through the outbox link lets the user sign in with the new password", async ({ page, server }) => {
   const admin = await adminSession(server);
   const user = await createUser(server, admin, { email: "pia@tessara.co", role: "protector", name: "Pía Ruiz" });
   await admin.close();
@@ -158,10 +152,7 @@ test("text typed in a field survives a redraw caused by another user's change", 
   await expect(tel).toHaveValue("3001112233");
 });
 
-test("sign-out and a different user's sign-in in the same page show none of the first user's data", async ({
-  page,
-  server,
-}) => {
+test("sign-out and a different user's sign-in in the same page show none of the first user's data", async ({ page, server }) => {
   const admin = await adminSession(server);
   const first = await createUser(server, admin, {
     email: "asesora@tessara.co",

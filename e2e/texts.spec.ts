@@ -16,7 +16,10 @@ test("a long unbroken name wraps and a right-to-left override in a name stays in
   });
   await createUser(server, admin, { email: "luis@tessara.co", role: "protector", name: `${largo}L`, onDuty: true });
   await signInPage(page, server, ADMIN.email, ADMIN.password);
-  await alertaDe(server, cliente.email, cliente.password, cliente.uid, 0, { clienteName: `Tienda\u202E Uno`, establecimiento: `Tienda\u202E Uno` });
+  await alertaDe(server, cliente.email, cliente.password, cliente.uid, 0, {
+    clienteName: `Tienda\u202E Uno`,
+    establecimiento: `Tienda\u202E Uno`,
+  });
   const item = page.locator(".al-item").first();
   await expect(item).toContainText("Centro");
   await page.getByRole("button", { name: "Equipo" }).click();

@@ -167,11 +167,7 @@ test("the voice trigger listens on the device, stops while the page is hidden an
   expect(await listening(page)).toBe(0);
 });
 
-test("the heard number shows a silent countdown; cancelling sends nothing and listening resumes", async ({
-  page,
-  server,
-  admin,
-}) => {
+test("the heard number shows a silent countdown; cancelling sends nothing and listening resumes", async ({ page, server, admin }) => {
   await page.clock.install();
   await clientPage(page, server, admin, { v470_voz: "1" });
   await expect.poll(() => listening(page)).toBe(1);
@@ -197,11 +193,7 @@ test("the heard number shows a silent countdown; cancelling sends nothing and li
   expect((await alertsOf(admin)).filter((a) => a.silencioso !== true)).toEqual([]);
 });
 
-test("five taps on the client home open the silent confirmation, and Enviar sends a silent alert", async ({
-  page,
-  server,
-  admin,
-}) => {
+test("five taps on the client home open the silent confirmation, and Enviar sends a silent alert", async ({ page, server, admin }) => {
   await page.clock.install();
   const client = await clientPage(page, server, admin);
   const title = page.getByText("📱 Activación rápida");
@@ -215,11 +207,7 @@ test("five taps on the client home open the silent confirmation, and Enviar send
     .toEqual([expect.objectContaining({ clienteUid: client.uid, silencioso: true, estado: "recibida" })]);
 });
 
-test("the heard number sends a normal alert when the countdown reaches zero, then listens again", async ({
-  page,
-  server,
-  admin,
-}) => {
+test("the heard number sends a normal alert when the countdown reaches zero, then listens again", async ({ page, server, admin }) => {
   const client = await clientPage(page, server, admin, { v470_voz: "1" });
   await expect.poll(() => listening(page)).toBe(1);
   await page.evaluate(() => window.__voz.hear("470", false));
@@ -246,9 +234,7 @@ test("switching shake on from the card, a hard shake raises exactly one alert", 
     window.dispatchEvent(new DeviceMotionEvent("devicemotion", { accelerationIncludingGravity: { x: 1, y: 2, z: 9.8 } }));
     for (const x of [35, 36, 35, 37]) jolt(x);
   });
-  await expect
-    .poll(() => alertsOf(admin))
-    .toEqual([expect.objectContaining({ clienteUid: client.uid, silencioso: false })]);
+  await expect.poll(() => alertsOf(admin)).toEqual([expect.objectContaining({ clienteUid: client.uid, silencioso: false })]);
   await sentAfter(page, admin);
   expect((await alertsOf(admin)).filter((a) => a.silencioso !== true)).toHaveLength(1);
 });

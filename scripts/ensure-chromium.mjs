@@ -35,7 +35,9 @@ if (missing.length === 0) process.exit(0);
 
 if (process.getuid?.() !== 0) {
   if (missing.includes("chromium") || missing.includes("poppler-utils")) {
-    console.error(`Missing for the browser scenarios: install Debian's packages ${missing.join(" ")} (apt-get install ${missing.join(" ")}); CHROMIUM_PATH may name another Chromium.`);
+    console.error(
+      `Missing for the browser scenarios: install Debian's packages ${missing.join(" ")} (apt-get install ${missing.join(" ")}); CHROMIUM_PATH may name another Chromium.`,
+    );
     process.exit(1);
   }
   // The scenarios still run; only screenshots lose their icons.

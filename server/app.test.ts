@@ -18,10 +18,7 @@ describe("the whole backend on one port", () => {
       const db = getDatabase(app);
       await set(ref(db, "a"), 1);
       expect((await get(ref(db, "a"))).val()).toBe(1);
-      const outcome = await Promise.race([
-        server.close().then(() => "closed"),
-        new Promise((r) => setTimeout(() => r("hung"), 10_000)),
-      ]);
+      const outcome = await Promise.race([server.close().then(() => "closed"), new Promise((r) => setTimeout(() => r("hung"), 10_000))]);
       expect(outcome).toBe("closed");
     } finally {
       await deleteApp(app);
@@ -37,7 +34,13 @@ describe("the whole backend on one port", () => {
     writeFileSync(path.join(dataDir, "tree.sqlite"), "", { mode: 0o644 });
     const previous = process.umask(0o022);
     const server = await startServer(
-      readSettings({ PORT: "0", VANTORA_DATA: dataDir, VANTORA_RULES: "none", ADMIN_EMAIL: "jefe@tessara.co", ADMIN_PASSWORD: "clave-larga-1" }),
+      readSettings({
+        PORT: "0",
+        VANTORA_DATA: dataDir,
+        VANTORA_RULES: "none",
+        ADMIN_EMAIL: "jefe@tessara.co",
+        ADMIN_PASSWORD: "clave-larga-1",
+      }),
     );
     const app = initializeApp({ databaseURL: `${server.url}/?ns=vantora-470`, apiKey: "x", projectId: "p" }, "modes-test");
     try {

@@ -32,8 +32,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     port,
     host: env.HOST || "127.0.0.1",
     dataDir: path.resolve(env.VANTORA_DATA || "./data"),
-    rulesFile:
-      rules === "none" ? null : path.resolve(rules || path.join(ROOT, "firebase", "database.rules.json")),
+    rulesFile: rules === "none" ? null : path.resolve(rules || path.join(ROOT, "firebase", "database.rules.json")),
     distDir: path.resolve(env.VANTORA_DIST || path.join(ROOT, "dist")),
     namespace: env.VANTORA_NS || "vantora-470",
     adminEmail: (env.ADMIN_EMAIL || "admin@vantora470.local").trim().toLowerCase(),

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { syncFrames } from "../core/testing/frames.ts";
-import { registerHome, render } from "../core/render.ts";
 import { buildME } from "../core/profile.ts";
+import { registerHome, render } from "../core/render.ts";
 import { setServices } from "../core/services.ts";
 import { setME, setSettings } from "../core/state.ts";
 import { type FakeServices, fakeServices } from "../core/testing/fake-services.ts";
+import { syncFrames } from "../core/testing/frames.ts";
 import { crearCuenta } from "./crear.ts";
 import { MSG } from "./cuenta.ts";
 import { acMensaje, acPlanChange, acRoleChange, cardCrearCuenta } from "./form.ts";
@@ -101,7 +101,9 @@ describe("crearCuenta", () => {
     fill({ ...identity, acEst: "Panadería", acRevistas: "3" });
     await crearCuenta();
     expect(fake.accounts.get("ana@x.co")).toBe("uid-1");
-    expect(fake.tree.users).toEqual({ "uid-1": expect.objectContaining({ role: "cliente", name: "Ana Ruiz", tel: "300111", revistasDia: 3 }) });
+    expect(fake.tree.users).toEqual({
+      "uid-1": expect.objectContaining({ role: "cliente", name: "Ana Ruiz", tel: "300111", revistasDia: 3 }),
+    });
     expect(fake.tree.clientes).toEqual({ "uid-1": expect.objectContaining({ establecimiento: "Panadería" }) });
     // The profile goes first: the rules check companion records against it.
     expect(fake.writes.map((w) => w.path)).toEqual(["users/uid-1", "clientes/uid-1"]);

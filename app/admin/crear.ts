@@ -1,9 +1,9 @@
 import { registerAction } from "../core/actions.ts";
 import { device } from "../core/device.ts";
+import { CLIENTES } from "../core/live/index.ts";
 import { errCode, errText, fireAndForget, svc } from "../core/services.ts";
 import { armarCuenta, MSG, validarCuenta } from "./cuenta.ts";
 import { acLimpiar, acMensaje, leerCuentaForm } from "./form.ts";
-import { CLIENTES } from "../core/live/index.ts";
 
 /**
  * Creates the login on the second instance (the administrator stays signed in on the main

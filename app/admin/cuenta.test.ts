@@ -72,7 +72,15 @@ describe("records a new account writes, by role", () => {
     [
       "store manager copies his establishment's hours and grace",
       { rol: "encargado", establecimientoUid: "k1", deporte: true },
-      { role: "encargado", ...common, establecimientoUid: "k1", establecimiento: "Ferretería", horaIni: "07:00", horaFin: "19:00", graciaMin: 10 },
+      {
+        role: "encargado",
+        ...common,
+        establecimientoUid: "k1",
+        establecimiento: "Ferretería",
+        horaIni: "07:00",
+        horaFin: "19:00",
+        graciaMin: 10,
+      },
       [],
     ],
     [

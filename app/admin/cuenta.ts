@@ -1,5 +1,5 @@
-import { cleanTel, graciaDe } from "../core/profile.ts";
 import type { Rec } from "../core/live/index.ts";
+import { cleanTel, graciaDe } from "../core/profile.ts";
 import { ROLES_CON_UNIDAD } from "../core/roles.ts";
 
 /** What the account form holds, as read from its fields. */
@@ -62,7 +62,13 @@ export const MSG = {
 } as const;
 
 /** The service boxes that count for the chosen role; boxes of hidden sections are ignored. */
-export function servicios(f: CuentaForm): { comercial: boolean; familia: boolean; deporte: boolean; famPropia: boolean; depPropia: boolean } {
+export function servicios(f: CuentaForm): {
+  comercial: boolean;
+  familia: boolean;
+  deporte: boolean;
+  famPropia: boolean;
+  depPropia: boolean;
+} {
   const cliente = f.rol === "cliente";
   const staff = ROLES_STAFF.has(f.rol);
   return {
@@ -98,7 +104,18 @@ const text = (v: unknown): string => (typeof v === "string" ? v : "");
 /** The form fields of the commercial service, as account creation and the profile sheet read them. */
 export type CamposComercialesForm = Pick<
   CuentaForm,
-  "establecimiento" | "sector" | "sectorComercial" | "nivelRiesgo" | "plan" | "revistasDia" | "horaIni" | "horaFin" | "dias" | "graciaMin" | "registroAC" | "obsHorario"
+  | "establecimiento"
+  | "sector"
+  | "sectorComercial"
+  | "nivelRiesgo"
+  | "plan"
+  | "revistasDia"
+  | "horaIni"
+  | "horaFin"
+  | "dias"
+  | "graciaMin"
+  | "registroAC"
+  | "obsHorario"
 >;
 
 /** The twelve commercial fields of a client's profile, trimmed and defaulted. */

@@ -1,6 +1,5 @@
 import { registerActions } from "../core/actions.ts";
 import { html, type SafeHtml } from "../core/html.ts";
-import { type CuentaForm, ROLES_CUENTA, ROLES_STAFF } from "./cuenta.ts";
 import {
   clienteOptionsTodos,
   contratanteOptions,
@@ -12,6 +11,7 @@ import {
   revistasPorPlan,
   secComOptions,
 } from "../core/options.ts";
+import { type CuentaForm, ROLES_CUENTA, ROLES_STAFF } from "./cuenta.ts";
 
 export const DIAS_PREFIX = "acDia";
 

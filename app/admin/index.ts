@@ -8,6 +8,6 @@ import { tabAdmin } from "./tab-admin.ts";
 
 registerTabAdmin(tabAdmin);
 
-export { crearCuenta } from "./crear.ts";
 export * from "../core/options.ts";
+export { crearCuenta } from "./crear.ts";
 export { tabAdmin } from "./tab-admin.ts";

@@ -1,10 +1,10 @@
 import { hasAction } from "../core/actions.ts";
-import { EMPTY, html, type SafeHtml, bdi } from "../core/html.ts";
+import { bdi, EMPTY, html, type SafeHtml } from "../core/html.ts";
+import { DUTY } from "../core/live/index.ts";
 import { roleLbl } from "../core/roles.ts";
+import { EXTRA } from "../messaging/public.ts";
 import { cuentasOrdenadas } from "./cuentas-lista.ts";
 import { cardCrearCuenta } from "./form.ts";
-import { DUTY } from "../core/live/index.ts";
-import { EXTRA } from "../messaging/public.ts";
 
 function listaCuentas(): SafeHtml {
   const items = cuentasOrdenadas(DUTY.value, EXTRA.value);
@@ -17,7 +17,9 @@ function listaCuentas(): SafeHtml {
     items.length === 0
       ? html`<p class="muted">Aún no hay cuentas.</p>`
       : items.map(
-          (c) => html`<div class="cuenta-item"${perfil ? html` role="button" tabindex="0" data-action="verPerfil" data-uid="${c.uid}"` : EMPTY}>
+          (
+            c,
+          ) => html`<div class="cuenta-item"${perfil ? html` role="button" tabindex="0" data-action="verPerfil" data-uid="${c.uid}"` : EMPTY}>
     <div><b>${c.nombre ? bdi(c.nombre) : "(sin nombre)"}</b> <span class="badge blue">${roleLbl(c.rol)}</span></div>
     <div class="muted">${c.detalle}</div>
     <div>${

@@ -1,6 +1,6 @@
 import { device } from "../core/device.ts";
-import { asMap, asRecord } from "../core/live/changes.ts";
 import { follow } from "../core/live/attach.ts";
+import { asMap, asRecord } from "../core/live/changes.ts";
 import { defineSlice, followed } from "../core/live/store.ts";
 import type { Rec } from "../core/live/values.ts";
 import { ROLES_ADMIN_COORD, ROLES_ALERTAS } from "../core/roles.ts";

@@ -4,16 +4,16 @@
  */
 export { tabAlertas } from "./dispatch/tab.ts";
 export { ALERTS, alertaGuardada, clientAlert, seguirAlertaCliente } from "./live.ts";
-export { type AlertasVivas, alertasVivas } from "./window.ts";
-export { panicButton, panicHold } from "./panic/button.ts";
 export { grabarAudioPanico } from "./panic/audio.ts";
+export { panicButton, panicHold } from "./panic/button.ts";
 export { AVISO_PENDIENTE, alertaEsperandoSenal, setEmergenciaFamiliar } from "./panic/send.ts";
 export { tuAlertaCard } from "./panic/tu-alerta.ts";
-export { botonProbarSonido, volSlider } from "./sound/controls.ts";
 export { jornadaBeep, jornadaBeepSuave, sound } from "./sound/alarm.ts";
+export { botonProbarSonido, volSlider } from "./sound/controls.ts";
 export { motion } from "./triggers/motion.ts";
 export { toggleVozPrueba, vozPrueba } from "./triggers/panel.ts";
 export { shakeActivo, wireShake } from "./triggers/shake-effect.ts";
 export { speech } from "./triggers/speech.ts";
-export { VOZ_LANG } from "./triggers/voz-machine.ts";
 export { vozActiva, vozEscuchando, vozParar, vozSoportada, vozStart } from "./triggers/voz.ts";
+export { VOZ_LANG } from "./triggers/voz-machine.ts";
+export { type AlertasVivas, alertasVivas } from "./window.ts";

@@ -98,12 +98,7 @@ describe("toggleVoz", () => {
     ["no recognition", { ctor: () => null }, null, "Este navegador no reconoce voz"],
     ["no on-device check", { hasOnDeviceCheck: () => false }, null, "Tu navegador no permite voz local. Actualiza Chrome."],
     ["Spanish on the device", { available: async () => "available" }, "1", "Activación por voz lista"],
-    [
-      "Spanish downloaded now",
-      { available: async () => "downloadable", install: async () => true },
-      "1",
-      "Activación por voz lista",
-    ],
+    ["Spanish downloaded now", { available: async () => "downloadable", install: async () => true }, "1", "Activación por voz lista"],
     [
       "download refused",
       { available: async () => "downloading", install: async () => false },

@@ -2,6 +2,21 @@
  * The quick-activation card that the protected users' homes show, and the switches of the
  * hands-free triggers it carries.
  */
+
+import {
+  toggleVozPrueba as alternarPrueba,
+  motion,
+  shakeActivo,
+  speech,
+  VOZ_LANG,
+  vozActiva,
+  vozEscuchando,
+  vozParar,
+  vozPrueba,
+  vozSoportada,
+  vozStart,
+  wireShake,
+} from "../alerts/public.ts";
 import { registerActions } from "../core/actions.ts";
 import { html, type SafeHtml } from "../core/html.ts";
 import { render } from "../core/render.ts";
@@ -9,12 +24,6 @@ import { esAdminCoord } from "../core/roles.ts";
 import { ME } from "../core/state.ts";
 import { LS_KEYS, lsSet } from "../core/storage.ts";
 import { toast } from "../core/toast.ts";
-import { motion } from "../alerts/public.ts";
-import { toggleVozPrueba as alternarPrueba, vozPrueba } from "../alerts/public.ts";
-import { shakeActivo, wireShake } from "../alerts/public.ts";
-import { speech } from "../alerts/public.ts";
-import { VOZ_LANG } from "../alerts/public.ts";
-import { vozActiva, vozEscuchando, vozParar, vozSoportada, vozStart } from "../alerts/public.ts";
 
 function fila(action: string, titulo: string, estado: string, on: boolean): SafeHtml {
   // Off reads as an outlined button, so the state shows at a glance.

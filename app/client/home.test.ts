@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { clientAlert } from "../alerts/live.ts";
 import { setDevice } from "../core/device.ts";
+import { setSlice } from "../core/live/index.ts";
 import { buildME, type Profile } from "../core/profile.ts";
 import type { AppSettings } from "../core/settings.ts";
 import { setME, setSettings } from "../core/state.ts";
 import { CONSEJOS_SEG, consejoDelDia } from "./consejos.ts";
 import { viewCliente } from "./home.ts";
 import { renderEmergShell, renderPagarShell } from "./screens.ts";
-import { clientAlert } from "../alerts/live.ts";
-import { setSlice } from "../core/live/index.ts";
 
 // Tuesday 22 December 2026, 10:00 local time.
 const NOW = new Date(2026, 11, 22, 10, 0).getTime();
@@ -52,7 +52,11 @@ describe("client home", () => {
   it.each([
     ["without hours", {}, "Servicio activo"],
     ["inside its hours", { horaIni: "08:00", horaFin: "18:00" }, "Servicio activo"],
-    ["on a day it does not open", { horaIni: "08:00", horaFin: "18:00", dias: [0, 2] }, "Su establecimiento está fuera del horario de operación."],
+    [
+      "on a day it does not open",
+      { horaIni: "08:00", horaFin: "18:00", dias: [0, 2] },
+      "Su establecimiento está fuera del horario de operación.",
+    ],
     ["after its hours", { horaIni: "06:00", horaFin: "09:00" }, "Su establecimiento está fuera del horario de operación."],
   ])("commercial client %s: %s", (_n, prof, banner) => {
     const text = draw({ establecimiento: "Tienda <Sol>", sector: "Centro", ...prof });

@@ -1,17 +1,15 @@
+import { AVISO_PENDIENTE, alertaEsperandoSenal, clientAlert, panicButton, tuAlertaCard } from "../alerts/public.ts";
 import { clienteAbierto } from "../core/clientes.ts";
 import { device } from "../core/device.ts";
-import { EMPTY, html, type SafeHtml, bdi } from "../core/html.ts";
+import { bdi, EMPTY, html, type SafeHtml } from "../core/html.ts";
 import type { SessionProfile } from "../core/profile.ts";
-import { ME } from "../core/state.ts";
-import { iconTile } from "../core/tiles.ts";
-import { AVISO_PENDIENTE, alertaEsperandoSenal, panicButton, tuAlertaCard } from "../alerts/public.ts";
 import { cleanTel } from "../core/profile.ts";
 import { settingText } from "../core/settings.ts";
-import { SETTINGS } from "../core/state.ts";
+import { ME, SETTINGS } from "../core/state.ts";
+import { iconTile } from "../core/tiles.ts";
+import { FAMILIA } from "../family/index.ts";
 import { cardActivacionRapida } from "./activacion.ts";
 import { BANNER_CLIENTE } from "./pictures.ts";
-import { clientAlert } from "../alerts/public.ts";
-import { FAMILIA } from "../family/index.ts";
 import { lineasEmergencia } from "./screens.ts";
 
 /**

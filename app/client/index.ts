@@ -9,8 +9,8 @@ import "./jornada-screens.ts";
 import "./live.ts";
 import "./minuto/index.ts";
 
-export { panicCard, registerClienteTile, setAvisosClienteCard, viewCliente } from "./home.ts";
 export { consejoDelDia } from "./consejos.ts";
+export { panicCard, registerClienteTile, setAvisosClienteCard, viewCliente } from "./home.ts";
 
 registerTilePictures(TILE_PICTURES);
 registerHome("cliente", { draw: viewCliente });

@@ -78,10 +78,7 @@ export function renderEmergShell(): SafeHtml {
 <section class="card">
   <h3>📞 Líneas de emergencia</h3>
   <p class="muted">Un toque para llamar. Los segundos cuentan.</p>
-  ${lines.map(
-    (l) =>
-      html`<a class="btn tel-line" href="tel:${cleanTel(l.num)}">${l.icon} <b>${l.name}</b> · ${l.num}</a>`,
-  )}
+  ${lines.map((l) => html`<a class="btn tel-line" href="tel:${cleanTel(l.num)}">${l.icon} <b>${l.name}</b> · ${l.num}</a>`)}
 </section>`;
 }
 

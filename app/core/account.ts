@@ -1,11 +1,11 @@
 import { registerActions } from "./actions.ts";
-import { EMPTY, html, type SafeHtml } from "./html.ts";
+import { formMsg, showFormMsg } from "./form-msg.ts";
 import { unitIconEnt, unitLetter } from "./helpers.ts";
+import { EMPTY, html, type SafeHtml } from "./html.ts";
 import { cleanNumUnidad, cleanTel, TIPOS_UNIDAD } from "./profile.ts";
 import { ROLES_CON_UNIDAD } from "./roles.ts";
 import { errCode, errText, fireAndForget, svc } from "./services.ts";
 import { ME } from "./state.ts";
-import { formMsg, showFormMsg } from "./form-msg.ts";
 
 const UNIT_NAMES: Record<(typeof TIPOS_UNIDAD)[number], string> = {
   moto: "Moto",
@@ -60,7 +60,6 @@ function field(id: string): HTMLInputElement | HTMLSelectElement | null {
   return el instanceof HTMLInputElement || el instanceof HTMLSelectElement ? el : null;
 }
 
-
 export function guardarMiTel(): void {
   const me = ME;
   const input = field("miTel");
@@ -106,9 +105,7 @@ export async function cambiarMiClave(): Promise<void> {
   } catch (err) {
     showFormMsg(
       "claveMsg",
-      errCode(err) === "auth/requires-recent-login"
-        ? "Por seguridad, cierra sesión, vuelve a entrar y cámbiala enseguida."
-        : errText(err),
+      errCode(err) === "auth/requires-recent-login" ? "Por seguridad, cierra sesión, vuelve a entrar y cámbiala enseguida." : errText(err),
       false,
     );
   }

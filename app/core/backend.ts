@@ -4,8 +4,8 @@ import {
   browserLocalPersistence,
   connectAuthEmulator,
   indexedDBLocalPersistence,
-  inMemoryPersistence,
   initializeAuth,
+  inMemoryPersistence,
   type Persistence,
 } from "firebase/auth";
 import { type Database, getDatabase } from "firebase/database";

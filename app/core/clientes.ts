@@ -1,5 +1,5 @@
-import { html, type SafeHtml } from "./html.ts";
 import { hhmmToMin } from "./helpers.ts";
+import { html, type SafeHtml } from "./html.ts";
 import type { Profile } from "./profile.ts";
 
 export interface ClienteHorario {

@@ -61,8 +61,7 @@ const browserDevice: Device = {
     }
   },
   async requestWakeLock() {
-    const wl = (globalThis.navigator as Navigator & { wakeLock?: { request(t: "screen"): Promise<WakeLockHandle> } })
-      ?.wakeLock;
+    const wl = (globalThis.navigator as Navigator & { wakeLock?: { request(t: "screen"): Promise<WakeLockHandle> } })?.wakeLock;
     return wl ? wl.request("screen") : null;
   },
   isVisible() {

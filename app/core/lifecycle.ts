@@ -1,6 +1,6 @@
 import { device } from "./device.ts";
-import { ensureWake } from "./wake.ts";
 import { report } from "./report.ts";
+import { ensureWake } from "./wake.ts";
 
 export const HEARTBEAT_MS = 12_000;
 

@@ -1,6 +1,6 @@
 import { html, type SafeHtml } from "./html.ts";
-import { esFuncFamilia, roleLbl } from "./roles.ts";
 import { CLIENTES, DUTY, type Rec } from "./live/index.ts";
+import { esFuncFamilia, roleLbl } from "./roles.ts";
 
 /*
  * Option builders for the client fields, shared by account creation and the profile sheet
@@ -88,9 +88,7 @@ function sorted(entries: Array<readonly [string, string]>): Array<readonly [stri
 
 /** "Todos los clientes", then every light client record by establishment name. */
 export function clienteOptionsTodos(sel?: string | null, clientes: Readonly<Record<string, Rec>> = CLIENTES.value): SafeHtml {
-  const list = sorted(
-    Object.entries(clientes).map(([uid, c]) => [uid, text(c?.establecimiento) || text(c?.name) || "Cliente"] as const),
-  );
+  const list = sorted(Object.entries(clientes).map(([uid, c]) => [uid, text(c?.establecimiento) || text(c?.name) || "Cliente"] as const));
   return options([["", "Todos los clientes"], ...list], sel);
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { bootstrapAdminProfile, buildME, cleanNumUnidad, cleanTel, directoryUpsert } from "./profile.ts";
-import { enTurno, esAdministrativo, esAdminCoord, esFuncFamilia, famBase, headerRoleLbl, roleLbl } from "./roles.ts";
+import { enTurno, esAdminCoord, esAdministrativo, esFuncFamilia, famBase, headerRoleLbl, roleLbl } from "./roles.ts";
 
 describe("role labels", () => {
   it.each([

@@ -1,16 +1,7 @@
 import type { SessionProfile } from "./profile.ts";
 
 /** The roles a profile can hold. Stored values are plain text: an unknown one is shown as itself. */
-export type Role =
-  | "admin"
-  | "coordinador"
-  | "protector"
-  | "asesor"
-  | "cliente"
-  | "encargado"
-  | "familiar"
-  | "supervisor"
-  | "tecnologico";
+export type Role = "admin" | "coordinador" | "protector" | "asesor" | "cliente" | "encargado" | "familiar" | "supervisor" | "tecnologico";
 
 const group = (...roles: Role[]): ReadonlySet<string> => new Set(roles);
 
@@ -75,7 +66,6 @@ export function esAdministrativo(
   return !!uid && !!extra && Object.hasOwn(extra, uid) && !!extra[uid];
 }
 
-
 /** Staff with own-use Familia, in the session or in a stored profile. */
 export function esFuncFamilia(me: { role: string; servFamilia?: unknown } | null | undefined): boolean {
   return !!me && ROLES_FAMILIA_STAFF.has(me.role) && me.servFamilia === true;
@@ -103,4 +93,3 @@ export function enTurno(me: Me, duty: Readonly<Record<string, { onDuty?: unknown
   if (!me) return false;
   return duty[me.uid]?.onDuty === true;
 }
-

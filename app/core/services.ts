@@ -4,8 +4,8 @@ import {
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
-  updatePassword,
   type User,
+  updatePassword,
 } from "firebase/auth";
 import {
   endAt,
@@ -205,8 +205,7 @@ export function firebaseServices(b: Backend): Services {
       };
     },
     newKey: (path) => push(ref(b.db, path)).key as string,
-    createAccount: async (email, password) =>
-      (await createUserWithEmailAndPassword(b.secondaryAuth, email, password)).user.uid,
+    createAccount: async (email, password) => (await createUserWithEmailAndPassword(b.secondaryAuth, email, password)).user.uid,
     signOutSecondary: () => signOut(b.secondaryAuth),
   };
 }

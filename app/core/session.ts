@@ -1,16 +1,16 @@
 import { registerAction } from "./actions.ts";
 import { device } from "./device.ts";
 import { hayInputEditando } from "./dom.ts";
-import { hooks } from "./hooks.ts";
 import { resetFlags } from "./flags.ts";
+import { hooks } from "./hooks.ts";
 import { onHeartbeat } from "./lifecycle.ts";
 import { esperaConexion, finEspera, loginHooks, renderLogin } from "./login.ts";
 import { bootstrapAdminProfile, buildME, directoryUpsert, type Profile } from "./profile.ts";
 import { render } from "./render.ts";
+import { report } from "./report.ts";
 import { type AuthUser, errText, fireAndForget, svc } from "./services.ts";
 import { ME, SETTINGS, setME } from "./state.ts";
 import { clearToast } from "./toast.ts";
-import { report } from "./report.ts";
 
 /*
  * A session runs from `startApp` to sign-out. Everything a session builds up — subscriptions,

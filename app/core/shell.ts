@@ -1,4 +1,4 @@
-import { html, type SafeHtml, bdi } from "./html.ts";
+import { bdi, html, type SafeHtml } from "./html.ts";
 import type { SessionProfile } from "./profile.ts";
 import { headerRoleLbl } from "./roles.ts";
 import { settingText } from "./settings.ts";

@@ -8,13 +8,7 @@ export function registerTilePictures(table: Record<string, string>): void {
 }
 
 /** One square tile of a home grid; `badge` shows in the corner unless empty or false. */
-export function iconTile(
-  picture: string,
-  label: string,
-  action: string,
-  badge?: string | number | boolean | null,
-  id?: string,
-): SafeHtml {
+export function iconTile(picture: string, label: string, action: string, badge?: string | number | boolean | null, id?: string): SafeHtml {
   const src = TILE_PICS.get(picture) ?? picture;
   // A count of nothing pending (0) is no badge, as an empty text is.
   const showBadge = badge !== undefined && badge !== null && badge !== false && badge !== "" && badge !== 0;

@@ -3,8 +3,9 @@
  * places where the visits feature puts the visit form, and her figures and visits, around the
  * sector card.
  */
-import { DUTY } from "../core/live/index.ts";
+
 import { EMPTY, html, type SafeHtml } from "../core/html.ts";
+import { DUTY } from "../core/live/index.ts";
 import { enTurno } from "../core/roles.ts";
 import { ME } from "../core/state.ts";
 import { dutySwitch, gridAsesor, sectorCard } from "../duty/public.ts";

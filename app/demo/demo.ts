@@ -12,7 +12,18 @@ import { abrirMapa, type MapMarker, type MapView, type MarkerIcon } from "../cor
 import { render } from "../core/render.ts";
 import { toast } from "../core/toast.ts";
 import { portafolioCards } from "./portafolio.ts";
-import { ALERTA_EJEMPLO, alertaVisible, avanzar, DEMO_CENTRO, DEMO_ZOOM, PASO_MS, pasoEn, type SimDemo, simInicial, UNIDADES_DEMO } from "./sim.ts";
+import {
+  ALERTA_EJEMPLO,
+  alertaVisible,
+  avanzar,
+  DEMO_CENTRO,
+  DEMO_ZOOM,
+  PASO_MS,
+  pasoEn,
+  type SimDemo,
+  simInicial,
+  UNIDADES_DEMO,
+} from "./sim.ts";
 
 export const DEMO_MAPA = "demo-mapa";
 export const DEMO_HOLD = "demoPanico";
@@ -34,7 +45,17 @@ const st: {
   alertaDesde: number | null;
   alertaMarca: MapMarker | null;
   alertaTimer: Timer | null;
-} = { apertura: 0, view: null, marcas: [], sim: null, inicio: 0, movimiento: null, alertaDesde: null, alertaMarca: null, alertaTimer: null };
+} = {
+  apertura: 0,
+  view: null,
+  marcas: [],
+  sim: null,
+  inicio: 0,
+  movimiento: null,
+  alertaDesde: null,
+  alertaMarca: null,
+  alertaTimer: null,
+};
 
 /** The map while it exists (tests look at it). */
 export function demoMapa(): MapView | null {

@@ -44,7 +44,14 @@ interface Estado {
   famDemoEtaMin: number;
 }
 
-const inicial = (): Estado => ({ famDemoStep: "destino", famDemoModo: "apie", famDemoDest: null, famDemoRoute: null, recta: false, famDemoEtaMin: 0 });
+const inicial = (): Estado => ({
+  famDemoStep: "destino",
+  famDemoModo: "apie",
+  famDemoDest: null,
+  famDemoRoute: null,
+  recta: false,
+  famDemoEtaMin: 0,
+});
 
 const st: Estado & {
   /** Bumped by every drawing, opening and closing: late answers and maps of an old one are dropped. */

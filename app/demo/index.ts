@@ -3,12 +3,12 @@
  * family demonstration, and the adviser home that opens them.
  */
 import "./demo.css";
+import { panicHold } from "../alerts/public.ts";
 import { registerActions } from "../core/actions.ts";
 import { registerHold } from "../core/hold.ts";
 import { registerHome, registerSubView } from "../core/render.ts";
 import { onSessionReset } from "../core/session.ts";
 import { iconTile, registerTilePictures } from "../core/tiles.ts";
-import { panicHold } from "../alerts/public.ts";
 import { registerGridTile } from "../duty/public.ts";
 import { viewAsesor } from "./asesor-home.ts";
 import { closeDemo, DEMO_HOLD, demoAlertaFantasma, initDemo, openDemo, renderDemo, resetDemo } from "./demo.ts";

@@ -11,17 +11,41 @@ const item = (i: Item): SafeHtml =>
   html`<div class="porta-item"><span class="porta-icono" aria-hidden="true">${i.icono}</span><div><b>${i.titulo}</b><p>${i.texto}</p></div></div>`;
 
 const BASES: readonly Item[] = [
-  { icono: "🔭", titulo: "Anticipación", texto: "Estudiamos su sector, sus horarios y las modalidades de delito de la zona antes de que ocurra algo." },
-  { icono: "🧱", titulo: "Prevención", texto: "Recorridos, presencia visible y recomendaciones concretas que hacen de su negocio un blanco difícil." },
+  {
+    icono: "🔭",
+    titulo: "Anticipación",
+    texto: "Estudiamos su sector, sus horarios y las modalidades de delito de la zona antes de que ocurra algo.",
+  },
+  {
+    icono: "🧱",
+    titulo: "Prevención",
+    texto: "Recorridos, presencia visible y recomendaciones concretas que hacen de su negocio un blanco difícil.",
+  },
   { icono: "📋", titulo: "Control", texto: "Cada revista, apertura y cierre queda registrada con hora, ubicación y fotografía." },
-  { icono: "📉", titulo: "Reducción del riesgo", texto: "Corregimos a tiempo los puntos débiles que encontramos: accesos, iluminación, cámaras y procedimientos." },
+  {
+    icono: "📉",
+    titulo: "Reducción del riesgo",
+    texto: "Corregimos a tiempo los puntos débiles que encontramos: accesos, iluminación, cámaras y procedimientos.",
+  },
   { icono: "⚡", titulo: "Reacción", texto: "Ante una alerta, la unidad más cercana acude y la central sigue el caso hasta cerrarlo." },
 ];
 
 const MONITOREO: readonly Item[] = [
-  { icono: "🛰️", titulo: "Seguridad que no descansa", texto: "La central recibe sus alertas y ve a las unidades en servicio en el mapa, de día y de noche." },
-  { icono: "🎥", titulo: "Video con inteligencia artificial", texto: "Las cámaras dejan de ser solo grabación: el análisis de video ayuda a detectar movimientos y situaciones fuera de lo normal." },
-  { icono: "📊", titulo: "Inteligencia para su negocio", texto: "Informes mensuales con lo que pasó, lo que hicimos y lo que conviene mejorar, para decidir con datos." },
+  {
+    icono: "🛰️",
+    titulo: "Seguridad que no descansa",
+    texto: "La central recibe sus alertas y ve a las unidades en servicio en el mapa, de día y de noche.",
+  },
+  {
+    icono: "🎥",
+    titulo: "Video con inteligencia artificial",
+    texto: "Las cámaras dejan de ser solo grabación: el análisis de video ayuda a detectar movimientos y situaciones fuera de lo normal.",
+  },
+  {
+    icono: "📊",
+    titulo: "Inteligencia para su negocio",
+    texto: "Informes mensuales con lo que pasó, lo que hicimos y lo que conviene mejorar, para decidir con datos.",
+  },
 ];
 
 export function portafolioCards(): SafeHtml {

@@ -1,5 +1,17 @@
 import { describe, expect, it } from "vitest";
-import { ALERTA_EJEMPLO, alertaVisible, avanzar, azar, DEMO_CENTRO, DERIVA_MAX, pasoEn, PASO_MS, RADIO, simInicial, UNIDADES_DEMO } from "./sim.ts";
+import {
+  ALERTA_EJEMPLO,
+  alertaVisible,
+  avanzar,
+  azar,
+  DEMO_CENTRO,
+  DERIVA_MAX,
+  PASO_MS,
+  pasoEn,
+  RADIO,
+  simInicial,
+  UNIDADES_DEMO,
+} from "./sim.ts";
 
 describe("demonstration units", () => {
   it("start where the table puts them and take their table drift on the first step", () => {

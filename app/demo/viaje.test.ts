@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { camino, estadoViaje, estimacion, FAMDEMO_DESTS, FAMDEMO_ORIG, pasosDe, restanteTexto, ticksEn, TICK_MS } from "./viaje.ts";
+import { camino, estadoViaje, estimacion, FAMDEMO_DESTS, FAMDEMO_ORIG, pasosDe, restanteTexto, TICK_MS, ticksEn } from "./viaje.ts";
 
 describe("family demonstration estimate", () => {
   it.each([

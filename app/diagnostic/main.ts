@@ -1,11 +1,11 @@
 import { onAuthStateChanged } from "firebase/auth";
 import { initBackend } from "../core/backend.ts";
+import { report } from "../core/report.ts";
 import { type AppSettings, loadSettings } from "../core/settings.ts";
 import { browserDevice } from "./device.ts";
 import { readIdentity } from "./identity.ts";
 import { mountDiag } from "./page.ts";
 import { type DiagSink, databaseSink } from "./store.ts";
-import { report } from "../core/report.ts";
 
 async function settingsOrNull(): Promise<AppSettings | null> {
   try {

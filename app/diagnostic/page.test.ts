@@ -122,7 +122,9 @@ describe("questionnaire page", () => {
     mount(dev.device);
     type("nombre", "Sol");
     click('.tab[data-n="6"]');
-    const rows = Object.fromEntries([...root.querySelectorAll("#summary tr")].map((tr) => [tr.children[0]?.textContent, tr.children[1]?.textContent]));
+    const rows = Object.fromEntries(
+      [...root.querySelectorAll("#summary tr")].map((tr) => [tr.children[0]?.textContent, tr.children[1]?.textContent]),
+    );
     expect(rows).toMatchObject({ Establecimiento: "Sol", Propietario: "—", Dirección: "—", Teléfono: "—", Evaluadores: "—" });
     expect(rows["Índice de riesgo"]).toBe("0/100 — CRÍTICO");
     expect(rows["Plan recomendado"]).toBe("—");
@@ -262,7 +264,11 @@ describe("outputs", () => {
   it.each([
     ["the clipboard", {}, "Datos copiados.\nPegue en Google Sheets con Ctrl+V"],
     ["the fallback", { writeClipboard: () => Promise.reject(new Error("no")) }, "Datos copiados. Pegue en Google Sheets con Ctrl+V"],
-    ["nothing", { writeClipboard: () => Promise.reject(new Error("no")), copySelection: () => false }, "No se pudo copiar automáticamente."],
+    [
+      "nothing",
+      { writeClipboard: () => Promise.reject(new Error("no")), copySelection: () => false },
+      "No se pudo copiar automáticamente.",
+    ],
   ])("copies the row through %s", async (_n, over, msg) => {
     const dev = fakeDevice(over);
     const page = mount(dev.device);

@@ -1,10 +1,11 @@
 /** The questionnaire page: state, drawing and the actions wired by delegation. */
+
+import { html, type SafeHtml } from "../core/html.ts";
+import { report } from "../core/report.ts";
 import type { Device } from "./device.ts";
 import { csvFileName, diagCSV, sheetsRow, waLink, waText } from "./exports.ts";
-import { html, type SafeHtml } from "../core/html.ts";
 import type { Identity } from "./identity.ts";
 import { buildRecord, type DiagState, getData, newState, resetState, saveMessage, upsertSaved, type Vuln } from "./record.ts";
-import { report } from "../core/report.ts";
 import { buildInforme } from "./report.ts";
 import { calcScore, text } from "./score.ts";
 import type { DiagSink } from "./store.ts";
@@ -174,7 +175,8 @@ export function mountDiag(root: HTMLElement, opts: PageOptions): DiagPage {
     layer = doc.createElement("div");
     layer.id = "informe";
     layer.className = "inf-layer";
-    layer.innerHTML = html`<div class="inf-bar"><button type="button" class="btn primary" data-action="imprimir">Descargar / Imprimir PDF</button>
+    layer.innerHTML =
+      html`<div class="inf-bar"><button type="button" class="btn primary" data-action="imprimir">Descargar / Imprimir PDF</button>
 <button type="button" class="btn ghost" data-action="cerrarInforme">Volver</button></div><div class="inf-doc">${H}</div>`.toString();
     layer.addEventListener("click", onClick);
     doc.body.appendChild(layer);

@@ -51,7 +51,12 @@ const yn = (key: string, label: string): Item => ({ k: "yn", key, label });
 const rg = (key: string, label: string, options: Opt[]): Item => ({ k: "rg", key, label, options });
 const row = (...items: Item[]): Item => ({ k: "row", items });
 
-export const PLANES = ["Plan Esencial — $950.000", "Vantora Activa — $1.400.000", "Cobertura Total — $2.500.000", "Vantora Élite — $3.400.000"];
+export const PLANES = [
+  "Plan Esencial — $950.000",
+  "Vantora Activa — $1.400.000",
+  "Cobertura Total — $2.500.000",
+  "Vantora Élite — $3.400.000",
+];
 
 export const SCREENS: Screen[] = [
   {
@@ -122,7 +127,12 @@ export const SCREENS: Screen[] = [
         title: "Antecedentes propios del negocio",
         icon: "📋",
         items: [
-          t("incidentes", "¿Ha sufrido hurtos, atracos u otros incidentes?", "Qué pasó, cuándo, cómo…", "Registre literalmente lo que dice el cliente"),
+          t(
+            "incidentes",
+            "¿Ha sufrido hurtos, atracos u otros incidentes?",
+            "Qué pasó, cuándo, cómo…",
+            "Registre literalmente lo que dice el cliente",
+          ),
           t("situacion_dificil", "¿Cuál ha sido la situación más difícil?", "Describa la situación"),
           t("solucion_dada", "¿Qué solución le dio?", "Medidas tomadas"),
           t("perdidas", "Pérdidas estimadas", "Dinero, mercancía, equipos…"),
@@ -192,7 +202,12 @@ export const SCREENS: Screen[] = [
         title: "Videovigilancia — lo que el propietario declara",
         icon: "📹",
         items: [
-          rg("camaras_estado", "Estado del sistema de cámaras", [["Operativo", "ok"], ["Con fallas", "warn"], ["No tiene", "danger"], "En instalación"]),
+          rg("camaras_estado", "Estado del sistema de cámaras", [
+            ["Operativo", "ok"],
+            ["Con fallas", "warn"],
+            ["No tiene", "danger"],
+            "En instalación",
+          ]),
           n("n_camaras_decl", "Número de cámaras declaradas"),
           rg("alarma_decl", "Alarma", [
             ["Activa", "ok"],
@@ -367,7 +382,12 @@ export const SCREENS: Screen[] = [
         title: "Caracterización del entorno",
         icon: "🗺️",
         items: [
-          rg("sens_seguridad", "Sensación de seguridad al llegar al sector", [["Alta", "ok"], "Media", ["Baja", "warn"], ["Crítica", "danger"]]),
+          rg("sens_seguridad", "Sensación de seguridad al llegar al sector", [
+            ["Alta", "ok"],
+            "Media",
+            ["Baja", "warn"],
+            ["Crítica", "danger"],
+          ]),
           rg("tipo_via", "Tipo de vía", ["Principal", "Secundaria", "Peatonal", "Mixta"]),
           rg("flujo", "Flujo peatonal y vehicular", [
             ["Alto", "danger"],
@@ -407,7 +427,12 @@ export const SCREENS: Screen[] = [
         icon: "🕵️",
         color: "red",
         items: [
-          { k: "cg", key: "modalidades", label: "Modalidades delictivas relevantes", options: ["Hurto simple", "Atraco", "Fleteo", "Raponazo", "Extorsión", "Hurto de equipos"] },
+          {
+            k: "cg",
+            key: "modalidades",
+            label: "Modalidades delictivas relevantes",
+            options: ["Hurto simple", "Atraco", "Fleteo", "Raponazo", "Extorsión", "Hurto de equipos"],
+          },
           rg("perfil_del", "Perfil delincuencial probable", ["Oportunista", ["Experimentado", "warn"], ["Organizado", "danger"]]),
           { k: "sub", label: "Evaluación desde la perspectiva del delincuente" },
           rg("facil_ingreso", "Facilidad de ingreso", [

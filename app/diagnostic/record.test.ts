@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SCREENS, type Item } from "./questions.ts";
+import { type Item, SCREENS } from "./questions.ts";
 import { buildRecord, DATA_FIELDS, type DiagState, getData, newState, saveMessage, upsertSaved } from "./record.ts";
 
 const NOW = new Date("2026-03-05T15:04:05.678Z");
@@ -43,7 +43,9 @@ describe("questionnaire", () => {
   });
 
   it("colours only the sections that carry a meaning", () => {
-    const coloured = SCREENS.flatMap((sc) => sc.sections.filter((sec) => sec.color && sec.color !== "blue").map((sec) => [sec.title, sec.color]));
+    const coloured = SCREENS.flatMap((sc) =>
+      sc.sections.filter((sec) => sec.color && sec.color !== "blue").map((sec) => [sec.title, sec.color]),
+    );
     expect(coloured).toEqual([
       ["Equipo evaluador", "gold"],
       ["Conocimiento de protocolos de seguridad", "red"],
@@ -74,7 +76,9 @@ const STORED = `
   yn_acceso_ctrl yn_puerta_seg yn_ventanas yn_trasera obs_infra yn_alarma_v yn_panico_v yn_res_facial yn_dvr cam_total cam_int cam_ext angulos_muertos obs_general
   sens_seguridad tipo_via flujo policia distancia_cai modalidades perfil_del facil_ingreso facil_fuga prob_identif valor_botin
   cat_infra cat_video cat_personal cat_proto cat_entorno score_total score_nivel plan_rec argumento_cierre hora_fin n_fotos n_vulnerabilidades timestamp
-`.split(/\s+/).filter(Boolean);
+`
+  .split(/\s+/)
+  .filter(Boolean);
 
 describe("getData", () => {
   it("returns the 87 fields in order, texts empty when unanswered", () => {

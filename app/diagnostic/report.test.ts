@@ -4,7 +4,12 @@ import { type DiagState, newState } from "./record.ts";
 import { baseSeguridad, buildInforme } from "./report.ts";
 
 const NOW = new Date("2026-03-05T15:04:05.678Z");
-const ID = readIdentity({ EMPRESA_FIRMA_NOMBRE: "María Gómez", EMPRESA_RESOLUCION: "Resolución No. 2024-123 de la Supervigilancia", EMPRESA_NIT: "900.123.456-7", EMPRESA_CIUDAD: "Pasto, Nariño" });
+const ID = readIdentity({
+  EMPRESA_FIRMA_NOMBRE: "María Gómez",
+  EMPRESA_RESOLUCION: "Resolución No. 2024-123 de la Supervigilancia",
+  EMPRESA_NIT: "900.123.456-7",
+  EMPRESA_CIUDAD: "Pasto, Nariño",
+});
 
 function diag(D: DiagState["D"], yn: DiagState["YN"] = {}): DiagState {
   const s = newState(NOW);
@@ -90,7 +95,11 @@ describe("official report", () => {
     ["nothing about the surroundings", {}, null],
     ["only the probability of identification", { prob_identif: "Baja" }, null],
     ["the road and the police", { tipo_via: "Principal", policia: "Baja" }, "visita: principal, presencia policial Baja."],
-    ["the offender's view", { facil_ingreso: "Muy alta", facil_fuga: "Alta" }, "delincuente:</b> facilidad de ingreso muy alta, facilidad de fuga alta."],
+    [
+      "the offender's view",
+      { facil_ingreso: "Muy alta", facil_fuga: "Alta" },
+      "delincuente:</b> facilidad de ingreso muy alta, facilidad de fuga alta.",
+    ],
     ["only modalities", { modalidades: ["Atraco", "Fleteo"] }, "sector:</b> Atraco, Fleteo."],
   ])("surroundings section with %s", (_n, D, line) => {
     const h = report(diag({ nombre: "Sol", ...D }));
@@ -101,10 +110,13 @@ describe("official report", () => {
   it("lists findings with their level colour, and the photographs with their captions", () => {
     const s = diag({ nombre: "Sol", plan_rec: "Cobertura Total — $2.500.000", obs_general: "", preocupacion: "Robos al cierre" });
     s.VULNS.push({ desc: "Sin chapa", nivel: "CRÍTICO", rec: "Cambiar chapa" }, { desc: "Luz", nivel: "", rec: "" });
-    s.PHOTOS.push({ name: "a", data: "data:image/png;base64,AA==", caption: "Fachada" }, { name: "b", data: "data:image/png;base64,AA==", caption: "" });
+    s.PHOTOS.push(
+      { name: "a", data: "data:image/png;base64,AA==", caption: "Fachada" },
+      { name: "b", data: "data:image/png;base64,AA==", caption: "" },
+    );
     const h = report(s);
-    expect(h).toContain("border-left-color:#C62828\"><b>1. Sin chapa</b>");
-    expect(h).toContain("border-left-color:#0D1B4C\"><b>2. Luz</b>");
+    expect(h).toContain('border-left-color:#C62828"><b>1. Sin chapa</b>');
+    expect(h).toContain('border-left-color:#0D1B4C"><b>2. Luz</b>');
     expect(h.match(/Recomendación técnica:/g)).toHaveLength(1);
     expect(h).toContain("REGISTRO FOTOGRÁFICO (2)");
     expect(h).toContain("<figcaption>Fachada</figcaption>");

@@ -12,7 +12,9 @@ const NAVY = "#0D1B4C";
 export function firmaBlock(id: Identity): SafeHtml {
   const contact = [id.email, id.whatsapp ? `WhatsApp ${id.whatsapp}` : ""].filter(Boolean).join(" · ");
   // Without a configured picture the letter leaves room to sign by hand rather than show a made-up signature.
-  const picture = id.firmaImg ? html`<img src="${id.firmaImg}" alt="Firma" style="height:72px" />` : html`<div class="firma-space" style="height:72px"></div>`;
+  const picture = id.firmaImg
+    ? html`<img src="${id.firmaImg}" alt="Firma" style="height:72px" />`
+    : html`<div class="firma-space" style="height:72px"></div>`;
   return html`<div class="firma">${picture}
 <div class="firma-rule"></div>
 ${id.firmaNombre ? html`<div class="firma-n">${id.firmaNombre.toUpperCase()}</div>` : ""}
@@ -57,7 +59,8 @@ function baseActual(s: DiagState): string {
 function entorno(s: DiagState): SafeHtml {
   const v = (k: string) => text(s.D[k]);
   const modalidades = Array.isArray(s.D.modalidades) ? s.D.modalidades : [];
-  const shown = ["tipo_via", "flujo", "policia", "distancia_cai", "facil_ingreso", "facil_fuga"].some((k) => v(k)) || modalidades.length > 0;
+  const shown =
+    ["tipo_via", "flujo", "policia", "distancia_cai", "facil_ingreso", "facil_fuga"].some((k) => v(k)) || modalidades.length > 0;
   if (!shown) return html``;
   const corredor = [
     v("tipo_via").toLowerCase(),
@@ -161,7 +164,8 @@ ${observacion ? html`<p><b>Observación del consultor:</b> ${observacion}</p>` :
 ${
   s.PHOTOS.length
     ? html`<section class="inf-block" id="inf-fotos">${secHead(`REGISTRO FOTOGRÁFICO (${s.PHOTOS.length})`)}<div class="inf-fotos">${s.PHOTOS.map(
-        (p, i) => html`<figure><img src="${p.data}" alt="Foto ${i + 1}" /><figcaption>${p.caption || `Foto ${i + 1}`}</figcaption></figure>`,
+        (p, i) =>
+          html`<figure><img src="${p.data}" alt="Foto ${i + 1}" /><figcaption>${p.caption || `Foto ${i + 1}`}</figcaption></figure>`,
       )}</div></section>`
     : ""
 }

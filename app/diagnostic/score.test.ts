@@ -21,14 +21,29 @@ describe("risk index", () => {
     ["all maxima, largest exposure", { ...MAX, ...LARGEST }, 100, 1.73, 58, "MEDIO"],
     [
       "base 70, medium profile",
-      { cat_infra: "20", cat_video: "20", cat_personal: "15", cat_proto: "15", tamano: "Mediano 50-200m² (1.3×)", empleados: "3-5 (1.2×)", efectivo: "Mixto (1.5×)" },
+      {
+        cat_infra: "20",
+        cat_video: "20",
+        cat_personal: "15",
+        cat_proto: "15",
+        tamano: "Mediano 50-200m² (1.3×)",
+        empleados: "3-5 (1.2×)",
+        efectivo: "Mixto (1.5×)",
+      },
       70,
       1.33,
       53,
       "ALTO",
     ],
     ["nothing typed", {}, 0, 1, 0, "CRÍTICO"],
-    ["unreadable and fractional entries", { cat_infra: "abc", cat_video: "12.7", cat_personal: " 8 ", cat_proto: "" }, 20, 1, 20, "CRÍTICO"],
+    [
+      "unreadable and fractional entries",
+      { cat_infra: "abc", cat_video: "12.7", cat_personal: " 8 ", cat_proto: "" },
+      20,
+      1,
+      20,
+      "CRÍTICO",
+    ],
     ["entries are taken as typed, above a maximum too", { cat_infra: "40" }, 40, 1, 40, "ALTO"],
   ])("%s", (_name, D, base, factor, weighted, tag) => {
     expect(calcScore(D)).toBe(base);

@@ -1,6 +1,7 @@
 /** Screens as markup, drawn whole from the diagnostic in memory. */
-import { cols, field, mkCG, mkI, mkRG, mkS, mkT, mkYN, secBody, secHeadBar } from "./fields.ts";
+
 import { html, type SafeHtml } from "../core/html.ts";
+import { cols, field, mkCG, mkI, mkRG, mkS, mkT, mkYN, secBody, secHeadBar } from "./fields.ts";
 import { CATEGORY_LABELS, type Item, NEXT, SCREENS, TABS } from "./questions.ts";
 import type { DiagState } from "./record.ts";
 import { CATEGORIES, calcScore, planName, scoreColor, scoreLevel, scoreTag, tagStyle, text } from "./score.ts";
@@ -74,9 +75,12 @@ export function vulnList(s: DiagState): SafeHtml {
     (v, i) => html`<div class="vuln"><div class="vuln-h">Vulnerabilidad #${i + 1}
 <button type="button" class="ph-x" title="Quitar" data-action="delVuln" data-i="${i}">✕</button></div>
 <label class="field"><span class="lbl">Descripción</span><textarea class="inp" rows="2" placeholder="Describa la vulnerabilidad..." data-vuln="${i}" data-f="desc">${v.desc}</textarea></label>
-<label class="field"><span class="lbl">Nivel</span><select class="inp" data-vuln="${i}" data-f="nivel">${["", "CRÍTICO", "ALTO", "MEDIO"].map(
-      (o) => html`<option value="${o}"${o === v.nivel ? html` selected` : ""}>${o || "—"}</option>`,
-    )}</select></label>
+<label class="field"><span class="lbl">Nivel</span><select class="inp" data-vuln="${i}" data-f="nivel">${[
+      "",
+      "CRÍTICO",
+      "ALTO",
+      "MEDIO",
+    ].map((o) => html`<option value="${o}"${o === v.nivel ? html` selected` : ""}>${o || "—"}</option>`)}</select></label>
 <label class="field"><span class="lbl">Recomendación</span><textarea class="inp" rows="2" placeholder="Acción recomendada..." data-vuln="${i}" data-f="rec">${v.rec}</textarea></label></div>`,
   )}`;
 }
@@ -136,7 +140,8 @@ ${
 ${
   s.PHOTOS.length
     ? html`<h4>Fotos adjuntas (${s.PHOTOS.length})</h4><div class="thumbs">${s.PHOTOS.map(
-        (p, i) => html`<figure><img src="${p.data}" alt="Foto ${i + 1}" /><figcaption>${p.caption || `Foto ${i + 1}`}</figcaption></figure>`,
+        (p, i) =>
+          html`<figure><img src="${p.data}" alt="Foto ${i + 1}" /><figcaption>${p.caption || `Foto ${i + 1}`}</figcaption></figure>`,
       )}</div>`
     : ""
 }</section>

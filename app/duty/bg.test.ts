@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDevice } from "../core/device.ts";
-import { BG, type BackgroundPlugin, type BgHandler, bgStart, bgStop, detectarNativo, type NativeLocation, type WatcherOptions } from "./bg.ts";
+import {
+  type BackgroundPlugin,
+  BG,
+  type BgHandler,
+  bgStart,
+  bgStop,
+  detectarNativo,
+  type NativeLocation,
+  type WatcherOptions,
+} from "./bg.ts";
 
 /** A stand-in for the shell's plugin: answers registrations when the test says so. */
 function fakePlugin() {
@@ -46,7 +55,9 @@ function fakePlugin() {
   return plugin;
 }
 
-const shell = (plugin: unknown, native = true) => ({ Capacitor: { isNativePlatform: () => native, Plugins: { BackgroundGeolocation: plugin } } });
+const shell = (plugin: unknown, native = true) => ({
+  Capacitor: { isNativePlatform: () => native, Plugins: { BackgroundGeolocation: plugin } },
+});
 const POS = { latitude: 1.21, longitude: -77.28, accuracy: 8, speed: 3.5 };
 
 function resetBG() {

@@ -1,12 +1,13 @@
 import { device } from "../core/device.ts";
+
 /**
  * Bridge to the Android shell's background-location plugin. In a browser it does nothing.
  * The plugin is given one watcher at most: the first caller owns all background positions
  * until `bgStop`, whoever calls it.
  */
 
-import { numOrNull, speedOrNull } from "./position.ts";
 import { report } from "../core/report.ts";
+import { numOrNull, speedOrNull } from "./position.ts";
 
 export interface NativeLocation {
   latitude: number;

@@ -1,7 +1,7 @@
-import { ME } from "../core/state.ts";
-import type { DutyMap, DutyProfile } from "./rules.ts";
 import { DUTY, setSlice } from "../core/live/index.ts";
+import { ME } from "../core/state.ts";
 import { STATS_ACTIVOS } from "../family/index.ts";
+import type { DutyMap, DutyProfile } from "./rules.ts";
 
 /** The profile cache and the family-trip counter, as the duty feature reads them from live data. */
 export function dutyCache(): DutyMap {

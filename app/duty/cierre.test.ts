@@ -34,11 +34,36 @@ describe("what a kept closing still writes", () => {
   it.each([
     ["sign-out, profile still on that shift", c(), { onDuty: true, turnoKey: K1 }, { fin: true, quitarTurnoKey: true, apagar: false }],
     ["sign-out, a newer shift open elsewhere", c(), { onDuty: true, turnoKey: K2 }, { fin: true, quitarTurnoKey: false, apagar: false }],
-    ["switched off, still on that shift", c({ apagar: true }), { onDuty: true, turnoKey: K1 }, { fin: true, quitarTurnoKey: true, apagar: true }],
-    ["switched off, a newer shift open elsewhere", c({ apagar: true }), { onDuty: true, turnoKey: K2 }, { fin: true, quitarTurnoKey: false, apagar: false }],
-    ["switched off, closed since from the profile sheet", c({ apagar: true }), { onDuty: false }, { fin: true, quitarTurnoKey: false, apagar: false }],
-    ["switched off a duty without record, still on", c({ turnoKey: null, apagar: true }), { onDuty: true }, { fin: false, quitarTurnoKey: false, apagar: true }],
-    ["switched off a duty without record, a shift opened since", c({ turnoKey: null, apagar: true }), { onDuty: true, turnoKey: K2 }, { fin: false, quitarTurnoKey: false, apagar: false }],
+    [
+      "switched off, still on that shift",
+      c({ apagar: true }),
+      { onDuty: true, turnoKey: K1 },
+      { fin: true, quitarTurnoKey: true, apagar: true },
+    ],
+    [
+      "switched off, a newer shift open elsewhere",
+      c({ apagar: true }),
+      { onDuty: true, turnoKey: K2 },
+      { fin: true, quitarTurnoKey: false, apagar: false },
+    ],
+    [
+      "switched off, closed since from the profile sheet",
+      c({ apagar: true }),
+      { onDuty: false },
+      { fin: true, quitarTurnoKey: false, apagar: false },
+    ],
+    [
+      "switched off a duty without record, still on",
+      c({ turnoKey: null, apagar: true }),
+      { onDuty: true },
+      { fin: false, quitarTurnoKey: false, apagar: true },
+    ],
+    [
+      "switched off a duty without record, a shift opened since",
+      c({ turnoKey: null, apagar: true }),
+      { onDuty: true, turnoKey: K2 },
+      { fin: false, quitarTurnoKey: false, apagar: false },
+    ],
     ["the profile is gone", c({ apagar: true }), null, { fin: true, quitarTurnoKey: false, apagar: false }],
   ])("%s", (_case, cierre, perfil, want) => {
     expect(pasosCierre(cierre, perfil)).toEqual(want);

@@ -6,7 +6,7 @@ import { setServices } from "../core/services.ts";
 import { doLogout } from "../core/session.ts";
 import { setME } from "../core/state.ts";
 import { type FakeServices, fakeServices } from "../core/testing/fake-services.ts";
-import { BG, type BackgroundPlugin } from "./bg.ts";
+import { type BackgroundPlugin, BG } from "./bg.ts";
 import { setDutyCache } from "./cache.ts";
 import { dutyDeviceState, ensureLocSharing, reanudarDesdePerfiles, stopDuty, toggleDuty } from "./duty.ts";
 import { reenviarCierres } from "./pendiente.ts";
@@ -399,7 +399,8 @@ describe("a closing the database did not confirm", () => {
   const shifts = () => (fake.tree.turnos ?? {}) as Record<string, { fin?: string }>;
   const kept = () => JSON.parse(localStorage.getItem("v470_turno_pend") || "[]") as unknown[];
   /** Writes that never get an answer, as when the network is gone and the page then closes. */
-  const sinRed = () => setServices({ ...fake, set: () => new Promise(() => {}), remove: () => new Promise(() => {}), signOut: async () => {} });
+  const sinRed = () =>
+    setServices({ ...fake, set: () => new Promise(() => {}), remove: () => new Promise(() => {}), signOut: async () => {} });
 
   function onDutyWithShift(uid = "p1") {
     signIn(uid, "protector", "Pedro", { onDuty: true, turnoKey: KEY, loc: { lat: 1.2, lng: -77.2, ts: now } });

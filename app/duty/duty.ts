@@ -4,6 +4,7 @@ import { dayKey, nowISO } from "../core/helpers.ts";
 import { onHeartbeat } from "../core/lifecycle.ts";
 import { DUTY } from "../core/live/index.ts";
 import { nombreCorto } from "../core/nombre-corto.ts";
+import { report } from "../core/report.ts";
 import { fireAndForget, svc } from "../core/services.ts";
 import { onSessionReset, registerAttach, sessionHooks } from "../core/session.ts";
 import { ME } from "../core/state.ts";
@@ -13,10 +14,9 @@ import { bgOwnedBy, bgStart, bgStop } from "./bg.ts";
 import { ownProfile } from "./cache.ts";
 import type { Cierre } from "./cierre.ts";
 import { locRecord, pasaCompuerta } from "./gate.ts";
-import { position, type PosOptions, type WatchHandle } from "./position.ts";
 import { apagadoPendiente, guardarCierre, reenviarCierres, seguirCierre } from "./pendiente.ts";
+import { type PosOptions, position, type WatchHandle } from "./position.ts";
 import { debeReanudar, pasoCompartir, sectorDe } from "./rules.ts";
-import { report } from "../core/report.ts";
 
 const ONE_SHOT: PosOptions = { highAccuracy: true, maxAge: 0, timeout: 10_000 };
 const WATCH: PosOptions = { highAccuracy: true, maxAge: 12_000, timeout: 20_000 };
@@ -120,7 +120,13 @@ export function startDuty(): void {
   const key = svc.newKey("turnos");
   fireAndForget(svc.set(`users/${me.uid}/turnoKey`, key));
   fireAndForget(
-    svc.set(`turnos/${key}`, { uid: me.uid, name: nombreCorto(me.name), role: me.role, sector: sectorDe(ownProfile()), inicio: nowISO(now) }),
+    svc.set(`turnos/${key}`, {
+      uid: me.uid,
+      name: nombreCorto(me.name),
+      role: me.role,
+      sector: sectorDe(ownProfile()),
+      inicio: nowISO(now),
+    }),
   );
   requestWake();
   startLocWatch();

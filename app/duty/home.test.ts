@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { syncFrames } from "../core/testing/frames.ts";
 import { wireActions } from "../core/actions.ts";
 import { html } from "../core/html.ts";
 import type { SessionProfile } from "../core/profile.ts";
@@ -9,6 +8,7 @@ import { setServices } from "../core/services.ts";
 import { attachData } from "../core/session.ts";
 import { setME, setSettings } from "../core/state.ts";
 import { type FakeServices, fakeServices } from "../core/testing/fake-services.ts";
+import { syncFrames } from "../core/testing/frames.ts";
 import { iconTile } from "../core/tiles.ts";
 import { setDutyCache, setStatsActivos } from "./cache.ts";
 import { gridControl, registerGridTile } from "./grids.ts";
@@ -133,7 +133,9 @@ describe("saving the sector", () => {
 
 describe("tile grids", () => {
   it("draw registered tiles in their fixed order, with the openings badge only above zero", () => {
-    registerGridTile("control", "apertura", (ctx) => iconTile("apertura", "Apertura y Cierre", "openAC", ctx.pendientesAC > 0 ? ctx.pendientesAC : null));
+    registerGridTile("control", "apertura", (ctx) =>
+      iconTile("apertura", "Apertura y Cierre", "openAC", ctx.pendientesAC > 0 ? ctx.pendientesAC : null),
+    );
     registerGridTile("control", "mapavivo", () => iconTile("mapavivo", "Mapa en Vivo", "openMapa"));
     const host = document.createElement("div");
     host.innerHTML = gridControl(3).toString();

@@ -45,4 +45,3 @@ ${onDuty ? slot("enServicio", onDuty) : EMPTY}
 ${sectorCard()}
 ${slot("final", onDuty)}`;
 }
-

@@ -50,7 +50,11 @@ const browserPosition: PositionSource = {
   available: () => geo() !== null,
   once(opts, ok, fail) {
     try {
-      geo()?.getCurrentPosition((p) => ok(toFix(p)), () => fail(), toBrowser(opts));
+      geo()?.getCurrentPosition(
+        (p) => ok(toFix(p)),
+        () => fail(),
+        toBrowser(opts),
+      );
     } catch {
       fail();
     }
@@ -59,7 +63,11 @@ const browserPosition: PositionSource = {
     const g = geo();
     if (!g) return null;
     try {
-      return g.watchPosition((p) => ok(toFix(p)), () => fail(), toBrowser(opts));
+      return g.watchPosition(
+        (p) => ok(toFix(p)),
+        () => fail(),
+        toBrowser(opts),
+      );
     } catch {
       return null;
     }

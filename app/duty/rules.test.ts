@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { debeReanudar, dutySwitchTexts, onDutyFieldIn, onDutyProtectorsIn, pasoCompartir, personasEnMovimiento, sectorDe } from "./rules.ts";
+import {
+  debeReanudar,
+  dutySwitchTexts,
+  onDutyFieldIn,
+  onDutyProtectorsIn,
+  pasoCompartir,
+  personasEnMovimiento,
+  sectorDe,
+} from "./rules.ts";
 
 const DUTY = {
   p1: { role: "protector", onDuty: true, loc: { lat: 1, lng: 2, ts: 3 } },

@@ -17,7 +17,6 @@ export interface OnDutyEntry {
   profile: DutyProfile;
 }
 
-
 const PROTECTORS = new Set(["protector"]);
 
 function onDutyWith(duty: DutyMap, roles: ReadonlySet<string>): OnDutyEntry[] {

@@ -1,6 +1,6 @@
 import { registerAction } from "../core/actions.ts";
-import { html, type SafeHtml } from "../core/html.ts";
 import { formMsg, showFormMsg } from "../core/form-msg.ts";
+import { html, type SafeHtml } from "../core/html.ts";
 import { fireAndForget, svc } from "../core/services.ts";
 import { ME } from "../core/state.ts";
 import { toast } from "../core/toast.ts";

@@ -6,8 +6,7 @@ import { esAdminCoord, esFuncFamilia, famBase, ROLES_FAMILIA_CONTRATANTE } from 
 
 // Staff with their own family service, and athletes outside the family roles, keep their
 // family and trips under their own uid.
-const familiaPropia = (me: SessionProfile) =>
-  (esFuncFamilia(me) || me.servDeporte) && !ROLES_FAMILIA_CONTRATANTE.has(me.role);
+const familiaPropia = (me: SessionProfile) => (esFuncFamilia(me) || me.servDeporte) && !ROLES_FAMILIA_CONTRATANTE.has(me.role);
 const conContratante = (me: SessionProfile, role: string) => me.role === role && !!me.contratanteUid;
 
 /** The user's own family record. */
@@ -33,8 +32,7 @@ export const MI_FAM = defineSlice({
   empty: (): Rec | null => null,
   sources: {
     propia: {
-      query: (me) =>
-        conContratante(me, "familiar") ? { path: `familia/${me.contratanteUid}/familiares/${me.uid}` } : null,
+      query: (me) => (conContratante(me, "familiar") ? { path: `familia/${me.contratanteUid}/familiares/${me.uid}` } : null),
       parse: asRecord,
     },
   },

@@ -1,7 +1,7 @@
 import { asMap } from "../core/live/changes.ts";
 import { defineSlice } from "../core/live/store.ts";
-import type { SessionProfile } from "../core/profile.ts";
 import type { Rec, RecMap } from "../core/live/values.ts";
+import type { SessionProfile } from "../core/profile.ts";
 
 export { AVISOS_MES } from "./jornada/live.ts";
 
@@ -92,9 +92,7 @@ export const AVISOS = defineSlice({
     cliente: { query: (me) => (me.role === "cliente" ? { path: `avisos/${me.uid}`, limitToLast: AVISOS_LIMIT } : null), parse: whole },
     establecimiento: {
       query: (me) =>
-        me.role === "encargado" && me.establecimientoUid
-          ? { path: `avisos/${me.establecimientoUid}`, limitToLast: AVISOS_LIMIT }
-          : null,
+        me.role === "encargado" && me.establecimientoUid ? { path: `avisos/${me.establecimientoUid}`, limitToLast: AVISOS_LIMIT } : null,
       parse: whole,
     },
   },

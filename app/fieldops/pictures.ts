@@ -1,6 +1,7 @@
 import { registerTilePictures } from "../core/tiles.ts";
 
-const svg = (body: string) => `data:image/svg+xml;charset=utf-8,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64">${body}</svg>`)}`;
+const svg = (body: string) =>
+  `data:image/svg+xml;charset=utf-8,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64">${body}</svg>`)}`;
 
 // Field tiles drawn here rather than shipped: a pin on a map, a report sheet, a route of dots.
 registerTilePictures({

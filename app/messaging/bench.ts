@@ -32,7 +32,8 @@ if (!existsSync(path.resolve(import.meta.dirname, "../../dist/index.html"))) {
 }
 
 const f = (x: number) => x.toFixed(1);
-const pct = (s: number[], p: number) => [...s].sort((a, b) => a - b)[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? Number.NaN;
+const pct = (s: number[], p: number) =>
+  [...s].sort((a, b) => a - b)[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? Number.NaN;
 const line = (label: string, s: number[]) => `  ${label}: median ${f(pct(s, 50))} ms, p95 ${f(pct(s, 95))} ms (${s.length} runs)`;
 
 declare global {
@@ -62,7 +63,11 @@ function probes(): void {
   window.__drawn = (selector, until, n) =>
     new Promise((resolve, reject) => {
       const ok = () =>
-        until === "bubbles" ? bubbles() === n : until === "editing" ? !!document.getElementById("chatEdit") : !document.getElementById("chatEdit") && bubbles() === n;
+        until === "bubbles"
+          ? bubbles() === n
+          : until === "editing"
+            ? !!document.getElementById("chatEdit")
+            : !document.getElementById("chatEdit") && bubbles() === n;
       const obs = new MutationObserver(() => {
         if (!ok()) return;
         obs.disconnect();
@@ -96,10 +101,16 @@ function sizedRecorder(bytes: number): void {
   const Real = window.MediaRecorder;
   class Sized extends Real {
     override set ondataavailable(fn: ((ev: BlobEvent) => void) | null) {
-      super.ondataavailable = fn && ((ev: BlobEvent) => {
-        const data = new Blob([ev.data, new Uint8Array(Math.max(0, bytes - ev.data.size))], { type: ev.data.type }).slice(0, bytes, ev.data.type);
-        fn.call(this, new BlobEvent("dataavailable", { data }));
-      });
+      super.ondataavailable =
+        fn &&
+        ((ev: BlobEvent) => {
+          const data = new Blob([ev.data, new Uint8Array(Math.max(0, bytes - ev.data.size))], { type: ev.data.type }).slice(
+            0,
+            bytes,
+            ev.data.type,
+          );
+          fn.call(this, new BlobEvent("dataavailable", { data }));
+        });
     }
     override get ondataavailable(): ((ev: BlobEvent) => void) | null {
       return super.ondataavailable;
@@ -124,7 +135,9 @@ async function seed(a: SdkSession, b: SdkSession): Promise<number> {
     // The last one is the client's own text, for the edit box that redraws the thread.
     const who = i === MSGS_CARGADOS - 1 || i % 2 === 1 ? a : b;
     const nota = i % 12 === 5;
-    const body = nota ? { audio: `data:audio/webm;base64,${randomBytes(NOTE_BYTES).toString("base64")}` } : { text: `Mensaje ${i}: todo en orden en la puerta principal, sin novedad.` };
+    const body = nota
+      ? { audio: `data:audio/webm;base64,${randomBytes(NOTE_BYTES).toString("base64")}` }
+      : { text: `Mensaje ${i}: todo en orden en la puerta principal, sin novedad.` };
     const key = push(ref(who.db, `chats/${conv}/messages`)).key;
     const rec = { from: who.uid, ...body, ts: new Date(start + i * 4000).toISOString(), sentAt: serverTimestamp() };
     await who.set(`chats/${conv}/messages/${key}`, rec);
@@ -164,12 +177,20 @@ const sessions: SdkSession[] = [admin];
 try {
   const coord = await createUser(server, admin, { email: "carla@bench.local", role: "coordinador", name: "Carla" });
   await admin.set(`directory/${coord.uid}`, { name: "Carla", role: "coordinador", tel: null });
-  const cli = await createUser(server, admin, { email: "tienda@bench.local", role: "cliente", name: "Pedro Díaz", establecimiento: "Tienda La 14", sector: "Centro" });
+  const cli = await createUser(server, admin, {
+    email: "tienda@bench.local",
+    role: "cliente",
+    name: "Pedro Díaz",
+    establecimiento: "Tienda La 14",
+    sector: "Centro",
+  });
   await admin.set(`clientes/${cli.uid}`, { name: "Pedro Díaz", establecimiento: "Tienda La 14", sector: "Centro" });
   const [ks, cs] = [await sdkSignIn(server, cli.email, cli.password), await sdkSignIn(server, coord.email, coord.password)];
   sessions.push(ks, cs);
   const stored = await seed(ks, cs);
-  console.log(`Chat in Chromium, real server and rules: a thread of ${MSGS_CARGADOS} messages, ${NOTES} of them voice notes of ${NOTE_BYTES} bytes (${(stored / 1e6).toFixed(1)} MB stored)`);
+  console.log(
+    `Chat in Chromium, real server and rules: a thread of ${MSGS_CARGADOS} messages, ${NOTES} of them voice notes of ${NOTE_BYTES} bytes (${(stored / 1e6).toFixed(1)} MB stored)`,
+  );
 
   const k = await pageOf(browser, probes, 0);
   await signInPage(k, server, cli.email, cli.password);
@@ -208,7 +229,10 @@ try {
   await c.locator(".tile").filter({ hasText: "Mensajes" }).click();
   await c.getByPlaceholder("Buscar cliente…").fill("la 14");
   await c.locator(`#chatCliRes .chat-row[data-uid="${cli.uid}"]`).click();
-  await c.locator("#chatMsgs .chat-bubble").nth(MSGS_CARGADOS - 1).waitFor();
+  await c
+    .locator("#chatMsgs .chat-bubble")
+    .nth(MSGS_CARGADOS - 1)
+    .waitFor();
 
   const sendNote = async (): Promise<number> => {
     const last = (await k.locator("#chatMsgs > .chat-bubble").last().getAttribute("data-key")) ?? "";

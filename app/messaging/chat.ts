@@ -201,13 +201,11 @@ export function saveEditMsg(box: HTMLTextAreaElement | HTMLInputElement | null):
     return;
   }
   const conv = convId(me.uid, peer.uid);
-  svc
-    .update(`chats/${conv}/messages/${key}`, { text, edited: true, editedTs: nowISO(now) })
-    .catch((err) => {
-      // The device may be behind the server's clock: the database has the last word on the window.
-      report(err, "editar mensaje");
-      toast("Ya pasaron los 15 minutos para editar.");
-    });
+  svc.update(`chats/${conv}/messages/${key}`, { text, edited: true, editedTs: nowISO(now) }).catch((err) => {
+    // The device may be behind the server's clock: the database has the last word on the window.
+    report(err, "editar mensaje");
+    toast("Ya pasaron los 15 minutos para editar.");
+  });
   for (const [p, v] of Object.entries(previewsDeEdicion(chat.msgs, key, me.uid, peer.uid, text))) {
     fireAndForget(svc.set(p, v), "bandeja del chat");
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildContacts, buscarClientes, findContact, type Fuentes, huerfanos } from "./contacts.ts";
+import { buildContacts, buscarClientes, type Fuentes, findContact, huerfanos } from "./contacts.ts";
 
 // One user of every role; `duty` is what administrators and coordinators receive.
 const duty: Fuentes["duty"] = {
@@ -15,7 +15,9 @@ const duty: Fuentes["duty"] = {
   sinrol: { name: "Nadie" },
 };
 const dir: Fuentes["dir"] = Object.fromEntries(
-  Object.entries(duty).filter(([uid, e]) => uid !== "cli" && uid !== "sinrol" && e).map(([uid, e]) => [uid, { name: e?.name as string, role: e?.role as string }]),
+  Object.entries(duty)
+    .filter(([uid, e]) => uid !== "cli" && uid !== "sinrol" && e)
+    .map(([uid, e]) => [uid, { name: e?.name as string, role: e?.role as string }]),
 );
 const clientes: Fuentes["clientes"] = { cli: { name: "Tomás", establecimiento: "Tienda Uno", sector: "Centro", tel: "+57312" } };
 const base: Fuentes = { duty, dir, extra: { ext: true }, clientes, dirOk: {} };
@@ -64,7 +66,9 @@ describe("resolving a contact", () => {
 });
 
 describe("client search", () => {
-  const many = Object.fromEntries(Array.from({ length: 45 }, (_, i) => [`c${i}`, { name: `Dueño ${i}`, establecimiento: `Local ${String(i).padStart(2, "0")}` }]));
+  const many = Object.fromEntries(
+    Array.from({ length: 45 }, (_, i) => [`c${i}`, { name: `Dueño ${i}`, establecimiento: `Local ${String(i).padStart(2, "0")}` }]),
+  );
   it("lists the first 40 by label; the text matches label or name in any case", () => {
     const all = buscarClientes("", many);
     expect(all).toHaveLength(40);

@@ -22,8 +22,7 @@ export interface ChatDevice {
 }
 
 const browser: ChatDevice = {
-  canRecord: () =>
-    typeof navigator !== "undefined" && !!navigator.mediaDevices?.getUserMedia && typeof MediaRecorder !== "undefined",
+  canRecord: () => typeof navigator !== "undefined" && !!navigator.mediaDevices?.getUserMedia && typeof MediaRecorder !== "undefined",
   microphone: () => navigator.mediaDevices.getUserMedia({ audio: true }),
   recorder: (stream) => new MediaRecorder(stream) as unknown as VoiceRecorder,
   release: (stream) => {

@@ -4,12 +4,12 @@
  */
 import "./messaging.css";
 import "./pictures.ts";
+import { registerClienteTile } from "../client/index.ts";
 import { registerActions } from "../core/actions.ts";
 import { flags } from "../core/flags.ts";
 import { onRenderEnd, registerHome } from "../core/render.ts";
 import { onSessionReset } from "../core/session.ts";
 import { iconTile } from "../core/tiles.ts";
-import { registerClienteTile } from "../client/index.ts";
 import { registerGridTile } from "../duty/public.ts";
 import {
   cancelEditMsg,

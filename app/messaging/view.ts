@@ -7,9 +7,9 @@ import { ME } from "../core/state.ts";
 import { chat, fuentes, hasUnread, readMarks } from "./chat.ts";
 import { buildContacts, buscarClientes, type Contact } from "./contacts.ts";
 import { EXTRA, INBOX } from "./live.ts";
+import { notaUrl } from "./nota-url.ts";
 import { esNoLeida, type Mensaje, puedeEditar, TEXTO_MAX, tsMs } from "./rules.ts";
 import { grabando } from "./voice.ts";
-import { notaUrl } from "./nota-url.ts";
 
 const PREVIEW_MAX = 60;
 
@@ -99,7 +99,8 @@ function burbuja(m: Mensaje, myUid: string, now: number): SafeHtml {
   return html`<div class="chat-bubble ${mine ? "mine" : "theirs"}" data-key="${m.key}">
   ${body}
   <div class="chat-meta">${fmt(m.ts)}${m.edited && " · editado"}${
-    puedeEditar(m, myUid, now) && html` · <button type="button" class="chat-edit-link" data-action="startEditMsg" data-key="${m.key}">editar</button>`
+    puedeEditar(m, myUid, now) &&
+    html` · <button type="button" class="chat-edit-link" data-action="startEditMsg" data-key="${m.key}">editar</button>`
   }</div>
 </div>`;
 }

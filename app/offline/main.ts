@@ -1,3 +1,4 @@
 export {};
+
 const root = document.getElementById("offline");
 if (root) root.textContent = "Sin conexión";

@@ -4,10 +4,10 @@
  * uploads the stamped photos with the real widget code.
  */
 import { wireActions } from "../../app/core/actions.ts";
+import { setArchiveDevice } from "../../app/core/archive/device.ts";
 import { buildME } from "../../app/core/profile.ts";
 import type { AppSettings } from "../../app/core/settings.ts";
 import { setME, setSettings } from "../../app/core/state.ts";
-import { setArchiveDevice } from "../../app/core/archive/device.ts";
 import { subirFotoDrive } from "../../app/fieldops/photos/drive.ts";
 import { fotoControles, revistaFotos, setFotoClienteLookup } from "../../app/fieldops/photos/widget.ts";
 

@@ -54,7 +54,9 @@ function buildPage(): Promise<Built> {
       base: "/harness/",
       build: { write: false, target: "es2020", rollupOptions: { output: { manualChunks } } },
     });
-    const result = (Array.isArray(out) ? out[0] : out) as { output: Array<{ fileName: string; type: string; code?: string; source?: string | Uint8Array }> };
+    const result = (Array.isArray(out) ? out[0] : out) as {
+      output: Array<{ fileName: string; type: string; code?: string; source?: string | Uint8Array }>;
+    };
     const files: Built = new Map();
     for (const o of result.output) {
       const body = Buffer.from(o.type === "chunk" ? (o.code ?? "") : (o.source ?? ""));

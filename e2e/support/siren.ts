@@ -52,7 +52,6 @@ export async function sirenStops(page: Page): Promise<void> {
     .toBe(0);
 }
 
-
 /** A client's alert written as his phone would, `agoMs` old. */
 export async function alertaDe(
   server: ServerProcess,
@@ -79,7 +78,6 @@ export async function alertaDe(
     await cs.close();
   }
 }
-
 
 /**
  * The audio policy of phones and desktop browsers, which headless Chromium does not apply: an

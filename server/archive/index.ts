@@ -1,6 +1,5 @@
 import path from "node:path";
-import type { Path } from "../contracts.ts";
-import type { TokenVerifier } from "../contracts.ts";
+import type { Path, TokenVerifier } from "../contracts.ts";
 import type { HttpHandler } from "../http/router.ts";
 import type { ServerSettings } from "../settings.ts";
 import { archiveHttp } from "./http.ts";

@@ -58,7 +58,13 @@ async function archive(limits: Partial<ArchiveLimits> = {}): Promise<{ base: str
 }
 
 function body(over: Record<string, unknown> = {}): string {
-  return JSON.stringify({ imagenBase64: JPEG.toString("base64"), cliente: "Tienda Sol", fecha: "2026-12-22", codigo: "V470-K3J9QZ-0AF", ...over });
+  return JSON.stringify({
+    imagenBase64: JPEG.toString("base64"),
+    cliente: "Tienda Sol",
+    fecha: "2026-12-22",
+    codigo: "V470-K3J9QZ-0AF",
+    ...over,
+  });
 }
 
 async function upload(base: string, uid: string, b = body()): Promise<number> {
@@ -187,7 +193,9 @@ describe("upload bounds", () => {
 
   it("bounds what one user files a day and what the archive holds", async () => {
     const perDay = await archive({ bytesPerUserDay: 2 * JPEG.length });
-    expect([await upload(perDay.base, "prot"), await upload(perDay.base, "prot"), await upload(perDay.base, "prot")]).toEqual([201, 201, 429]);
+    expect([await upload(perDay.base, "prot"), await upload(perDay.base, "prot"), await upload(perDay.base, "prot")]).toEqual([
+      201, 201, 429,
+    ]);
     expect(await upload(perDay.base, "admin")).toBe(201);
 
     const full = await archive({ bytesTotal: 3 * JPEG.length });

@@ -140,8 +140,7 @@ export function authHttp(core: AuthCore, options: ApiOptions): HttpHandler {
       return { kind: "identitytoolkit#GetOobConfirmationCodeResponse", email };
     },
     "POST /v1/accounts:resetPassword": async (_req, b) => {
-      const email =
-        b.newPassword === undefined ? core.checkResetCode(b.oobCode) : await core.resetPassword(b.oobCode, b.newPassword);
+      const email = b.newPassword === undefined ? core.checkResetCode(b.oobCode) : await core.resetPassword(b.oobCode, b.newPassword);
       return { kind: "identitytoolkit#ResetPasswordResponse", email, requestType: "PASSWORD_RESET" };
     },
     // Asked for by the SDK only in some flows; the answers say "nothing extra is enforced".

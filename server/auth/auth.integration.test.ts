@@ -12,9 +12,9 @@ import {
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type RunningServer, startServer } from "../app.ts";
 import { readSettings } from "../settings.ts";
+import { freshDataDir } from "../testing/process.ts";
 import { makeAuthCommands } from "./commands.ts";
 import { claimsOf, closeClients, codeOf, hiddenCode, rest, type SdkClient, sdkClient } from "./testing.ts";
-import { freshDataDir } from "../testing/process.ts";
 
 function settingsFor(dataDir: string, env: Record<string, string> = {}) {
   return readSettings({ PORT: "0", VANTORA_DATA: dataDir, VANTORA_RULES: "none", ADMIN_EMAIL: "jefe@tessara.co", ...env });

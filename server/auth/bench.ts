@@ -52,7 +52,9 @@ function tally(answers: Answer[]): string {
 }
 
 async function withServer<T>(run: (url: string) => Promise<T>): Promise<T> {
-  const server = await spawnServer({ env: { TRUST_PROXY: "1", VANTORA_RULES: "none", ADMIN_EMAIL: ADMIN, ADMIN_PASSWORD: "clave-del-jefe" } });
+  const server = await spawnServer({
+    env: { TRUST_PROXY: "1", VANTORA_RULES: "none", ADMIN_EMAIL: ADMIN, ADMIN_PASSWORD: "clave-del-jefe" },
+  });
   try {
     return await run(server.url);
   } finally {
@@ -94,7 +96,9 @@ async function flood(name: string, target: (i: number) => string): Promise<void>
     const answers = await Promise.all(attack);
     const all = performance.now() - t0;
     console.log(`${name}: ${ATTEMPTS} wrong attempts from ${ADDRESSES} addresses, all answered in ${fmt(all)} (${tally(answers)})`);
-    console.log(`  returning user's sign-in ${fmt(returning.ms)} (${returning.code}); first sign-in from a new address ${fmt(fresh.ms)} (${fresh.code})`);
+    console.log(
+      `  returning user's sign-in ${fmt(returning.ms)} (${returning.code}); first sign-in from a new address ${fmt(fresh.ms)} (${fresh.code})`,
+    );
   });
 }
 

@@ -14,11 +14,11 @@ import {
 import { afterEach, describe, expect, it } from "vitest";
 import { TokenError } from "../contracts.ts";
 import { readSettings } from "../settings.ts";
+import { freshDataDir } from "../testing/process.ts";
 import { type AuthService, createAuthService } from "./index.ts";
 import { loadOrCreateSigningKey } from "./keys.ts";
 import type { Mail } from "./mailer.ts";
 import { claimsOf, closeClients, codeOf, rest, type SdkClient, sdkClient } from "./testing.ts";
-import { freshDataDir } from "../testing/process.ts";
 
 const MIN = 60_000;
 
@@ -176,9 +176,7 @@ describe("sign-in service over time", () => {
     const attempt = (password: string, address: string) =>
       rest(h.url, "accounts:signInWithPassword", { email: "jefe@tessara.co", password }, { "x-forwarded-for": address });
     for (let i = 0; i < 6; i++) await attempt(`mala-${i}`, "203.0.113.7");
-    expect((await attempt("clave-del-jefe", "203.0.113.7")).body.error?.message.split(" : ")[0]).toBe(
-      "TOO_MANY_ATTEMPTS_TRY_LATER",
-    );
+    expect((await attempt("clave-del-jefe", "203.0.113.7")).body.error?.message.split(" : ")[0]).toBe("TOO_MANY_ATTEMPTS_TRY_LATER");
     expect((await attempt("clave-del-jefe", "198.51.100.2")).body.idToken).toEqual(expect.any(String));
   });
 

@@ -63,11 +63,7 @@ export function makeAuthCommands(out: (line: string) => void = console.log): Com
           }
           const password = given ?? generatePassword();
           store.setPassword(login.uid, await hashPassword(password), Date.now());
-          out(
-            given === undefined
-              ? `Nueva contraseña temporal de ${login.email}: ${password}`
-              : `Contraseña de ${login.email} cambiada.`,
-          );
+          out(given === undefined ? `Nueva contraseña temporal de ${login.email}: ${password}` : `Contraseña de ${login.email} cambiada.`);
           return 0;
         }),
     },

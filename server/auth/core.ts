@@ -1,10 +1,10 @@
 import type { AuthContext } from "../contracts.ts";
 import { TokenError } from "../contracts.ts";
 import { AuthApiError } from "./errors.ts";
+import { GateFull, type GateLimits, HashGate, type Lane } from "./hash-gate.ts";
 import { type Claims, signJwt, verifyJwt } from "./jwt.ts";
 import type { SigningKey } from "./keys.ts";
 import type { Mailer } from "./mailer.ts";
-import { GateFull, type GateLimits, HashGate, type Lane } from "./hash-gate.ts";
 import { hashPassword, type ScryptCost, unmatchableHash, verifyPassword } from "./password.ts";
 import type { Login, LoginStore } from "./store.ts";
 import { EventBudget, SignInThrottle } from "./throttle.ts";

@@ -34,8 +34,7 @@ export async function createAuthService(settings: ServerSettings, options: AuthS
   const log = options.log ?? console.log;
   const configuredUrl = publicUrl(settings.env);
   const smtp = smtpSettings(settings.env);
-  const mailer =
-    options.mailer ?? (smtp ? smtpMailer(smtp) : outboxMailer(path.join(settings.dataDir, "outbox"), log));
+  const mailer = options.mailer ?? (smtp ? smtpMailer(smtp) : outboxMailer(path.join(settings.dataDir, "outbox"), log));
   const store = new LoginStore(settings.dataDir);
   try {
     const key = loadOrCreateSigningKey(path.join(authDir(settings.dataDir), "signing-key.pem"));

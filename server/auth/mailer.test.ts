@@ -3,9 +3,9 @@ import { sendPasswordResetEmail } from "firebase/auth";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type RunningServer, startServer } from "../app.ts";
 import { readSettings } from "../settings.ts";
+import { freshDataDir } from "../testing/process.ts";
 import { smtpSettings } from "./mailer.ts";
 import { closeClients, codeOf, rest, type SdkClient, sdkClient } from "./testing.ts";
-import { freshDataDir } from "../testing/process.ts";
 
 /** Just enough of an SMTP server to take one message at a time. */
 async function fakeSmtp() {
@@ -62,7 +62,14 @@ describe("reset mail over SMTP", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     const dataDir = freshDataDir();
     server = await startServer(
-      readSettings({ PORT: "0", VANTORA_DATA: dataDir, VANTORA_RULES: "none", ADMIN_EMAIL: "jefe@tessara.co", ADMIN_PASSWORD: "clave-del-jefe", ...env }),
+      readSettings({
+        PORT: "0",
+        VANTORA_DATA: dataDir,
+        VANTORA_RULES: "none",
+        ADMIN_EMAIL: "jefe@tessara.co",
+        ADMIN_PASSWORD: "clave-del-jefe",
+        ...env,
+      }),
     );
     const c = sdkClient(server.url);
     clients.push(c);
@@ -100,9 +107,18 @@ describe("reset mail over SMTP", () => {
 describe("smtpSettings", () => {
   it.each([
     [{}, null],
-    [{ SMTP_HOST: "mail.x.co", SMTP_USER: "u@x.co" }, { host: "mail.x.co", port: 587, secure: false, from: "u@x.co" }],
-    [{ SMTP_HOST: "mail.x.co", SMTP_SECURE: "true", SMTP_FROM: "a@x.co" }, { port: 465, secure: true, user: null }],
-    [{ SMTP_HOST: "mail.x.co", SMTP_PORT: "2525", SMTP_FROM: "a@x.co", SMTP_PASS: "p" }, { port: 2525, pass: "p" }],
+    [
+      { SMTP_HOST: "mail.x.co", SMTP_USER: "u@x.co" },
+      { host: "mail.x.co", port: 587, secure: false, from: "u@x.co" },
+    ],
+    [
+      { SMTP_HOST: "mail.x.co", SMTP_SECURE: "true", SMTP_FROM: "a@x.co" },
+      { port: 465, secure: true, user: null },
+    ],
+    [
+      { SMTP_HOST: "mail.x.co", SMTP_PORT: "2525", SMTP_FROM: "a@x.co", SMTP_PASS: "p" },
+      { port: 2525, pass: "p" },
+    ],
   ])("%j", (env, expected) => {
     const settings = smtpSettings(env);
     if (expected === null) expect(settings).toBeNull();

@@ -24,9 +24,7 @@ describe("linkOrigin", () => {
 
   it("maps IPv4 on a dual-stack socket and brackets IPv6", () => {
     expect(linkOrigin(req({ localAddress: "::ffff:10.0.0.2", localPort: 9000 }), null)).toBe("http://10.0.0.2:9000");
-    expect(linkOrigin(req({ localAddress: "fe80::1", localPort: 9000 }, { host: "[fe80::1]:9000" }), null)).toBe(
-      "http://[fe80::1]:9000",
-    );
+    expect(linkOrigin(req({ localAddress: "fe80::1", localPort: 9000 }, { host: "[fe80::1]:9000" }), null)).toBe("http://[fe80::1]:9000");
   });
 
   it("always prefers PUBLIC_URL", () => {

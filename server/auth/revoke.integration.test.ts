@@ -62,7 +62,13 @@ describe("open database connections after the login changes", () => {
     const rulesFile = path.join(dataDir, "..", `rules-${path.basename(dataDir)}.json`);
     writeFileSync(rulesFile, JSON.stringify(RULES));
     server = await startServer(
-      readSettings({ PORT: "0", VANTORA_DATA: dataDir, VANTORA_RULES: rulesFile, ADMIN_EMAIL: "jefe@tessara.co", ADMIN_PASSWORD: "clave-del-jefe" }),
+      readSettings({
+        PORT: "0",
+        VANTORA_DATA: dataDir,
+        VANTORA_RULES: rulesFile,
+        ADMIN_EMAIL: "jefe@tessara.co",
+        ADMIN_PASSWORD: "clave-del-jefe",
+      }),
     );
   });
   afterEach(async () => {
@@ -112,7 +118,10 @@ describe("open database connections after the login changes", () => {
     const { phone, uid } = await signedInTwice("hilda@tessara.co");
     const watched = await follow(phone.db, uid);
     await sendPasswordResetEmail(device().auth, "hilda@tessara.co");
-    const link = logs.map((line) => /http:\/\/\S+\/__\/auth\/action\?\S+/.exec(line)?.[0]).filter(Boolean).at(-1)!;
+    const link = logs
+      .map((line) => /http:\/\/\S+\/__\/auth\/action\?\S+/.exec(line)?.[0])
+      .filter(Boolean)
+      .at(-1)!;
     const oobCode = new URL(link).searchParams.get("oobCode")!;
     const done = await fetch(link, {
       method: "POST",

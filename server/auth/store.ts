@@ -209,9 +209,9 @@ export class LoginStore {
   }
 
   refreshToken(token: string): RefreshRecord | null {
-    const row = this.db
-      .prepare("SELECT uid, auth_time, revoked_at FROM refresh_tokens WHERE token_hash = ?")
-      .get(secretHash(token)) as { uid: string; auth_time: number; revoked_at: number | null } | undefined;
+    const row = this.db.prepare("SELECT uid, auth_time, revoked_at FROM refresh_tokens WHERE token_hash = ?").get(secretHash(token)) as
+      | { uid: string; auth_time: number; revoked_at: number | null }
+      | undefined;
     return row ? { uid: row.uid, authTime: row.auth_time, revoked: row.revoked_at !== null } : null;
   }
 
@@ -224,9 +224,9 @@ export class LoginStore {
   }
 
   resetCode(code: string): ResetRecord | null {
-    const row = this.db
-      .prepare("SELECT uid, email, expires_at FROM reset_codes WHERE code_hash = ?")
-      .get(secretHash(code)) as { uid: string; email: string; expires_at: number } | undefined;
+    const row = this.db.prepare("SELECT uid, email, expires_at FROM reset_codes WHERE code_hash = ?").get(secretHash(code)) as
+      | { uid: string; email: string; expires_at: number }
+      | undefined;
     return row ? { uid: row.uid, email: row.email, expiresAt: row.expires_at } : null;
   }
 
@@ -236,9 +236,9 @@ export class LoginStore {
    */
   consumeResetCode(code: string, passwordHash: string, now: number): ResetRecord | null {
     return this.db.transaction(() => {
-      const row = this.db
-        .prepare("DELETE FROM reset_codes WHERE code_hash = ? RETURNING uid, email, expires_at")
-        .get(secretHash(code)) as { uid: string; email: string; expires_at: number } | undefined;
+      const row = this.db.prepare("DELETE FROM reset_codes WHERE code_hash = ? RETURNING uid, email, expires_at").get(secretHash(code)) as
+        | { uid: string; email: string; expires_at: number }
+        | undefined;
       if (!row || row.expires_at <= now) return null;
       if (!this.setPassword(row.uid, passwordHash, now)) return null;
       return { uid: row.uid, email: row.email, expiresAt: row.expires_at };
@@ -253,8 +253,6 @@ export class LoginStore {
   prune(now: number): void {
     this.db.prepare("DELETE FROM reset_codes WHERE expires_at <= ?").run(now);
     this.db.prepare("DELETE FROM refresh_tokens WHERE revoked_at IS NOT NULL AND revoked_at < ?").run(now - 30 * DAY);
-    this.db
-      .prepare("DELETE FROM refresh_tokens WHERE created_at < ? AND uid NOT IN (SELECT uid FROM logins)")
-      .run(now - 30 * DAY);
+    this.db.prepare("DELETE FROM refresh_tokens WHERE created_at < ? AND uid NOT IN (SELECT uid FROM logins)").run(now - 30 * DAY);
   }
 }

@@ -170,8 +170,7 @@ export class SignInThrottle {
     const pairKey = SignInThrottle.pairKey(email, address);
     if (this.trusted.has(pairKey, now)) return "known";
     if (this.underAttack(now)) return "suspect";
-    const failed =
-      this.pair.failures(pairKey, now) > 0 || this.account.failures(email, now) > 0 || this.address.failures(address, now) > 0;
+    const failed = this.pair.failures(pairKey, now) > 0 || this.account.failures(email, now) > 0 || this.address.failures(address, now) > 0;
     return failed ? "suspect" : "clean";
   }
 

@@ -1,5 +1,5 @@
-import { type FirebaseApp, deleteApp, initializeApp } from "firebase/app";
 import { Component, type ComponentType } from "@firebase/component";
+import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import { getDatabase, goOffline, limitToLast, onValue, query, ref, set } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AuthContext, Path, RulesEngine } from "../contracts.ts";

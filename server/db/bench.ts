@@ -109,7 +109,9 @@ async function fanout(mode: "sdk" | "ws", url: string, ns: string): Promise<{ al
 async function sustained(url: string, ns: string, raw: boolean): Promise<number> {
   const workers = Array.from({ length: PUSHERS }, () => new Worker());
   await Promise.all(workers.map((w, i) => w.ask({ cmd: "setup", mode: "sdk", url, ns, listeners: 0, writers: 1, first: i }, "ready")));
-  const replies = await Promise.all(workers.map((w) => w.ask({ cmd: "sustain", seconds: SECONDS, inflight: raw ? 100 : 50, raw }, "sustained")));
+  const replies = await Promise.all(
+    workers.map((w) => w.ask({ cmd: "sustain", seconds: SECONDS, inflight: raw ? 100 : 50, raw }, "sustained")),
+  );
   await Promise.all(workers.map((w) => w.close()));
   return replies.reduce((sum, r) => sum + r.acked / r.seconds, 0);
 }
@@ -276,7 +278,9 @@ async function listenFlood(): Promise<void> {
     worker.postMessage("stop");
     await new Promise<void>((r) => worker.once("exit", () => r()));
     const own = summary(floodAcks);
-    console.log(`honest client ack  while the other writes       p50 ${f(flooded.p50)} ms   p99 ${f(flooded.p99)} ms   (${flooded.n} writes)`);
+    console.log(
+      `honest client ack  while the other writes       p50 ${f(flooded.p50)} ms   p99 ${f(flooded.p99)} ms   (${flooded.n} writes)`,
+    );
     console.log(`the flooding client's own ack                   p50 ${f(own.p50)} ms   p99 ${f(own.p99)} ms   (${own.n} writes)`);
   } finally {
     await server.dispose();
@@ -318,7 +322,15 @@ async function largeRead(): Promise<void> {
   try {
     const alerts: Record<string, unknown> = {};
     for (let i = 0; i < 36_500; i++) {
-      alerts[`a${String(i).padStart(6, "0")}`] = { estado: i % 7 ? "cerrada" : "recibida", tipo: "panico", ts: 1.7e12 + i * 864_000, lat: 1.2, lng: -77.28, clienteId: `c${i % 500}`, nota: "x".repeat(150) };
+      alerts[`a${String(i).padStart(6, "0")}`] = {
+        estado: i % 7 ? "cerrada" : "recibida",
+        tipo: "panico",
+        ts: 1.7e12 + i * 864_000,
+        lat: 1.2,
+        lng: -77.28,
+        clienteId: `c${i % 500}`,
+        nota: "x".repeat(150),
+      };
     }
     const loader = new WebSocket(wsUrl);
     await new Promise<void>((r) => loader.once("open", () => r()));
@@ -329,7 +341,9 @@ async function largeRead(): Promise<void> {
     await acked;
     loader.terminate();
     const alone = summary(await honestAcks(wsUrl, FLOOD_SAMPLES, 10));
-    console.log(`large read: honest client ack alone                  p50 ${f(alone.p50)} ms   p99 ${f(alone.p99)} ms   (${alone.n} writes)`);
+    console.log(
+      `large read: honest client ack alone                  p50 ${f(alone.p50)} ms   p99 ${f(alone.p99)} ms   (${alone.n} writes)`,
+    );
     const worker = new Thread(BULK_READER, { eval: true, workerData: { url: wsUrl, path: "/alerts" } });
     const reads: number[] = [];
     worker.on("message", (m: { read: number }) => reads.push(m.read));
@@ -337,7 +351,9 @@ async function largeRead(): Promise<void> {
     worker.postMessage("stop");
     await new Promise<void>((r) => worker.once("exit", () => r()));
     const read = summary(reads);
-    console.log(`large read: honest client ack while another reads    p50 ${f(during.p50)} ms   p99 ${f(during.p99)} ms   (${during.n} writes)`);
+    console.log(
+      `large read: honest client ack while another reads    p50 ${f(during.p50)} ms   p99 ${f(during.p99)} ms   (${during.n} writes)`,
+    );
     console.log(`large read: the reader's whole 10 MB node            p50 ${f(read.p50)} ms   (${read.n} reads)`);
   } finally {
     await server.dispose();
@@ -380,7 +396,9 @@ async function main(): Promise<void> {
     line("alerts, bare ws broadcast", b, N * SAMPLES);
     line("positions, database", pa, expectedPositions(db.positions));
     line("positions, bare ws broadcast", pb, expectedPositions(floor.positions));
-    console.log(`ratio database/ws   alerts p50 ${f(a.p50 / b.p50)}x p99 ${f(a.p99 / b.p99)}x   positions p50 ${f(pa.p50 / pb.p50)}x p99 ${f(pa.p99 / pb.p99)}x`);
+    console.log(
+      `ratio database/ws   alerts p50 ${f(a.p50 / b.p50)}x p99 ${f(a.p99 / b.p99)}x   positions p50 ${f(pa.p50 / pb.p50)}x p99 ${f(pa.p99 / pb.p99)}x`,
+    );
     console.log(`disk per-commit floor (one synced transaction per write): ${commitFloor.toFixed(0)} per second`);
     console.log(
       `sustained acknowledged writes: ${sdkRate.toFixed(0)} per second (${PUSHERS} SDK clients, 50 in flight each) = ${f(sdkRate / commitFloor)}x the floor`,

@@ -2,8 +2,8 @@ import { rmSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { freshDataDir } from "../testing/process.ts";
 import { openTreeStore } from "./store/index.ts";
-import { RawClient } from "./testing/raw-client.ts";
 import { startTestDatabase, type TestServer } from "./testing/harness.ts";
+import { RawClient } from "./testing/raw-client.ts";
 
 // The durable store, as the server runs it.
 const dataDir = freshDataDir("vantora-fairness-");
@@ -98,9 +98,15 @@ describe("one client's many windows delay nobody else", () => {
     const a = await connect("bounded");
     const b = await connect("bounded");
     const listen = (i: number): [string, unknown] => ["q", { p: "/bounds", q: { l: 1 + i, vf: "r" }, t: i + 1, h: "" }];
-    const first = await pipelined(a, Array.from({ length: 3000 }, (_, i) => listen(i)));
+    const first = await pipelined(
+      a,
+      Array.from({ length: 3000 }, (_, i) => listen(i)),
+    );
     expect(first.every((s) => s === "ok")).toBe(true);
-    const second = await pipelined(b, Array.from({ length: 3000 }, (_, i) => listen(3000 + i)));
+    const second = await pipelined(
+      b,
+      Array.from({ length: 3000 }, (_, i) => listen(3000 + i)),
+    );
     expect(second.filter((s) => s === "ok")).toHaveLength(2000);
     expect(second.filter((s) => s === "too_many_listens")).toHaveLength(1000);
     // Another user is not held to the first one's count.

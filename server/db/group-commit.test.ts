@@ -5,10 +5,10 @@ import type { RulesEngine, WriteOp } from "../contracts.ts";
 import { Database, type WriteStatus } from "./database.ts";
 import type { Subscriber } from "./listeners.ts";
 import { openTreeStore } from "./store/index.ts";
-import { startTestDatabase } from "./testing/harness.ts";
-import { RawClient } from "./testing/raw-client.ts";
 import { useTempDirs } from "./store/testing/temp-dir.ts";
 import type { TreeStore } from "./store/types.ts";
+import { startTestDatabase } from "./testing/harness.ts";
+import { RawClient } from "./testing/raw-client.ts";
 
 const tempDir = useTempDirs();
 const stores: TreeStore[] = [];
@@ -26,8 +26,7 @@ function openStore(dir = tempDir()): TreeStore {
 /** Rules that refuse writes under /denied and writes to /needs-x unless /x exists. */
 const rules: RulesEngine = {
   canRead: () => true,
-  canWrite: (ops, _auth, data) =>
-    ops.every((op) => op.path[0] !== "denied" && (op.path[0] !== "needs-x" || data.exists(["x"]))),
+  canWrite: (ops, _auth, data) => ops.every((op) => op.path[0] !== "denied" && (op.path[0] !== "needs-x" || data.exists(["x"]))),
 };
 
 /** Queues each write as its own connection would and resolves with every answer. */

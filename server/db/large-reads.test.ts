@@ -1,11 +1,11 @@
 import { rmSync } from "node:fs";
-import WebSocket from "ws";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
 import type { Json } from "../contracts.ts";
 import { freshDataDir } from "../testing/process.ts";
 import { openTreeStore } from "./store/index.ts";
-import { RawClient } from "./testing/raw-client.ts";
 import { startTestDatabase, TEST_NS, type TestServer } from "./testing/harness.ts";
+import { RawClient } from "./testing/raw-client.ts";
 
 // A year of alerts of a 50-unit company (36 500 alerts, about 10 MB), on the durable store.
 const ALERTS = 36_500;

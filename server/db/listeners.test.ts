@@ -96,7 +96,10 @@ describe("listener fan-out", () => {
   it("a large limited window sends what moved, leavers first; a small one moves whole", () => {
     const { store, index, write } = setup();
     const pad = "x".repeat(WHOLE_WINDOW_CHARS / 2);
-    store.apply([{ path: ["big"], value: { a: pad, b: pad, c: pad } }, { path: ["small"], value: { a: 1, b: 2 } }]);
+    store.apply([
+      { path: ["big"], value: { a: pad, b: pad, c: pad } },
+      { path: ["small"], value: { a: 1, b: 2 } },
+    ]);
     const sub = recorder();
     index.add({ subscriber: sub, path: ["big"], query: parseQuery({ l: 3, vf: "r" }), tag: 1 });
     index.add({ subscriber: sub, path: ["small"], query: parseQuery({ l: 2, vf: "r" }), tag: 2 });
@@ -167,7 +170,9 @@ describe("windows kept from the changes alone", () => {
       view,
       pushData(action, path, data) {
         if (action === "d") view.apply([{ path, value: data }]);
-        else for (const [rel, v] of Object.entries(data as Record<string, Json>)) view.apply([{ path: [...path, ...rel.split("/")], value: v }]);
+        else
+          for (const [rel, v] of Object.entries(data as Record<string, Json>))
+            view.apply([{ path: [...path, ...rel.split("/")], value: v }]);
       },
       resync: () => {
         throw new Error("resync");
@@ -230,7 +235,8 @@ describe("windows kept from the changes alone", () => {
       const entry: Live = { listen: null as unknown as Listen, sub, held: [], answer: () => {} };
       // Pushes before the first answer wait behind it, as a session's output does.
       const subscriber: Subscriber = {
-        pushData: (a, path, data, tag) => (entry.held ? entry.held.push(() => sub.pushData(a, path, data, tag)) : sub.pushData(a, path, data, tag)),
+        pushData: (a, path, data, tag) =>
+          entry.held ? entry.held.push(() => sub.pushData(a, path, data, tag)) : sub.pushData(a, path, data, tag),
         resync: sub.resync,
       };
       const listen: Listen = { subscriber, path: P, query: parseQuery(shape), tag: live.length, owner: `o${rand(3)}` };
@@ -257,7 +263,9 @@ describe("windows kept from the changes alone", () => {
       } else {
         const k = `k${rand(12)}`;
         const ops: WriteOp[] =
-          rand(3) === 0 ? [{ path: [...P, k, "t"], value: rand(4) ? rand(6) : null }] : [{ path: [...P, k], value: rand(5) ? value() : null }];
+          rand(3) === 0
+            ? [{ path: [...P, k, "t"], value: rand(4) ? rand(6) : null }]
+            : [{ path: [...P, k], value: rand(5) ? value() : null }];
         store.apply(ops);
         index.dispatch(ops);
       }
@@ -265,7 +273,11 @@ describe("windows kept from the changes alone", () => {
         for (const l of live) if (l.held) l.answer();
         await settled(index, subsOf());
         for (const l of live) {
-          expect([step, l.listen.query!.wire, l.sub.view.read(P)]).toEqual([step, l.listen.query!.wire, rowsToNode(runQuery(store, P, l.listen.query!))]);
+          expect([step, l.listen.query!.wire, l.sub.view.read(P)]).toEqual([
+            step,
+            l.listen.query!.wire,
+            rowsToNode(runQuery(store, P, l.listen.query!)),
+          ]);
         }
       }
     }
@@ -305,12 +317,20 @@ describe("windows kept from the changes alone", () => {
       else if (kind === 1) ops = [{ path: [...P, k, "t"], value: leaf() }];
       else if (kind === 2) ops = [{ path: [...P, k, "a", "b"], value: leaf() }];
       else if (kind === 3) ops = [{ path: [...P, k, "pad"], value: rand(2) ? null : "yy" }];
-      else if (kind === 4) ops = [{ path: [...P, k], value: child() }, { path: [...P, `k${rand(12)}x`], value: child() }];
+      else if (kind === 4)
+        ops = [
+          { path: [...P, k], value: child() },
+          { path: [...P, `k${rand(12)}x`], value: child() },
+        ];
       else if (kind === 5 && rand(10) === 0) {
         const node: { [k: string]: Json } = {};
         for (let j = 0; j < 6; j++) node[`k${rand(12)}`] = child();
         ops = [{ path: P, value: node }];
-      } else if (kind === 6) ops = [{ path: [...P, k, "t"], value: leaf() }, { path: [...P, `k${rand(12)}y`, "t"], value: leaf() }];
+      } else if (kind === 6)
+        ops = [
+          { path: [...P, k, "t"], value: leaf() },
+          { path: [...P, `k${rand(12)}y`, "t"], value: leaf() },
+        ];
       else ops = [{ path: [...P, k], value: child() }];
       try {
         assertDisjointOps(ops);

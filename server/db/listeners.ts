@@ -1,8 +1,8 @@
 import type { Json, Path, WriteOp } from "../contracts.ts";
 import { compareOrdered, indexValue, inRangeAt, type Query, queryId, rowsToNode, runQuery } from "./query.ts";
+import { ProducerTask, queryRows, ReadSlots, seeks } from "./reads.ts";
 import type { TreeStore } from "./store/types.ts";
 import { childAt, isPrefix, pathString, related, setOwn } from "./tree.ts";
-import { ProducerTask, queryRows, ReadSlots, seeks } from "./reads.ts";
 import { Turns } from "./turns.ts";
 
 /** Where a connection's updates go. */

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createRulesEngine } from "../rules/engine.ts";
 import { compileRulesSource } from "../rules/rule-tree.ts";
-import { RawClient } from "./testing/raw-client.ts";
 import { startTestDatabase, type TestServer } from "./testing/harness.ts";
+import { RawClient } from "./testing/raw-client.ts";
 
 /** Rules whose answer depends on the data and the writer, as the project's own do. */
 const RULES = JSON.stringify({

@@ -2,8 +2,8 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { afterEach, describe, expect, it } from "vitest";
 import { utf8Frames } from "./output.ts";
-import { RawClient } from "./testing/raw-client.ts";
 import { startTestDatabase, type TestServer } from "./testing/harness.ts";
+import { RawClient } from "./testing/raw-client.ts";
 
 setFlagsFromString("--expose-gc");
 const gc = runInNewContext("gc") as () => void;

@@ -160,7 +160,11 @@ export class OutputQueue {
   /** A whole message as text. */
   text(text: string): void {
     const frames = toFrames(text);
-    this.add(frames, frames.reduce((n, f) => n + 2 * f.length, 0), []);
+    this.add(
+      frames,
+      frames.reduce((n, f) => n + 2 * f.length, 0),
+      [],
+    );
   }
 
   /** A message made of `head`, the data, and `tail`; large data goes as shared bytes. */

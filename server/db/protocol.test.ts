@@ -1,3 +1,4 @@
+import { rmSync } from "node:fs";
 import {
   type DataSnapshot,
   endAt,
@@ -27,7 +28,6 @@ import {
   update,
 } from "firebase/database";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { rmSync } from "node:fs";
 import { freshDataDir } from "../testing/process.ts";
 import { openTreeStore } from "./store/index.ts";
 import { eventually, type SdkClient, sdkClient, startTestDatabase, type TestServer } from "./testing/harness.ts";

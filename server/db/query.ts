@@ -1,6 +1,6 @@
 import type { Json, Path } from "../contracts.ts";
-import type { QueryOrder, QuerySpec, TreeStore } from "./store/types.ts";
 import { compareKeys, compareValues, MAX_NAME, MIN_NAME } from "./order.ts";
+import type { QueryOrder, QuerySpec, TreeStore } from "./store/types.ts";
 import { childAt, InvalidInput, keyProblem, normalizeValue } from "./tree.ts";
 
 interface Bound {
@@ -154,8 +154,10 @@ export function storeSpec(query: Query): QuerySpec {
   const spec: QuerySpec = { order: query.order };
   const s = query.start;
   const e = query.end;
-  if (s) spec.start = s.key === MIN_NAME || s.key === MAX_NAME || query.order.by === "key" ? { value: s.value } : { value: s.value, key: s.key };
-  if (e) spec.end = e.key === MIN_NAME || e.key === MAX_NAME || query.order.by === "key" ? { value: e.value } : { value: e.value, key: e.key };
+  if (s)
+    spec.start = s.key === MIN_NAME || s.key === MAX_NAME || query.order.by === "key" ? { value: s.value } : { value: s.value, key: s.key };
+  if (e)
+    spec.end = e.key === MIN_NAME || e.key === MAX_NAME || query.order.by === "key" ? { value: e.value } : { value: e.value, key: e.key };
   if (query.limit) {
     const unbounded =
       (query.limit.from === "first" && exclusiveOnValue(query, s, MAX_NAME)) ||

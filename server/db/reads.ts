@@ -179,7 +179,10 @@ export function* queryRows(
 }
 
 /** Rows as a node's JSON text, and each row's value as JSON text. */
-export function* rowsText(rows: ReadonlyArray<[string, Json]>, maxBytes: number): Generator<void, { parts: Buffer[]; texts: string[] }, undefined> {
+export function* rowsText(
+  rows: ReadonlyArray<[string, Json]>,
+  maxBytes: number,
+): Generator<void, { parts: Buffer[]; texts: string[] }, undefined> {
   const out = new TextPieces(maxBytes);
   const texts: string[] = [];
   if (rows.length === 0) {

@@ -1,17 +1,8 @@
 import net from "node:net";
-import {
-  get,
-  onDisconnect,
-  onValue,
-  ref,
-  set,
-  setPriority,
-  setWithPriority,
-  update,
-} from "firebase/database";
+import { get, onDisconnect, onValue, ref, set, setPriority, setWithPriority, update } from "firebase/database";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { RawClient } from "./testing/raw-client.ts";
 import { eventually, type SdkClient, sdkClient, startTestDatabase, type TestServer } from "./testing/harness.ts";
+import { RawClient } from "./testing/raw-client.ts";
 
 let server: TestServer;
 const cleanup: Array<() => unknown> = [];

@@ -6,8 +6,8 @@ import { FrameError, FrameReader } from "./frames.ts";
 import { hashNode } from "./hash.ts";
 import { type Listen, ListenRefused, type Subscriber } from "./listeners.ts";
 import { DEFAULT_OUTPUT_LIMITS, OutputLedger, OutputQueue } from "./output.ts";
-import { AnswerTooBig, nodeText, ProducerTask, queryRows, rowsText } from "./reads.ts";
 import { parseQuery, type Query, queryId, rowsToNode, runQuery } from "./query.ts";
+import { AnswerTooBig, nodeText, ProducerTask, queryRows, rowsText } from "./reads.ts";
 import { checkPriority, InvalidInput, isObject, isPrefix, LIMITS, parsePath, parseWritePath, pathString } from "./tree.ts";
 
 /** The socket under a session, so the protocol can be driven without a network. */
@@ -303,25 +303,32 @@ export class Session implements Subscriber {
     }
     const listen: Listen = { subscriber: this, path, query, owner: this.owner() };
     if (tag !== undefined) listen.tag = tag;
-    this.read(r, "q", path, query, listen, () => this.listen(r, b), (answer, rows, texts) => {
-      if (query) this.db.listeners.ready(listen, rows ?? [], texts ?? undefined);
-      let chars = 0;
-      if (query?.limit && rows && texts) {
-        for (let i = 0; i < rows.length; i++) chars += rows[i]![0].length + texts[i]!.length;
-      }
-      else if (query?.limit) chars = listen.window?.chars ?? 0;
-      if (this.windowTotal - (old ? (this.windowChars.get(old) ?? 0) : 0) + chars > MAX_WINDOW_CHARS) {
-        throw new RequestError("too_many_listens", "Query windows on one connection hold too much data");
-      }
-      this.pushPayload(path, answer, tag);
-      if (old) this.dropListen(key, old);
-      this.listens.set(key, listen);
-      if (chars > 0) {
-        this.windowChars.set(listen, chars);
-        this.windowTotal += chars;
-      }
-      this.respond(r, "ok", {});
-    });
+    this.read(
+      r,
+      "q",
+      path,
+      query,
+      listen,
+      () => this.listen(r, b),
+      (answer, rows, texts) => {
+        if (query) this.db.listeners.ready(listen, rows ?? [], texts ?? undefined);
+        let chars = 0;
+        if (query?.limit && rows && texts) {
+          for (let i = 0; i < rows.length; i++) chars += rows[i]![0].length + texts[i]!.length;
+        } else if (query?.limit) chars = listen.window?.chars ?? 0;
+        if (this.windowTotal - (old ? (this.windowChars.get(old) ?? 0) : 0) + chars > MAX_WINDOW_CHARS) {
+          throw new RequestError("too_many_listens", "Query windows on one connection hold too much data");
+        }
+        this.pushPayload(path, answer, tag);
+        if (old) this.dropListen(key, old);
+        this.listens.set(key, listen);
+        if (chars > 0) {
+          this.windowChars.set(listen, chars);
+          this.windowTotal += chars;
+        }
+        this.respond(r, "ok", {});
+      },
+    );
   }
 
   private unlisten(r: number, b: Body): void {
@@ -343,7 +350,15 @@ export class Session implements Subscriber {
     const path = parsePath(b.p);
     const query = parseQuery(b.q);
     if (!this.db.canRead(path, this.auth)) throw new RequestError("permission_denied", "Permission denied");
-    this.read(r, "g", path, query, null, () => this.get(r, b), (answer) => this.respondPayload(r, answer));
+    this.read(
+      r,
+      "g",
+      path,
+      query,
+      null,
+      () => this.get(r, b),
+      (answer) => this.respondPayload(r, answer),
+    );
   }
 
   /**
@@ -599,7 +614,9 @@ export class Session implements Subscriber {
         const status = this.db.write(() => group.map((w) => ({ path: w.path, value: this.db.resolve(w.path, w.data) })), this.auth);
         // Paths and the uid only: the data and the credential stay out of the log.
         if (status === "permission_denied") {
-          console.warn(`onDisconnect write refused by the rules when it ran: ${paths} (${this.auth ? `uid ${this.auth.uid}` : "signed out"})`);
+          console.warn(
+            `onDisconnect write refused by the rules when it ran: ${paths} (${this.auth ? `uid ${this.auth.uid}` : "signed out"})`,
+          );
         } else if (status !== "ok") console.error("onDisconnect write failed:", paths, status);
       } catch (err) {
         console.error("onDisconnect write failed:", paths, err instanceof Error ? err.message : "error");

@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AuthContext, Path, RulesEngine } from "../contracts.ts";
-import { RawClient } from "./testing/raw-client.ts";
 import { startTestDatabase, type TestServer } from "./testing/harness.ts";
+import { RawClient } from "./testing/raw-client.ts";
 
 /** private/{uid} readable by its owner only; locked/ never writable. */
 const rules: RulesEngine = {
   canRead: (path: Path, auth: AuthContext | null) => path[0] !== "private" || (path.length > 1 && auth?.uid === path[1]),
-  canWrite: (ops) =>
-    ops.every((op) => op.path[0] !== "locked" && (op.path[0] !== "stamped" || typeof op.value === "number")),
+  canWrite: (ops) => ops.every((op) => op.path[0] !== "locked" && (op.path[0] !== "stamped" || typeof op.value === "number")),
 };
 
 let server: TestServer;
@@ -20,7 +19,7 @@ describe("bad input", () => {
   const deep = `/${Array.from({ length: 33 }, (_, i) => `k${i}`).join("/")}`;
   it.each([
     ["bad key in path", "p", { p: "/a/b.c", d: 1 }, "invalid_data"],
-    ["bad key in data", "p", { p: "/a", d: { "x$": 1 } }, "invalid_data"],
+    ["bad key in data", "p", { p: "/a", d: { x$: 1 } }, "invalid_data"],
     ["control character key", "p", { p: "/a", d: { "x\u0001": 1 } }, "invalid_data"],
     ["key over 768 bytes", "p", { p: `/${"é".repeat(385)}`, d: 1 }, "invalid_data"],
     ["path deeper than 32", "p", { p: deep, d: 1 }, "invalid_data"],
@@ -122,9 +121,7 @@ describe("auth", () => {
       await c.waitFor((m) => m.d.a === "c" && m.d.b?.q !== undefined);
       return c.pushes("c");
     })();
-    expect(cancels).toEqual(
-      expect.arrayContaining([{ p: "/private/u1" }, { p: "/private/u1", q: [{ l: 2, vf: "r" }] }]),
-    );
+    expect(cancels).toEqual(expect.arrayContaining([{ p: "/private/u1" }, { p: "/private/u1", q: [{ l: 2, vf: "r" }] }]));
     // Cancelled listens get no more data.
     const other = await RawClient.connect(server.url);
     const before = c.pushes("d").length;

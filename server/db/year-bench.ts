@@ -105,7 +105,9 @@ function* yearTree(): Generator<string> {
       const t0 = START + d * DAY_MS + 6 * 3_600_000;
       for (let i = 0; i < POINTS; i++) {
         const t = t0 + i * 8000;
-        parts.push(`"${pushKey(t, u * 1e7 + i)}":{"lat":${(1.2 + ((i * 7) % 500) / 1e5).toFixed(5)},"lng":${(-77.28 - ((i * 3) % 500) / 1e5).toFixed(5)},"ts":${t}}`);
+        parts.push(
+          `"${pushKey(t, u * 1e7 + i)}":{"lat":${(1.2 + ((i * 7) % 500) / 1e5).toFixed(5)},"lng":${(-77.28 - ((i * 3) % 500) / 1e5).toFixed(5)},"ts":${t}}`,
+        );
       }
       yield `${d > 0 ? "," : ""}"${dayKey(d)}":{${parts.join(",")}}`;
     }

@@ -35,10 +35,13 @@ try {
   await page.locator("#loginEmail").waitFor();
   await Promise.all(pending);
   rows.sort((a, b) => b.wire - a.wire);
-  for (const r of rows) console.log(`${String(r.wire).padStart(8)} B on the wire  ${String(r.body).padStart(8)} B  ${r.encoding.padEnd(4)} ${r.path}`);
+  for (const r of rows)
+    console.log(`${String(r.wire).padStart(8)} B on the wire  ${String(r.body).padStart(8)} B  ${r.encoding.padEnd(4)} ${r.path}`);
   const wire = rows.reduce((n, r) => n + r.wire, 0);
   const body = rows.reduce((n, r) => n + r.body, 0);
-  console.log(`sign-in page: ${(wire / 1024).toFixed(1)} KiB on the wire for ${(body / 1024).toFixed(1)} KiB of content, ${rows.length} requests`);
+  console.log(
+    `sign-in page: ${(wire / 1024).toFixed(1)} KiB on the wire for ${(body / 1024).toFixed(1)} KiB of content, ${rows.length} requests`,
+  );
 } finally {
   await browser.close();
   await server.dispose();

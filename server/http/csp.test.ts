@@ -42,7 +42,17 @@ describe("the pages' Content-Security-Policy", () => {
   });
 
   it("follows the road services and tiles to where the settings point them", () => {
-    const d = directives(pageCsp(readSettings({ MAPBOX_TOKEN: "pk.x", MAPBOX_API: "http://127.0.0.1:9911", MAP_TILES: "http://127.0.0.1:9912/tiles/{z}/{x}/{y}.png" }), origin, false));
+    const d = directives(
+      pageCsp(
+        readSettings({
+          MAPBOX_TOKEN: "pk.x",
+          MAPBOX_API: "http://127.0.0.1:9911",
+          MAP_TILES: "http://127.0.0.1:9912/tiles/{z}/{x}/{y}.png",
+        }),
+        origin,
+        false,
+      ),
+    );
     expect(d["connect-src"]).toContain("http://127.0.0.1:9911");
     expect(d["img-src"]).toEqual(expect.arrayContaining(["http://127.0.0.1:9912", "https://tile.openstreetmap.org"]));
   });
@@ -63,7 +73,13 @@ describe("the pages' Content-Security-Policy", () => {
       writeFileSync(path.join(dist, "index.html"), "<p>inicio</p>");
       writeFileSync(path.join(dist, "diagnostico.html"), "<p>diagnóstico</p>");
       server = await startServer(
-        readSettings({ PORT: "0", VANTORA_DATA: freshDataDir(), VANTORA_DIST: dist, VANTORA_RULES: "none", ADMIN_PASSWORD: "clave-larga-1" }),
+        readSettings({
+          PORT: "0",
+          VANTORA_DATA: freshDataDir(),
+          VANTORA_DIST: dist,
+          VANTORA_RULES: "none",
+          ADMIN_PASSWORD: "clave-larga-1",
+        }),
       );
     });
     afterAll(() => server.close());
@@ -90,9 +106,7 @@ describe("the pages' Content-Security-Policy", () => {
           })
           .on("error", reject);
       });
-      expect(directives(csp)["connect-src"]).toEqual(
-        expect.arrayContaining(["ws://app.tessara.co", "wss://app.tessara.co"]),
-      );
+      expect(directives(csp)["connect-src"]).toEqual(expect.arrayContaining(["ws://app.tessara.co", "wss://app.tessara.co"]));
     });
   });
 });

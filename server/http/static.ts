@@ -1,6 +1,6 @@
 import { createReadStream, promises as fs } from "node:fs";
-import path from "node:path";
 import type { IncomingMessage } from "node:http";
+import path from "node:path";
 import type { HttpHandler } from "./router.ts";
 
 /** Extra headers for one served file, from its path below the root. */

@@ -32,7 +32,11 @@ describe("loading a rules file", () => {
     ["a method with the wrong arguments", { ".write": "data.child().exists()" }, "child() takes 1 argument(s)"],
     ["a string method on a snapshot", { ".read": "data.contains('x')" }, 'snapshot has no method "contains"'],
     ["a regular expression flag the service lacks", { ".read": "auth.uid.matches(/a/g)" }, 'unsupported regular expression flags "g"'],
-    ["a regular expression feature the service lacks", { ".read": "auth.uid.matches(/^a(?=b)/)" }, "unsupported in a rules regular expression: (?"],
+    [
+      "a regular expression feature the service lacks",
+      { ".read": "auth.uid.matches(/^a(?=b)/)" },
+      "unsupported in a rules regular expression: (?",
+    ],
     ["an escaped letter", { ".read": "auth.uid.matches(/\\bword/)" }, "unsupported in a rules regular expression: \\b"],
     ["an anchor inside the pattern", { ".read": "auth.uid.matches(/a^b/)" }, "^ other than at the start"],
     ["a number compared with &&", { ".read": "1 && true" }, "the left side of && must be boolean"],
@@ -211,7 +215,8 @@ describe("data and newData", () => {
     counters: {
       $c: {
         ".write": "!data.exists() || newData.val() === data.val() + 1",
-        ".validate": "newData.isNumber() && (!root.child('limits').child($c).exists() || newData.val() <= root.child('limits').child($c).val())",
+        ".validate":
+          "newData.isNumber() && (!root.child('limits').child($c).exists() || newData.val() <= root.child('limits').child($c).val())",
       },
     },
     pairs: {
@@ -240,7 +245,7 @@ describe("data and newData", () => {
 });
 
 describe("keys that name object internals", () => {
-  const e = engine({ box: { ".write": true, "$other": { ".validate": false }, name: { ".validate": "newData.isString()" } } });
+  const e = engine({ box: { ".write": true, $other: { ".validate": false }, name: { ".validate": "newData.isString()" } } });
   const db = memoryTree({});
 
   it.each([

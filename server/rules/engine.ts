@@ -31,13 +31,7 @@ function chain(root: RuleNode, path: Path): Level[] {
 }
 
 export function createRulesEngine(rules: RuleNode): RulesEngine {
-  const context = (
-    level: Level,
-    auth: AuthContext | null,
-    current: TreeView,
-    proposed: TreeView | null,
-    now: number,
-  ): EvalContext => ({
+  const context = (level: Level, auth: AuthContext | null, current: TreeView, proposed: TreeView | null, now: number): EvalContext => ({
     auth,
     root: new Snapshot(current, []),
     data: new Snapshot(current, level.path),
@@ -50,7 +44,9 @@ export function createRulesEngine(rules: RuleNode): RulesEngine {
     canRead(path, auth, data, now) {
       const current = cachedView(data);
       // A grant anywhere on the way down cascades; nothing deeper can take it back.
-      return chain(rules, path).some((level) => level.node.read && ruleAllows(level.node.read.expr, context(level, auth, current, null, now)));
+      return chain(rules, path).some(
+        (level) => level.node.read && ruleAllows(level.node.read.expr, context(level, auth, current, null, now)),
+      );
     },
 
     canWrite(ops, auth, data, now) {

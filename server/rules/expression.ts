@@ -35,7 +35,32 @@ type Token =
   | { t: "op"; value: string; pos: number }
   | { t: "end"; pos: number };
 
-const OPERATORS = ["===", "!==", "==", "!=", "<=", ">=", "&&", "||", "<", ">", "+", "-", "*", "/", "%", "!", "?", ":", "(", ")", "[", "]", ",", "."];
+const OPERATORS = [
+  "===",
+  "!==",
+  "==",
+  "!=",
+  "<=",
+  ">=",
+  "&&",
+  "||",
+  "<",
+  ">",
+  "+",
+  "-",
+  "*",
+  "/",
+  "%",
+  "!",
+  "?",
+  ":",
+  "(",
+  ")",
+  "[",
+  "]",
+  ",",
+  ".",
+];
 
 function tokenize(src: string): Token[] {
   const out: Token[] = [];
@@ -235,7 +260,7 @@ export function parseExpression(src: string): Expr {
       if (isOp(".")) {
         next();
         const t = next();
-        if (t.t !== "name") throw new ExpressionError("expected a name after \".\"", t.pos);
+        if (t.t !== "name") throw new ExpressionError('expected a name after "."', t.pos);
         if (isOp("(")) {
           next();
           const args: Expr[] = [];
@@ -332,7 +357,13 @@ const STRING_METHODS: Record<string, MethodSig> = {
   contains: { args: [["string", "any"]], result: "boolean" },
   beginsWith: { args: [["string", "any"]], result: "boolean" },
   endsWith: { args: [["string", "any"]], result: "boolean" },
-  replace: { args: [["string", "any"], ["string", "any"]], result: "string" },
+  replace: {
+    args: [
+      ["string", "any"],
+      ["string", "any"],
+    ],
+    result: "string",
+  },
   toLowerCase: { args: [], result: "string" },
   toUpperCase: { args: [], result: "string" },
   matches: { args: [["regex"]], result: "boolean" },

@@ -30,7 +30,10 @@ describe("assembleRules", () => {
     const text = assembleRules([duty, core]);
     expect(text).toBe(assembleRules([core, duty]));
     expect(JSON.parse(text).rules).toEqual({
-      users: { ".read": "auth != null", $uid: { name: { ".validate": "newData.isString()" }, onDuty: { ".validate": "newData.isBoolean()" } } },
+      users: {
+        ".read": "auth != null",
+        $uid: { name: { ".validate": "newData.isString()" }, onDuty: { ".validate": "newData.isBoolean()" } },
+      },
       turnos: { ".indexOn": ["uid"] },
     });
   });
@@ -61,7 +64,10 @@ describe("assembleRules", () => {
     ],
     [
       "the same rule under the same variable",
-      [frag("app/a/a.rules.json", { x: { $id: { $other: { ".validate": false } } } }), frag("app/b/b.rules.json", { x: { $id: { $other: { ".validate": false } } } })],
+      [
+        frag("app/a/a.rules.json", { x: { $id: { $other: { ".validate": false } } } }),
+        frag("app/b/b.rules.json", { x: { $id: { $other: { ".validate": false } } } }),
+      ],
       "rules/x/$id/$other/.validate: also set by app/a/a.rules.json",
     ],
     [
@@ -69,11 +75,19 @@ describe("assembleRules", () => {
       [frag("app/a/a.rules.json", { x: { $uid: { ".read": true } } }), frag("app/b/b.rules.json", { x: { $id: { ".write": true } } })],
       "app/b/b.rules.json:4: rules/x/$id: this level's variable is $uid in app/a/a.rules.json:4",
     ],
-    ["a fragment that is not JSON", [{ file: "app/a/a.rules.json", text: '{\n  "rules": {\n    "x": 1,\n' }], "app/a/a.rules.json:4: not valid JSON"],
+    [
+      "a fragment that is not JSON",
+      [{ file: "app/a/a.rules.json", text: '{\n  "rules": {\n    "x": 1,\n' }],
+      "app/a/a.rules.json:4: not valid JSON",
+    ],
     ["a fragment without rules", [frag("app/a/a.rules.json", undefined, { reglas: {} })], 'unknown top-level key "reglas"'],
     ["a node that is not an object", [frag("app/a/a.rules.json", { x: true })], "rules/x: must be an object of rules"],
     ["a note that is not text", [frag("app/a/a.rules.json", { x: { "//": 3 } })], '"//" holds a note'],
-    ["an empty line in a rule", [frag("app/a/a.rules.json", { x: { ".read": ["auth != null", " "] } })], "the lines of a rule must be non-empty texts"],
+    [
+      "an empty line in a rule",
+      [frag("app/a/a.rules.json", { x: { ".read": ["auth != null", " "] } })],
+      "the lines of a rule must be non-empty texts",
+    ],
   ])("refuses %s", (_name, fragments, message) => {
     expect(() => assembleRules(fragments)).toThrow(FragmentError);
     expect(() => assembleRules(fragments)).toThrow(message);

@@ -1,6 +1,6 @@
 import { compileRule, type Expr, ExpressionError } from "./expression.ts";
-import { isValidKey } from "./tree-view.ts";
 import { type JsonNode, JsonSourceError, parseJsonSource } from "./json-source.ts";
+import { isValidKey } from "./tree-view.ts";
 
 export interface Rule {
   expr: Expr | boolean;

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../app.ts";
 import { readSettings } from "../settings.ts";
 import { freshDataDir } from "../testing/process.ts";
-import { ADMIN_ADDRESS, type Action, fixture, PEOPLE, type Person, rows, type Uids, type Who } from "./testing/access-table.ts";
+import { type Action, ADMIN_ADDRESS, fixture, PEOPLE, type Person, rows, type Uids, type Who } from "./testing/access-table.ts";
 
 const PASSWORD = "clave-de-prueba-1";
 const NS = "vantora-rules-test";
@@ -98,7 +98,9 @@ describe("the project's rules through SDK clients", () => {
   const table = rows(new Proxy({} as Uids, { get: (_t, p) => `{${String(p)}}` }));
   // A row of someone who cannot sign in here is left to the engine-level table, not run as a
   // test that asserts nothing.
-  const runnable = table.flatMap((row, i) => (row.who !== "anon" && SKIPPED.includes(row.who) ? [] : [[`${row.who} ${row.what}`, i] as const]));
+  const runnable = table.flatMap((row, i) =>
+    row.who !== "anon" && SKIPPED.includes(row.who) ? [] : [[`${row.who} ${row.what}`, i] as const],
+  );
   // Rows run in order on one database; the uids are only known once the accounts exist.
   it.each(runnable)("%s", async (_name, i) => {
     const row = rows(uids)[i]!;

@@ -1,13 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { Json, WriteOp } from "../contracts.ts";
-import { memoryTree, op } from "./testing/memory-tree.ts";
 import { createRulesEngine } from "./engine.ts";
 import { compileRulesSource } from "./rule-tree.ts";
+import { memoryTree, op } from "./testing/memory-tree.ts";
 import { cachedView, overlayView } from "./tree-view.ts";
 
 const base = { a: { b: 1, c: { d: 2 } }, list: ["x", "y"] };
-const after = (ops: WriteOp[], at: string) =>
-  overlayView(cachedView(memoryTree(base)), ops).read(at.split("/").filter(Boolean));
+const after = (ops: WriteOp[], at: string) => overlayView(cachedView(memoryTree(base)), ops).read(at.split("/").filter(Boolean));
 
 describe("the tree after a write", () => {
   it.each<[string, WriteOp[], string, Json]>([

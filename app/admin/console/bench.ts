@@ -7,14 +7,13 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { chromium } from "@playwright/test";
 import { findChromium } from "../../../scripts/chromium-path.mjs";
+import { ALERTS, alertasVivas } from "../../alerts/public.ts";
+import { CLIENTES, DUTY, setSlice } from "../../core/live/index.ts";
 import type { SessionProfile } from "../../core/profile.ts";
 import { setME } from "../../core/state.ts";
 import { tabEquipo } from "./equipo.ts";
 import { consola } from "./tabs.ts";
 import { viewControl } from "./view.ts";
-import { alertasVivas } from "../../alerts/public.ts";
-import { ALERTS } from "../../alerts/public.ts";
-import { CLIENTES, DUTY, setSlice } from "../../core/live/index.ts";
 
 const UNITS = 200;
 const ALERT_COUNT = 100;
@@ -36,7 +35,13 @@ for (let i = 0; i < UNITS; i++) {
 }
 const clientes: Record<string, Record<string, unknown>> = {};
 for (let i = 0; i < 50; i++) {
-  clientes[`c${i}`] = { name: `Cliente ${i}`, establecimiento: `Local ${i}`, nivelRiesgo: ["Alto", "Medio", "Bajo", ""][i % 4], horaIni: "08:00", horaFin: "20:00" };
+  clientes[`c${i}`] = {
+    name: `Cliente ${i}`,
+    establecimiento: `Local ${i}`,
+    nivelRiesgo: ["Alto", "Medio", "Bajo", ""][i % 4],
+    horaIni: "08:00",
+    horaFin: "20:00",
+  };
 }
 const alerts: Record<string, Record<string, unknown>> = {};
 for (let i = 0; i < ALERT_COUNT; i++) {
@@ -93,7 +98,9 @@ measure("redraw for a move that changes nothing shown (markup + compare)", 300, 
   if (viewControl().toString() !== markup) throw new Error("the far unit changed the markup");
 });
 setSlice(DUTY, duty);
-console.log(`markup size: alerts tab ${(markup.length / 1024).toFixed(0)} KiB, team tab ${(tabEquipo(duty, now).toString().length / 1024).toFixed(0)} KiB`);
+console.log(
+  `markup size: alerts tab ${(markup.length / 1024).toFixed(0)} KiB, team tab ${(tabEquipo(duty, now).toString().length / 1024).toFixed(0)} KiB`,
+);
 
 const ROOT = path.resolve(import.meta.dirname, "..", "..", "..");
 const css = ["app/core/styles.css", "app/alerts/dispatch/dispatch.css", "app/admin/console/console.css"]
@@ -102,7 +109,9 @@ const css = ["app/core/styles.css", "app/alerts/dispatch/dispatch.css", "app/adm
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ["--disable-gpu"] });
 try {
   const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-  await page.setContent(`<!doctype html><html><head><meta charset="utf-8"><style>${css}</style></head><body><div id="root"></div></body></html>`);
+  await page.setContent(
+    `<!doctype html><html><head><meta charset="utf-8"><style>${css}</style></head><body><div id="root"></div></body></html>`,
+  );
   for (const [label, html] of [
     ["alerts tab", markup],
     ["team tab", equipo],

@@ -2,13 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setDevice } from "../../core/device.ts";
 import { html } from "../../core/html.ts";
+import { DUTY, setSlice } from "../../core/live/index.ts";
 import type { SessionProfile } from "../../core/profile.ts";
 import { setME } from "../../core/state.ts";
 import { tabEquipo } from "./equipo.ts";
 import { cifras, SIN_SENAL_MS, sinSenal } from "./figures.ts";
 import { consola, registerTabAdmin } from "./tabs.ts";
 import { viewControl } from "./view.ts";
-import { DUTY, setSlice } from "../../core/live/index.ts";
 
 const NOW = new Date(2026, 4, 13, 12, 0).getTime();
 const dom = (h: { toString(): string }) => {
@@ -116,4 +116,3 @@ describe("the console", () => {
     expect(sinSenal(p, NOW)).toBe(want);
   });
 });
-

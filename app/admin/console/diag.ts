@@ -1,5 +1,5 @@
-import { html, type SafeHtml } from "../../core/html.ts";
 import { flags } from "../../core/flags.ts";
+import { html, type SafeHtml } from "../../core/html.ts";
 import { render } from "../../core/render.ts";
 
 export function openDiag(): void {

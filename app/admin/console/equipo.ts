@@ -1,6 +1,6 @@
 import { hasAction } from "../../core/actions.ts";
 import { fmt, haceCuanto, unitIconEnt, unitLabel } from "../../core/helpers.ts";
-import { html, type SafeHtml, bdi } from "../../core/html.ts";
+import { bdi, html, type SafeHtml } from "../../core/html.ts";
 import { defaultTipoUnidad } from "../../core/profile.ts";
 import { ROLES_CON_UNIDAD, roleLbl } from "../../core/roles.ts";
 import { FIX_FRESCO_MS, sinSenal } from "./figures.ts";

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { syncFrames } from "../../core/testing/frames.ts";
 import { setDevice } from "../../core/device.ts";
 import type { SessionProfile } from "../../core/profile.ts";
 import { render } from "../../core/render.ts";
-import { setME, setSettings } from "../../core/state.ts";
 import type { AppSettings } from "../../core/settings.ts";
+import { setME, setSettings } from "../../core/state.ts";
+import { syncFrames } from "../../core/testing/frames.ts";
 import "./index.ts";
-import { alertasVivas } from "../../alerts/window.ts";
 import { ALERTS } from "../../alerts/live.ts";
+import { alertasVivas } from "../../alerts/window.ts";
 import { DUTY, setSlice } from "../../core/live/index.ts";
 
 /*
@@ -30,7 +30,10 @@ beforeEach(() => {
   restores.push(setDevice({ now: () => NOW }));
   setME({ uid: "a1", role: "admin", name: "Jefa" } as SessionProfile);
   setSlice(DUTY, { p1: unidad(1.2), p2: lejos(1.5) });
-  setSlice(ALERTS, alertasVivas({ "-N1": { clienteName: "Tienda", estado: "recibida", ts: new Date(NOW - 60_000).toISOString(), lat: 1.2, lng: -77.28 } }));
+  setSlice(
+    ALERTS,
+    alertasVivas({ "-N1": { clienteName: "Tienda", estado: "recibida", ts: new Date(NOW - 60_000).toISOString(), lat: 1.2, lng: -77.28 } }),
+  );
   render();
 });
 

@@ -1,19 +1,16 @@
-import { device } from "../../core/device.ts";
-import { html, type SafeHtml } from "../../core/html.ts";
+import { ALERTS, botonProbarSonido, tabAlertas, volSlider } from "../../alerts/public.ts";
 import { hasAction } from "../../core/actions.ts";
+import { device } from "../../core/device.ts";
+import { hooks } from "../../core/hooks.ts";
+import { html, type SafeHtml } from "../../core/html.ts";
+import { CLIENTES, DUTY } from "../../core/live/index.ts";
 import { enTurno, esDeportista } from "../../core/roles.ts";
 import { ME } from "../../core/state.ts";
-import { dutySwitch } from "../../duty/public.ts";
-import { gridControl } from "../../duty/public.ts";
-import { tabAlertas } from "../../alerts/public.ts";
-import { botonProbarSonido, volSlider } from "../../alerts/public.ts";
+import { dutySwitch, gridControl } from "../../duty/public.ts";
 import { tabEquipo } from "./equipo.ts";
 import { cifras } from "./figures.ts";
 import { DEPORTE } from "./pictures.ts";
 import { consola, tabBar, tabMostrada } from "./tabs.ts";
-import { ALERTS } from "../../alerts/public.ts";
-import { hooks } from "../../core/hooks.ts";
-import { CLIENTES, DUTY } from "../../core/live/index.ts";
 
 /**
  * `jornadaSinConfirmar`: openings and closings past their grace time, for the control grid's

@@ -27,10 +27,15 @@ const EMAIL = "jefe@bench.local";
 const PASSWORD = "clave-del-banco";
 const f = (x: number) => x.toFixed(0);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const pct = (s: number[], p: number) => [...s].sort((a, b) => a - b)[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? Number.NaN;
+const pct = (s: number[], p: number) =>
+  [...s].sort((a, b) => a - b)[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? Number.NaN;
 
 const now = Date.now();
-const loc = (u: number, t: number) => ({ lat: 1.2 + (u % 25) / 400 + Math.sin(t / 60_000 + u) / 2000, lng: -77.28 - Math.floor(u / 25) / 400, ts: t });
+const loc = (u: number, t: number) => ({
+  lat: 1.2 + (u % 25) / 400 + Math.sin(t / 60_000 + u) / 2000,
+  lng: -77.28 - Math.floor(u / 25) / 400,
+  ts: t,
+});
 
 function* tree(): Generator<string> {
   yield '{"alerts":{';
@@ -41,14 +46,33 @@ function* tree(): Generator<string> {
       const ts = now - d * DAY_MS - (d === 0 ? i * 60_000 : i * 800_000);
       const key = `-Nb${String(DAYS - d).padStart(4, "0")}${String(i).padStart(4, "0")}`;
       const estado = d === 0 && i % 10 === 0 ? "en atencion" : "cerrada";
-      const rec = { clienteUid: `c${i % 50}`, clienteName: `Local ${i % 50}`, establecimiento: `Local ${i % 50}`, sector: "Centro", ts: new Date(ts).toISOString(), estado, fueraHorario: false, silencioso: false, informe: "Atendida sin novedad en el sitio." };
+      const rec = {
+        clienteUid: `c${i % 50}`,
+        clienteName: `Local ${i % 50}`,
+        establecimiento: `Local ${i % 50}`,
+        sector: "Centro",
+        ts: new Date(ts).toISOString(),
+        estado,
+        fueraHorario: false,
+        silencioso: false,
+        informe: "Atendida sin novedad en el sitio.",
+      };
       yield `${first ? "" : ","}"${key}":${JSON.stringify(rec)}`;
       first = false;
     }
   }
   yield '},"users":{';
   for (let u = 0; u < UNITS; u++) {
-    const p = { role: "protector", name: `Unidad ${u}`, email: `u${u}@bench.local`, onDuty: true, numUnidad: String(u), tipoUnidad: "moto", joined: now, loc: loc(u, now) };
+    const p = {
+      role: "protector",
+      name: `Unidad ${u}`,
+      email: `u${u}@bench.local`,
+      onDuty: true,
+      numUnidad: String(u),
+      tipoUnidad: "moto",
+      joined: now,
+      loc: loc(u, now),
+    };
     yield `${u ? "," : ""}"unit${u}":${JSON.stringify(p)}`;
   }
   yield "}}";
@@ -66,7 +90,10 @@ console.log(`${DAYS} days × ${PER_DAY} alerts, ${UNITS} units on duty: folder b
 
 // Rules off: the units and the senders below write without logins of their own.
 const server = await spawnServer({ dataDir: dir, env: { ADMIN_EMAIL: EMAIL, ADMIN_PASSWORD: PASSWORD, VANTORA_RULES: "none" } });
-const app = initializeApp({ apiKey: "bench", projectId: "vantora-470", databaseURL: `${server.url.replace("http", "ws")}/?ns=vantora-470` }, "bench");
+const app = initializeApp(
+  { apiKey: "bench", projectId: "vantora-470", databaseURL: `${server.url.replace("http", "ws")}/?ns=vantora-470` },
+  "bench",
+);
 const db = getDatabase(app);
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ["--disable-gpu"] });
 let moving = true;
@@ -102,7 +129,16 @@ try {
   for (let i = 0; i < PANICS; i++) {
     const name = `Banco ${i}`;
     const t = performance.now();
-    void set(ref(db, `alerts/-Nz${String(i).padStart(6, "0")}`), { clienteUid: `b${i}`, clienteName: name, establecimiento: name, sector: "Centro", ts: new Date().toISOString(), estado: "recibida", fueraHorario: false, silencioso: false });
+    void set(ref(db, `alerts/-Nz${String(i).padStart(6, "0")}`), {
+      clienteUid: `b${i}`,
+      clienteName: name,
+      establecimiento: name,
+      sector: "Centro",
+      ts: new Date().toISOString(),
+      estado: "recibida",
+      fueraHorario: false,
+      silencioso: false,
+    });
     try {
       await page.locator(".al-item", { hasText: name }).first().waitFor({ timeout: 30_000 });
       took.push(performance.now() - t);
@@ -111,7 +147,9 @@ try {
     }
     await sleep(500);
   }
-  console.log(`new alert → console screen with ${UNITS} moving units: p50 ${f(pct(took, 50))} ms, p99 ${f(pct(took, 99))} ms, worst ${f(Math.max(...took))} ms; ${took.length} of ${PANICS} shown, ${missed} not within 30 s`);
+  console.log(
+    `new alert → console screen with ${UNITS} moving units: p50 ${f(pct(took, 50))} ms, p99 ${f(pct(took, 99))} ms, worst ${f(Math.max(...took))} ms; ${took.length} of ${PANICS} shown, ${missed} not within 30 s`,
+  );
   moving = false;
   await movers;
 } finally {

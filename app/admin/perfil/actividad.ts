@@ -1,5 +1,5 @@
 import { fmt } from "../../core/helpers.ts";
-import { html, type SafeHtml, bdi } from "../../core/html.ts";
+import { bdi, html, type SafeHtml } from "../../core/html.ts";
 import { type ListenOpts, svc } from "../../core/services.ts";
 
 /** The activity figures of one user's sheet. */

@@ -4,8 +4,8 @@ import { hasAction, registerActions } from "../../core/actions.ts";
 import { device } from "../../core/device.ts";
 import { flags } from "../../core/flags.ts";
 import { DUTY } from "../../core/live/index.ts";
-import { leerDias } from "../../core/options.ts";
-import { render, registerSubView } from "../../core/render.ts";
+import { leerDias, revistasPorPlan } from "../../core/options.ts";
+import { registerSubView, render } from "../../core/render.ts";
 import { ROLES_ADMIN_COORD } from "../../core/roles.ts";
 import { fireAndForget, svc } from "../../core/services.ts";
 import { onSessionReset } from "../../core/session.ts";
@@ -13,8 +13,8 @@ import { ME } from "../../core/state.ts";
 import { toast } from "../../core/toast.ts";
 import { FAMILIA_ALL } from "../../family/index.ts";
 import { EXTRA } from "../../messaging/public.ts";
-import { revistasPorPlan } from "../../core/options.ts";
-import { type PerfilData, fetchPerfilData, perfilActivityHtml } from "./actividad.ts";
+import { fetchPerfilData, type PerfilData, perfilActivityHtml } from "./actividad.ts";
+import { perfilDevice } from "./device.ts";
 import {
   borrarPlan,
   cerrarTurnoPlan,
@@ -29,7 +29,6 @@ import {
   servFamiliaPlan,
 } from "./ops.ts";
 import { PF_DIAS, renderPerfilShell } from "./sheet.ts";
-import { perfilDevice } from "./device.ts";
 
 type Perfil = Record<string, unknown>;
 
@@ -37,7 +36,8 @@ export const MSG_BORRADO = "Usuario borrado del sistema";
 /**
  * The embedded backend has no authentication console: the login goes with the operator command.
  */
-export const MSG_LOGIN_APARTE = "Su correo y clave siguen existiendo: bórralos en la consola de Firebase o, en el servidor propio, con «npm run cli -- login-delete <correo>».";
+export const MSG_LOGIN_APARTE =
+  "Su correo y clave siguen existiendo: bórralos en la consola de Firebase o, en el servidor propio, con «npm run cli -- login-delete <correo>».";
 
 /** Sheet state: the figures, and what the sheet's own operations changed before the cache says so. */
 const sheet = { data: null as PerfilData | null, ajustes: {} as Perfil, fam: null as Perfil | null, chat: null as boolean | null };
@@ -51,8 +51,11 @@ function limpiar(): void {
   sheet.chat = null;
 }
 
-const perfilDe = (uid: string): Perfil => ({ ...((DUTY.value[uid] as Perfil | undefined) ?? {}), ...(uid === flags.perfilUid ? sheet.ajustes : {}) });
-const famDe = (uid: string): Perfil | null => sheet.fam ?? ((FAMILIA_ALL.value as Record<string, Perfil | undefined>)[uid] ?? null);
+const perfilDe = (uid: string): Perfil => ({
+  ...((DUTY.value[uid] as Perfil | undefined) ?? {}),
+  ...(uid === flags.perfilUid ? sheet.ajustes : {}),
+});
+const famDe = (uid: string): Perfil | null => sheet.fam ?? (FAMILIA_ALL.value as Record<string, Perfil | undefined>)[uid] ?? null;
 const chatDe = (uid: string): boolean => sheet.chat ?? !!(EXTRA.value as Record<string, unknown>)[uid];
 
 export function verPerfil(uid: string): void {
@@ -199,7 +202,12 @@ function cerrarTurnoDe(): void {
 function encenderTurnoDe(): void {
   const uid = flags.perfilUid;
   if (!uid) return;
-  if (!perfilDevice.confirm(`¿Marcar en servicio a ${nombreO(perfilDe(uid))}? Aparecerá en servicio; su ubicación se verá cuando abra la app.`)) return;
+  if (
+    !perfilDevice.confirm(
+      `¿Marcar en servicio a ${nombreO(perfilDe(uid))}? Aparecerá en servicio; su ubicación se verá cuando abra la app.`,
+    )
+  )
+    return;
   aplicar(encenderTurnoPlan(uid), "encenderTurnoDe");
   sheet.ajustes.onDuty = true;
   toast("Marcado en servicio");
@@ -209,7 +217,12 @@ function encenderTurnoDe(): void {
 function borrarUsuario(): void {
   const uid = flags.perfilUid;
   if (!uid) return;
-  if (!perfilDevice.confirm(`¿Borrar a ${nombreO(perfilDe(uid))}? Se quita su perfil y accesos. El correo/clave se borra aparte desde Firebase.`)) return;
+  if (
+    !perfilDevice.confirm(
+      `¿Borrar a ${nombreO(perfilDe(uid))}? Se quita su perfil y accesos. El correo/clave se borra aparte desde Firebase.`,
+    )
+  )
+    return;
   aplicar(borrarPlan(uid), "borrarUsuario");
   toast(MSG_BORRADO);
   cerrarPerfil();

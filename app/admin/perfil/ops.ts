@@ -1,6 +1,6 @@
-import { type CamposComercialesForm, camposComerciales, clienteLigero } from "../cuenta.ts";
 import { cleanTel } from "../../core/profile.ts";
 import { ROLES_CON_UNIDAD } from "../../core/roles.ts";
+import { type CamposComercialesForm, camposComerciales, clienteLigero } from "../cuenta.ts";
 
 /*
  * What each operation of the profile sheet writes, as plain data: the sheet applies it, the

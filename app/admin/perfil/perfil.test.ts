@@ -28,9 +28,21 @@ describe("saving the sheet", () => {
     expect(perfil).toEqual({
       op: "update",
       path: "users/c1",
-      value: expect.objectContaining({ name: "Ana Ruiz", tel: "+573001112233", revistasDia: 2, graciaMin: 120, horaIni: "", horaFin: "18:30", dias: [0, 4], registroAC: "protector" }),
+      value: expect.objectContaining({
+        name: "Ana Ruiz",
+        tel: "+573001112233",
+        revistasDia: 2,
+        graciaMin: 120,
+        horaIni: "",
+        horaFin: "18:30",
+        dias: [0, 4],
+        registroAC: "protector",
+      }),
     });
-    expect(ligero).toMatchObject({ path: "clientes/c1", value: { name: "Ana Ruiz", establecimiento: "Ana Ruiz", sectorComercial: "restaurante" } });
+    expect(ligero).toMatchObject({
+      path: "clientes/c1",
+      value: { name: "Ana Ruiz", establecimiento: "Ana Ruiz", sectorComercial: "restaurante" },
+    });
     expect(Object.keys((ligero as { value: object }).value)).toHaveLength(13);
 
     expect(guardarPlan("c2", { role: "cliente", servComercial: false }, { ...FORM, tel: "" })).toEqual([
@@ -43,17 +55,29 @@ describe("saving the sheet", () => {
   });
 
   it.each([
-    ["client Familia on keeps the attentions used", familiaPlan("c", { activo: false, atencionesUsadasMes: 2 }, true), { activo: true, atencionesLimite: 3 }],
+    [
+      "client Familia on keeps the attentions used",
+      familiaPlan("c", { activo: false, atencionesUsadasMes: 2 }, true),
+      { activo: true, atencionesLimite: 3 },
+    ],
     ["client Familia on starts them at 0", familiaPlan("c", null, true), { activo: true, atencionesLimite: 3, atencionesUsadasMes: 0 }],
     ["client Familia off", familiaPlan("c", { activo: true }, false), { activo: false }],
-    ["own-use Familia keeps a limit", servFamiliaPlan("p", { atencionesLimite: 5, atencionesUsadasMes: 1 }, true).slice(1), { activo: true, atencionesLimite: 5 }],
+    [
+      "own-use Familia keeps a limit",
+      servFamiliaPlan("p", { atencionesLimite: 5, atencionesUsadasMes: 1 }, true).slice(1),
+      { activo: true, atencionesLimite: 5 },
+    ],
   ])("%s", (_n, got, want) => {
     expect(got[0]).toMatchObject({ op: "update", value: want });
     expect(got[0]?.op === "update" && got[0].value).toEqual(want);
   });
 
   it("switches the commercial service: three fields back on, the entry removed off", () => {
-    expect(comercialPlan("c", { name: "Ana" }, true)[1]).toEqual({ op: "update", path: "clientes/c", value: { name: "Ana", establecimiento: "Ana", sector: "" } });
+    expect(comercialPlan("c", { name: "Ana" }, true)[1]).toEqual({
+      op: "update",
+      path: "clientes/c",
+      value: { name: "Ana", establecimiento: "Ana", sector: "" },
+    });
     expect(comercialPlan("c", { name: "Ana" }, false)[1]).toEqual({ op: "remove", path: "clientes/c" });
   });
 });
@@ -61,7 +85,10 @@ describe("saving the sheet", () => {
 describe("the activity block", () => {
   it("keeps six shifts, newest first", () => {
     const raw = Object.fromEntries(
-      [3, 1, 7, 5, 2, 6, 4].map((d) => [`k${d}`, { inicio: `2026-05-0${d}T12:00:00.000Z`, ...(d === 7 ? {} : { fin: `2026-05-0${d}T20:00:00.000Z` }) }]),
+      [3, 1, 7, 5, 2, 6, 4].map((d) => [
+        `k${d}`,
+        { inicio: `2026-05-0${d}T12:00:00.000Z`, ...(d === 7 ? {} : { fin: `2026-05-0${d}T20:00:00.000Z` }) },
+      ]),
     );
     const list = turnosRecientes(raw);
     expect(list.map((t) => t.inicio.slice(8, 10))).toEqual(["07", "06", "05", "04", "03", "02"]);
@@ -72,7 +99,17 @@ describe("the activity block", () => {
 describe("the sheet", () => {
   const ficha = (u: Record<string, unknown>, extra: Partial<Ficha> = {}): HTMLElement => {
     const el = document.createElement("div");
-    el.innerHTML = renderPerfilShell({ uid: "x", u, fam: null, chatExtra: false, data: null, edita: true, ruta: true, now: 0, ...extra }).toString();
+    el.innerHTML = renderPerfilShell({
+      uid: "x",
+      u,
+      fam: null,
+      chatExtra: false,
+      data: null,
+      edita: true,
+      ruta: true,
+      now: 0,
+      ...extra,
+    }).toString();
     return el;
   };
   const titulos = (el: HTMLElement) => [...el.querySelectorAll("section h3")].map((h) => h.textContent?.trim());

@@ -1,17 +1,9 @@
 import { abiertoBadge } from "../../core/clientes.ts";
-import { EMPTY, html, type SafeHtml, bdi } from "../../core/html.ts";
+import { bdi, EMPTY, html, type SafeHtml } from "../../core/html.ts";
 import { diasCheckboxes, nivelRiesgoOptions, planOptions, registroACOptions, secComOptions } from "../../core/options.ts";
 import { roleLbl } from "../../core/roles.ts";
 import { type PerfilData, perfilActivityHtml } from "./actividad.ts";
-import {
-  conComercial,
-  esCliente,
-  puedeMarcarTurno,
-  tieneChatExtra,
-  tieneFamiliaPropia,
-  tieneRuta,
-  tieneSectorAsignado,
-} from "./ops.ts";
+import { conComercial, esCliente, puedeMarcarTurno, tieneChatExtra, tieneFamiliaPropia, tieneRuta, tieneSectorAsignado } from "./ops.ts";
 
 type Perfil = Readonly<Record<string, unknown>>;
 

@@ -1,15 +1,15 @@
 import { device } from "../../core/device.ts";
 import { DIR } from "../../core/directory.ts";
 import { nowISO } from "../../core/helpers.ts";
+import { DUTY } from "../../core/live/index.ts";
 import { nombreCorto } from "../../core/nombre-corto.ts";
 import { render } from "../../core/render.ts";
-import { onSessionReset } from "../../core/session.ts";
 import { errText, svc } from "../../core/services.ts";
+import { onSessionReset } from "../../core/session.ts";
 import { ME } from "../../core/state.ts";
 import { toast } from "../../core/toast.ts";
-import { str } from "./record.ts";
-import { DUTY } from "../../core/live/index.ts";
 import { ALERTS } from "../live.ts";
+import { str } from "./record.ts";
 
 /*
  * The writes of dispatch, merges into the alert that the rules refuse to anyone not handling
@@ -59,7 +59,8 @@ export async function voyEnCamino(id: string): Promise<void> {
   if (!tomada.committed) {
     // The winner's name follows his take by a moment; the directory already knows him.
     const uid = str(tomada.value);
-    const otro = (Object.hasOwn(DIR.value, uid) ? str(DIR.value[uid]?.name) : "") || (await svc.get(`alerts/${id}/assignedName`).then(str, () => ""));
+    const otro =
+      (Object.hasOwn(DIR.value, uid) ? str(DIR.value[uid]?.name) : "") || (await svc.get(`alerts/${id}/assignedName`).then(str, () => ""));
     if (ME === me) toast(otro ? `Ya la atiende ${otro}.` : "Otra persona ya atiende esta alerta.");
     return;
   }

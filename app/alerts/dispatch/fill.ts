@@ -1,6 +1,6 @@
+import { DUTY } from "../../core/live/index.ts";
 import { onDutyProtectorsIn } from "../../duty/public.ts";
 import { str } from "./record.ts";
-import { DUTY } from "../../core/live/index.ts";
 
 type Perfiles = Readonly<Record<string, Readonly<Record<string, unknown>> | null | undefined>>;
 

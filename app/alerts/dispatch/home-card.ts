@@ -1,13 +1,13 @@
 import { device } from "../../core/device.ts";
 import { html, type SafeHtml } from "../../core/html.ts";
+import { DUTY } from "../../core/live/index.ts";
 import { ME } from "../../core/state.ts";
+import { ALERTS } from "../live.ts";
 import { cuentaFamilia } from "./badges.ts";
 import { alertItem } from "./item.ts";
 import { nearestAlertForMe } from "./nearest.ts";
 import { alertasAbiertas } from "./order.ts";
 import { itemCtx } from "./tab.ts";
-import { ALERTS } from "../live.ts";
-import { DUTY } from "../../core/live/index.ts";
 
 /** The protector's open alerts, of any day and assignee, with the one nearest to him marked. */
 export function alertasActivasCard(): SafeHtml {

@@ -2,9 +2,9 @@ import "./dispatch.css";
 import { registerActions } from "../../core/actions.ts";
 import { onHeartbeat } from "../../core/lifecycle.ts";
 import { registerProtectorCard } from "../../duty/public.ts";
+import { seguirDiaMostrado } from "../live.ts";
 import { botonProbarSonido } from "../sound/index.ts";
 import { asignarManual, cancelarCierreAlerta, cerrarAlerta, confirmarCierreAlerta, guardarInformeAlerta, voyEnCamino } from "./actions.ts";
-import { seguirDiaMostrado } from "../live.ts";
 import { abrirAsignar } from "./fill.ts";
 import { alertasActivasCard } from "./home-card.ts";
 // The filters, like the console tab, keep their values for as long as the page is open.

@@ -1,5 +1,5 @@
 import { fmt } from "../../core/helpers.ts";
-import { html, type SafeHtml, bdi } from "../../core/html.ts";
+import { bdi, html, type SafeHtml } from "../../core/html.ts";
 import { onDutyProtectorsIn } from "../../duty/public.ts";
 import { estadoBadge, sinConfirmar } from "./badges.ts";
 import { destinoNavegacion, enlaceAudio, urlNavegarGoogle, urlNavegarWaze, urlTel } from "./links.ts";

@@ -76,10 +76,7 @@ export function nearestProtectorName(a: AlertRec, duty: Readonly<Record<string, 
 }
 
 /** Of the listed alerts, the id nearest to my position; the earlier in the list keeps a tie. */
-export function nearestAlertForMe(
-  list: ReadonlyArray<readonly [string, AlertRec]>,
-  me: Perfil,
-): string | null {
+export function nearestAlertForMe(list: ReadonlyArray<readonly [string, AlertRec]>, me: Perfil): string | null {
   const mine = locDe(me);
   if (!mine) return null;
   let bestId: string | null = null;

@@ -1,5 +1,5 @@
 import { alertDayKey } from "../../core/helpers.ts";
-import { type ClientesMap, alertaPrioridad } from "./priority.ts";
+import { alertaPrioridad, type ClientesMap } from "./priority.ts";
 import { type AlertRec, cerrada, str, tsMs } from "./record.ts";
 
 export type AlertEntry = readonly [string, AlertRec];

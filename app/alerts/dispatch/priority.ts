@@ -1,5 +1,5 @@
-import { html, type SafeHtml } from "../../core/html.ts";
 import { type ClienteHorario, clienteAbierto } from "../../core/clientes.ts";
+import { html, type SafeHtml } from "../../core/html.ts";
 import { type AlertRec, str } from "./record.ts";
 
 export type Nivel = "ALTA" | "MEDIA" | "NORMAL";

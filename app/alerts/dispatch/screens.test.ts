@@ -3,17 +3,17 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setDevice } from "../../core/device.ts";
+import { DUTY, setSlice } from "../../core/live/index.ts";
 import type { SessionProfile } from "../../core/profile.ts";
 import { setServices } from "../../core/services.ts";
 import { setME } from "../../core/state.ts";
-import { fakeServices, type FakeServices } from "../../core/testing/fake-services.ts";
+import { type FakeServices, fakeServices } from "../../core/testing/fake-services.ts";
+import { ALERTS } from "../live.ts";
+import { alertasVivas } from "../window.ts";
 import { asignarManual, cerrarAlerta, confirmarCierreAlerta, guardarInformeAlerta, voyEnCamino } from "./actions.ts";
 import { abrirAsignar } from "./fill.ts";
 import { alertasActivasCard } from "./home-card.ts";
 import { alertItem, type ItemCtx } from "./item.ts";
-import { alertasVivas } from "../window.ts";
-import { ALERTS } from "../live.ts";
-import { DUTY, setSlice } from "../../core/live/index.ts";
 
 const NOW = new Date(2026, 4, 13, 12, 0).getTime();
 const TS = new Date(NOW - 60_000).toISOString();
@@ -53,7 +53,10 @@ describe("alertItem", () => {
     expect(standIn.textContent).toBe("Asignar a…");
     document.body.appendChild(console_);
     const sel = abrirAsignar(standIn, { p1: pedro, off: { ...pedro, onDuty: false }, c: { ...pedro, role: "coordinador" } });
-    expect([...(sel?.options ?? [])].map((o) => [o.value, o.textContent])).toEqual([["", "Asignar a…"], ["p1", "Pedro"]]);
+    expect([...(sel?.options ?? [])].map((o) => [o.value, o.textContent])).toEqual([
+      ["", "Asignar a…"],
+      ["p1", "Pedro"],
+    ]);
     expect(document.activeElement).toBe(sel);
     expect(console_.querySelector("#asg_a1")).toBe(sel);
     console_.remove();
@@ -127,12 +130,15 @@ describe("the protector's card and the actions", () => {
   it("lists open alerts newest first, counts family and silent ones, marks the nearest", () => {
     me("p1", "protector", "Pedro");
     setSlice(DUTY, { p1: pedro });
-    setSlice(ALERTS, alertasVivas({
-      old: { ts: new Date(NOW - 3_600_000).toISOString(), estado: "en atencion", lat: 1.2, lng: -77.28 },
-      fam: { ts: TS, estado: "recibida", tipo: "familia", lat: 1.3, lng: -77.28 },
-      quiet: { ts: new Date(NOW - 120_000).toISOString(), estado: "recibida", silencioso: true },
-      done: { ts: TS, estado: "cerrada", lat: 1.2, lng: -77.28 },
-    }));
+    setSlice(
+      ALERTS,
+      alertasVivas({
+        old: { ts: new Date(NOW - 3_600_000).toISOString(), estado: "en atencion", lat: 1.2, lng: -77.28 },
+        fam: { ts: TS, estado: "recibida", tipo: "familia", lat: 1.3, lng: -77.28 },
+        quiet: { ts: new Date(NOW - 120_000).toISOString(), estado: "recibida", silencioso: true },
+        done: { ts: TS, estado: "cerrada", lat: 1.2, lng: -77.28 },
+      }),
+    );
     const el = text(alertasActivasCard());
     expect([...el.querySelectorAll(".al-item")].map((i) => i.getAttribute("data-alert"))).toEqual(["fam", "quiet", "old"]);
     expect([...el.querySelectorAll("h3 .badge")].map((b) => b.textContent)).toEqual(["3", "2 470 Familia"]);

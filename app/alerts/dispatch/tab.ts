@@ -1,17 +1,17 @@
-import { clienteOptionsTodos } from "../../core/options.ts";
+import { driveLink } from "../../core/archive/archivo.ts";
 import { device } from "../../core/device.ts";
 import { dayKey } from "../../core/helpers.ts";
 import { html, type SafeHtml } from "../../core/html.ts";
+import { CLIENTES, DUTY } from "../../core/live/index.ts";
+import { clienteOptionsTodos } from "../../core/options.ts";
 import { render } from "../../core/render.ts";
 import { ME } from "../../core/state.ts";
-import { driveLink } from "../../core/archive/archivo.ts";
+import { ALERTS, seguirDiaMostrado } from "../live.ts";
 import { cierrePorConfirmar } from "./actions.ts";
+import { diaMostrado, filtros } from "./filtros.ts";
 import { alertItem, type ItemCtx } from "./item.ts";
 import { nearestProtectorName } from "./nearest.ts";
 import { alertasDelDia } from "./order.ts";
-import { ALERTS, seguirDiaMostrado } from "../live.ts";
-import { diaMostrado, filtros } from "./filtros.ts";
-import { CLIENTES, DUTY } from "../../core/live/index.ts";
 
 export { filtros };
 
@@ -27,7 +27,14 @@ export function setAlertCli(v: string): void {
 }
 
 export function itemCtx(now: number): ItemCtx {
-  return { role: ME?.role ?? "", duty: DUTY.value, clientes: CLIENTES.value, now, buscarArchivo: driveLink, cerrando: cierrePorConfirmar() };
+  return {
+    role: ME?.role ?? "",
+    duty: DUTY.value,
+    clientes: CLIENTES.value,
+    now,
+    buscarArchivo: driveLink,
+    cerrando: cierrePorConfirmar(),
+  };
 }
 
 export function tabAlertas(): SafeHtml {

@@ -1,9 +1,8 @@
+import { subirArchivoDrive, uploaderActual } from "../../core/archive/archivo.ts";
 import { device } from "../../core/device.ts";
 import { report } from "../../core/report.ts";
 import { fireAndForget, svc } from "../../core/services.ts";
-import { blobToBase64 } from "../../fieldops/photos/public.ts";
-import { subirArchivoDrive, uploaderActual } from "../../core/archive/archivo.ts";
-import { genCode } from "../../fieldops/photos/public.ts";
+import { blobToBase64, genCode } from "../../fieldops/photos/public.ts";
 import { panicDevice, type RecorderLike } from "./device.ts";
 
 export const AUDIO_MS = 15_000;
@@ -46,7 +45,15 @@ export async function grabarAudioPanico(cliente: string, alertKey: string): Prom
     const clip = new Blob(pieces, { type: "audio/webm" });
     void Promise.all([blobToBase64(clip), quien])
       .then(([b64, who]) =>
-        subirArchivoDrive(b64, cliente, `AUDIO-${genCode(device.now(), panicDevice.random())}`, "audio/webm", "webm", "Audio de pánico", who),
+        subirArchivoDrive(
+          b64,
+          cliente,
+          `AUDIO-${genCode(device.now(), panicDevice.random())}`,
+          "audio/webm",
+          "webm",
+          "Audio de pánico",
+          who,
+        ),
       )
       .then((subido) => {
         if (subido) fireAndForget(svc.update(`alerts/${alertKey}`, { audio: true }), "pánico: marca de audio");

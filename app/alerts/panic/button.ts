@@ -1,5 +1,5 @@
-import { html, type SafeHtml } from "../../core/html.ts";
 import { type Hold, registerHold } from "../../core/hold.ts";
+import { html, type SafeHtml } from "../../core/html.ts";
 
 export const HOLD_MS = 2000;
 export const RING_R = 97;

@@ -27,8 +27,7 @@ const browser: PanicDevice = {
       }
       navigator.geolocation.getCurrentPosition((p) => resolve({ lat: p.coords.latitude, lng: p.coords.longitude }), reject, opts);
     }),
-  canRecord: () =>
-    typeof navigator !== "undefined" && !!navigator.mediaDevices?.getUserMedia && typeof MediaRecorder !== "undefined",
+  canRecord: () => typeof navigator !== "undefined" && !!navigator.mediaDevices?.getUserMedia && typeof MediaRecorder !== "undefined",
   microphone: () => navigator.mediaDevices.getUserMedia({ audio: true }),
   recorder: (stream) => {
     const type = MediaRecorder.isTypeSupported?.("audio/webm") ? "audio/webm" : "";

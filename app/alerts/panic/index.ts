@@ -4,18 +4,18 @@
  */
 import "./panic.css";
 import { onRenderStart } from "../../core/render.ts";
+import { report } from "../../core/report.ts";
+import { errText } from "../../core/services.ts";
 import { addSessionCleanup, registerAttach } from "../../core/session.ts";
+import { toast } from "../../core/toast.ts";
 import { wireTriggers } from "../triggers/seam.ts";
 import { registerPanicHold } from "./button.ts";
 import { actualizarBotonFlotante, pedirPanicoSilencioso, quitarBotonFlotante, setEnvioSilencioso } from "./floating.ts";
 import { enviarPanico, olvidarEspera, reenviarPendiente } from "./send.ts";
-import { report } from "../../core/report.ts";
-import { errText } from "../../core/services.ts";
-import { toast } from "../../core/toast.ts";
 
+export { grabarAudioPanico } from "./audio.ts";
 export { panicButton } from "./button.ts";
 export { actualizarBotonFlotante, pedirPanicoSilencioso } from "./floating.ts";
-export { grabarAudioPanico } from "./audio.ts";
 export { AVISO_PENDIENTE, alertaEsperandoSenal, enviarPanico, setEmergenciaFamiliar } from "./send.ts";
 export { tuAlertaCard } from "./tu-alerta.ts";
 

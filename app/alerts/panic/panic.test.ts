@@ -1,23 +1,23 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { setArchiveDevice } from "../../core/archive/device.ts";
 import { setDevice } from "../../core/device.ts";
 import { wireHolds } from "../../core/hold.ts";
+import { CLIENTES, setSlice } from "../../core/live/index.ts";
 import { buildME } from "../../core/profile.ts";
+import { onReport } from "../../core/report.ts";
 import { setServices } from "../../core/services.ts";
 import type { AppSettings } from "../../core/settings.ts";
 import { ME, setME, setSettings } from "../../core/state.ts";
 import { lsGet } from "../../core/storage.ts";
 import { type FakeServices, fakeServices } from "../../core/testing/fake-services.ts";
-import { setArchiveDevice } from "../../core/archive/device.ts";
+import { ACOMPS } from "../../family/index.ts";
+import { clientAlert } from "../live.ts";
 import { panicButton, registerPanicHold } from "./button.ts";
 import { setPanicDevice } from "./device.ts";
-import { onReport } from "../../core/report.ts";
 import { actualizarBotonFlotante, pedirPanicoSilencioso, quitarBotonFlotante, setEnvioSilencioso } from "./floating.ts";
 import { alertaEsperandoSenal, enviarPanico, reenviarPendiente, setEmergenciaFamiliar } from "./send.ts";
 import { tuAlertaCard } from "./tu-alerta.ts";
-import { clientAlert } from "../live.ts";
-import { CLIENTES, setSlice } from "../../core/live/index.ts";
-import { ACOMPS } from "../../family/index.ts";
 
 /** A clock and a frame queue the test moves by hand. */
 function fakeFrames() {
@@ -138,14 +138,18 @@ describe("sending", () => {
     localStorage.clear();
     fake = fakeServices();
     setServices(fake);
-    setSettings({ ADMIN_EMAIL: "", firebaseConfig: { apiKey: "x", databaseURL: "x" }, embedded: true, DRIVE_URL: "https://drive.example/exec" } as AppSettings);
+    setSettings({
+      ADMIN_EMAIL: "",
+      firebaseConfig: { apiKey: "x", databaseURL: "x" },
+      embedded: true,
+      DRIVE_URL: "https://drive.example/exec",
+    } as AppSettings);
     positions = [];
     restore = [
       setDevice({ now: () => NOW }),
       setPanicDevice({
         canRecord: () => false,
-        position: () =>
-          new Promise((resolve, reject) => positions.push((p) => (p ? resolve(p) : reject(new Error("timeout"))))),
+        position: () => new Promise((resolve, reject) => positions.push((p) => (p ? resolve(p) : reject(new Error("timeout"))))),
       }),
     ];
     setSlice(CLIENTES, { cli1: { name: "Pedro", establecimiento: "Tienda Sol", sector: "Centro" } });
@@ -203,8 +207,18 @@ describe("sending", () => {
   });
 
   it.each([
-    ["a client whose business the office renamed", buildME("cli1", { role: "cliente", name: "Pedro", establecimiento: "Tienda Sol" }), { cli1: { role: "cliente", name: "Pedro", establecimiento: "Tienda Luna" } }, { establecimiento: "Tienda Luna", clienteName: "Tienda Luna" }],
-    ["a manager the office renamed", buildME("enc1", { role: "encargado", name: "Elena", establecimientoUid: "cli1" }), { enc1: { role: "encargado", name: "Elena Ruiz", establecimientoUid: "cli1" } }, { establecimiento: "Tienda Sol", enviadoPor: "Elena Ruiz" }],
+    [
+      "a client whose business the office renamed",
+      buildME("cli1", { role: "cliente", name: "Pedro", establecimiento: "Tienda Sol" }),
+      { cli1: { role: "cliente", name: "Pedro", establecimiento: "Tienda Luna" } },
+      { establecimiento: "Tienda Luna", clienteName: "Tienda Luna" },
+    ],
+    [
+      "a manager the office renamed",
+      buildME("enc1", { role: "encargado", name: "Elena", establecimientoUid: "cli1" }),
+      { enc1: { role: "encargado", name: "Elena Ruiz", establecimientoUid: "cli1" } },
+      { establecimiento: "Tienda Sol", enviadoPor: "Elena Ruiz" },
+    ],
   ])("when the names of the session are refused, sends the alert again under the stored ones: %s", async (_name, me, users, names) => {
     setME(me);
     fake.tree.users = users;
@@ -443,7 +457,10 @@ describe("floating button and silent confirmation", () => {
 describe("Tu alerta", () => {
   it.each([
     [{ estado: "recibida", ts: "2026-12-22T15:04:00.000Z" }, ["Recibida", "Recibida. Estamos coordinando la respuesta."]],
-    [{ estado: "en atencion", assignedName: "Pedro <b>", ts: "2026-12-22T15:04:00.000Z" }, ["En atención", "Atendida por Pedro <b> · en camino."]],
+    [
+      { estado: "en atencion", assignedName: "Pedro <b>", ts: "2026-12-22T15:04:00.000Z" },
+      ["En atención", "Atendida por Pedro <b> · en camino."],
+    ],
   ])("%o", (a, texts) => {
     document.body.innerHTML = tuAlertaCard(a)?.toString() ?? "";
     const text = document.body.textContent ?? "";

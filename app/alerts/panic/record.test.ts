@@ -13,7 +13,13 @@ const cliente = buildME("cli1", {
   horaIni: "08:00",
   horaFin: "18:00",
 });
-const encargado = buildME("enc1", { role: "encargado", name: "Elena", establecimientoUid: "cli1", establecimiento: "Copia", sector: "Norte" });
+const encargado = buildME("enc1", {
+  role: "encargado",
+  name: "Elena",
+  establecimientoUid: "cli1",
+  establecimiento: "Copia",
+  sector: "Norte",
+});
 
 describe("commercial alert record", () => {
   it("is the client's own, received, without position or assignee", () => {

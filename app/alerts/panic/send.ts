@@ -1,18 +1,18 @@
 import { device } from "../../core/device.ts";
-import { render } from "../../core/render.ts";
-import { errText, fireAndForget, svc } from "../../core/services.ts";
+import { round5 } from "../../core/helpers.ts";
+import { CLIENTES, setSlice } from "../../core/live/index.ts";
 import { buildME, type Profile, type SessionProfile } from "../../core/profile.ts";
+import { render } from "../../core/render.ts";
+import { report } from "../../core/report.ts";
+import { errText, fireAndForget, svc } from "../../core/services.ts";
 import { ME } from "../../core/state.ts";
 import { LS_KEYS, lsGet, lsSet } from "../../core/storage.ts";
 import { toast } from "../../core/toast.ts";
-import { round5 } from "../../core/helpers.ts";
+import { ACOMPS } from "../../family/index.ts";
+import { clientAlert, seguirAlertaCliente } from "../live.ts";
 import { grabarAudioPanico } from "./audio.ts";
 import { panicDevice } from "./device.ts";
 import { type AlertaComercial, alertaComercial, tipoDePanico, viajeEnCurso } from "./record.ts";
-import { clientAlert, seguirAlertaCliente } from "../live.ts";
-import { CLIENTES, setSlice } from "../../core/live/index.ts";
-import { ACOMPS } from "../../family/index.ts";
-import { report } from "../../core/report.ts";
 
 /** The family emergency, for the trip in progress (or none); the family feature plugs it in. */
 export type EmergenciaFamiliar = (acompId: string | null, silencioso: boolean) => void | Promise<void>;
@@ -104,7 +104,12 @@ function pedirPosicion(id: string): void {
  * nothing happened. `quizaExiste`: a refusal may mean an earlier run's write did arrive, which
  * counts as sent.
  */
-async function escribirAlerta(me: SessionProfile, id: string, record: AlertaComercial, quizaExiste = false): Promise<AlertaComercial | null> {
+async function escribirAlerta(
+  me: SessionProfile,
+  id: string,
+  record: AlertaComercial,
+  quizaExiste = false,
+): Promise<AlertaComercial | null> {
   const pendiente = setTimeout(() => {
     if (ME !== me) return;
     toast(AVISO_PENDIENTE);
@@ -116,7 +121,12 @@ async function escribirAlerta(me: SessionProfile, id: string, record: AlertaCome
   } catch (err) {
     // Refused after a sign-out: the sender's next session sends it again.
     if (ME !== me) return null;
-    const existe = quizaExiste && (await svc.get(`alerts/${id}`).then((v) => v !== null, () => false));
+    const existe =
+      quizaExiste &&
+      (await svc.get(`alerts/${id}`).then(
+        (v) => v !== null,
+        () => false,
+      ));
     if (ME !== me) return null;
     if (!existe) {
       const otro = await conNombresGuardados(me, id, record);
@@ -148,7 +158,12 @@ async function conNombresGuardados(me: SessionProfile, id: string, record: Alert
     if (!prof || typeof prof !== "object") return null;
     const ahora = buildME(me.uid, prof as Profile);
     const est = ahora.role === "encargado" && ahora.establecimientoUid ? await svc.get(`clientes/${ahora.establecimientoUid}`) : null;
-    const otro = alertaComercial(ahora, est && typeof est === "object" ? (est as Record<string, unknown>) : null, Date.parse(record.ts), record.silencioso);
+    const otro = alertaComercial(
+      ahora,
+      est && typeof est === "object" ? (est as Record<string, unknown>) : null,
+      Date.parse(record.ts),
+      record.silencioso,
+    );
     if (JSON.stringify(otro) === JSON.stringify(record)) return null;
     if (ME !== me) return null;
     guardarPendiente({ uid: me.uid, id, record: otro });

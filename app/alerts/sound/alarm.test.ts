@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDevice } from "../../core/device.ts";
+import { DUTY, setSlice } from "../../core/live/index.ts";
 import type { SessionProfile } from "../../core/profile.ts";
 import type { AppSettings } from "../../core/settings.ts";
 import { setME, setSettings } from "../../core/state.ts";
+import { ALERTS } from "../live.ts";
+import { alertasVivas } from "../window.ts";
 import { beep, chatBeep, checkAlarm, jornadaBeep, sound, startAlarm, stopAlarm, testSound, toggleMute, unlockAudio } from "./alarm.ts";
 import { type AudioOut, setAudioOut } from "./audio-port.ts";
 import { checkChatSound, resetChatSound } from "./chat.ts";
 import type { Patron } from "./tones.ts";
-import { alertasVivas } from "../window.ts";
-import { ALERTS } from "../live.ts";
-import { DUTY, setSlice } from "../../core/live/index.ts";
 
 function fakeOut() {
   const played: Array<{ p: Patron; vol: number }> = [];

@@ -1,14 +1,14 @@
 import { device } from "../../core/device.ts";
+import { DUTY } from "../../core/live/index.ts";
 import { render } from "../../core/render.ts";
 import { enTurno } from "../../core/roles.ts";
 import { ME } from "../../core/state.ts";
 import { LS_KEYS, lsGet, lsSet } from "../../core/storage.ts";
 import { toast } from "../../core/toast.ts";
+import { ALERTS } from "../live.ts";
 import { audioOut } from "./audio-port.ts";
 import { leerVol, sirenaDebeSonar, volDeSlider } from "./decide.ts";
 import { CHAT, JORNADA_FIRME, JORNADA_SUAVE, type Patron, SIRENA } from "./tones.ts";
-import { ALERTS } from "../live.ts";
-import { DUTY } from "../../core/live/index.ts";
 
 export const ALARM_REPEAT_MS = 1300;
 

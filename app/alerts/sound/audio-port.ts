@@ -1,4 +1,4 @@
-import { programa, type Patron } from "./tones.ts";
+import { type Patron, programa } from "./tones.ts";
 
 /*
  * The page's one audio output, behind a small seam so unit and browser tests can observe what

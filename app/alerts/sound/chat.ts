@@ -1,7 +1,7 @@
 import { ME } from "../../core/state.ts";
+import { INBOX } from "../../messaging/public.ts";
 import { chatBeep, sound } from "./alarm.ts";
 import { type ChatMemoria, pasoChat } from "./decide.ts";
-import { INBOX } from "../../messaging/public.ts";
 
 // Memory only: every page load starts by recording, never by ringing.
 let memoria: ChatMemoria = { init: false, seen: {} };

@@ -11,17 +11,15 @@ import { ALERTS } from "../live.ts";
 import { audioBloqueado, checkAlarm, setVol, sound, stopAlarm, testSound, toggleMute, unlockAudio } from "./alarm.ts";
 import { checkChatSound, resetChatSound } from "./chat.ts";
 
+export { chatBeep, checkAlarm, jornadaBeep, jornadaBeepSuave, sound, testSound } from "./alarm.ts";
 export { botonProbarSonido, volSlider } from "./controls.ts";
-export { checkAlarm, chatBeep, jornadaBeep, jornadaBeepSuave, sound, testSound } from "./alarm.ts";
 
 onUserGesture(unlockAudio);
 onRenderEnd(checkAlarm);
-registerHeaderButton(
-  "sonido",
-  () =>
-    audioBloqueado()
-      ? html`<button type="button" class="btn-hdr btn-hdr-alerta" data-action="activarSonido">🔇 Sonido bloqueado: toca aquí</button>`
-      : html`<button type="button" class="btn-hdr" data-action="toggleMute">${sound.alarmMuted ? "🔇 Silencio" : "🔊 Sonido"}</button>`,
+registerHeaderButton("sonido", () =>
+  audioBloqueado()
+    ? html`<button type="button" class="btn-hdr btn-hdr-alerta" data-action="activarSonido">🔇 Sonido bloqueado: toca aquí</button>`
+    : html`<button type="button" class="btn-hdr" data-action="toggleMute">${sound.alarmMuted ? "🔇 Silencio" : "🔊 Sonido"}</button>`,
 );
 registerActions({
   toggleMute: () => toggleMute(),

@@ -1,11 +1,11 @@
 import { device } from "../../core/device.ts";
+import { report } from "../../core/report.ts";
 import { ME } from "../../core/state.ts";
 import { LS_KEYS, lsGet } from "../../core/storage.ts";
 import { toast } from "../../core/toast.ts";
 import { motion } from "./motion.ts";
 import { enviar } from "./seam.ts";
 import { type Aceleracion, registrarMovimiento, SHAKE_INICIAL, type ShakeState } from "./shake.ts";
-import { report } from "../../core/report.ts";
 
 let quitar: (() => void) | null = null;
 let estado: ShakeState = SHAKE_INICIAL;

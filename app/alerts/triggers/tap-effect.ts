@@ -1,9 +1,9 @@
 import { device } from "../../core/device.ts";
 import { enSubvista } from "../../core/flags.ts";
+import { report } from "../../core/report.ts";
 import { ME } from "../../core/state.ts";
 import { panico } from "./seam.ts";
 import { registrarTap, usaToques } from "./taps.ts";
-import { report } from "../../core/report.ts";
 
 let tapWired = false;
 let tapTimes: number[] = [];

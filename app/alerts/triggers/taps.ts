@@ -6,8 +6,6 @@ export const TAP_WINDOW_MS = 2500;
 
 type Me = Pick<SessionProfile, "uid" | "role" | "servFamilia" | "servDeporte" | "contratanteUid"> | null | undefined;
 
-
-
 /** Who the tap trigger serves: the protected roles and staff with the family service. */
 export function usaToques(me: Me): boolean {
   return !!me && (ROLES_PROTEGIDOS.has(me.role) || esFuncFamilia(me));

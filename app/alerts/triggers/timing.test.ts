@@ -75,14 +75,69 @@ describe("shake timing", () => {
 
   it.each<[string, Array<[number, Aceleracion | null]>, number[]]>([
     ["one hard jolt", [[0, JOLT]], []],
-    ["two jolts within 1.2 s", [[0, JOLT], [500, JOLT]], [500]],
-    ["two jolts 1.3 s apart", [[0, JOLT], [1300, JOLT]], []],
-    ["exactly at the threshold does not count", [[0, { z: 40 }], [100, { z: 40 }]], []],
-    ["ordinary movement between jolts", [[0, JOLT], [100, { x: 5, y: 5, z: 9.8 }], [200, JOLT]], [200]],
-    ["events without acceleration", [[0, null], [100, null], [200, JOLT]], []],
+    [
+      "two jolts within 1.2 s",
+      [
+        [0, JOLT],
+        [500, JOLT],
+      ],
+      [500],
+    ],
+    [
+      "two jolts 1.3 s apart",
+      [
+        [0, JOLT],
+        [1300, JOLT],
+      ],
+      [],
+    ],
+    [
+      "exactly at the threshold does not count",
+      [
+        [0, { z: 40 }],
+        [100, { z: 40 }],
+      ],
+      [],
+    ],
+    [
+      "ordinary movement between jolts",
+      [
+        [0, JOLT],
+        [100, { x: 5, y: 5, z: 9.8 }],
+        [200, JOLT],
+      ],
+      [200],
+    ],
+    [
+      "events without acceleration",
+      [
+        [0, null],
+        [100, null],
+        [200, JOLT],
+      ],
+      [],
+    ],
     // a second shake inside the pause raises nothing, one after it does
-    ["a second shake within 4 s", [[0, JOLT], [100, JOLT], [2000, JOLT], [2100, JOLT]], [100]],
-    ["a second shake after 4 s", [[0, JOLT], [100, JOLT], [5000, JOLT], [5100, JOLT]], [100, 5100]],
+    [
+      "a second shake within 4 s",
+      [
+        [0, JOLT],
+        [100, JOLT],
+        [2000, JOLT],
+        [2100, JOLT],
+      ],
+      [100],
+    ],
+    [
+      "a second shake after 4 s",
+      [
+        [0, JOLT],
+        [100, JOLT],
+        [5000, JOLT],
+        [5100, JOLT],
+      ],
+      [100, 5100],
+    ],
   ])("%s", (_name, samples, fired) => {
     expect(shakes(samples)).toEqual(fired);
   });

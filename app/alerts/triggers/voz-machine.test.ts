@@ -118,9 +118,15 @@ describe("voice trigger", () => {
     ["partial", false],
     ["final", true],
   ])("drops a partial hit that grows into a quantity (%s)", (_n, final) => {
-    expect(simular([[0, oye(false, "470")], [500, oye(final, "470 días")]], { hasta: 3000 })).toEqual([
-      "500 (descartado: la frase siguió)",
-    ]);
+    expect(
+      simular(
+        [
+          [0, oye(false, "470")],
+          [500, oye(final, "470 días")],
+        ],
+        { hasta: 3000 },
+      ),
+    ).toEqual(["500 (descartado: la frase siguió)"]);
   });
 
   it("keeps one confirmation running while the partial repeats, and a final hit replaces it", () => {
@@ -158,22 +164,55 @@ describe("voice trigger", () => {
   });
 
   it("sends nothing when the countdown is cancelled", () => {
-    const out = simular([[0, oye(true, "470")], [3000, { tipo: "cancelar" }]], { hasta: 30_000 });
+    const out = simular(
+      [
+        [0, oye(true, "470")],
+        [3000, { tipo: "cancelar" }],
+      ],
+      { hasta: 30_000 },
+    );
     expect(out).not.toContain(expect.stringContaining("enviar"));
     expect(out).toContain("3000 quitarCuenta");
     expect(out).toContain("3800 arrancar");
   });
 
   it("does not hear results during the countdown", () => {
-    const out = simular([[0, { tipo: "disparar" }], [25_00, oye(true, "470")]], { hasta: 6000 });
+    const out = simular(
+      [
+        [0, { tipo: "disparar" }],
+        [25_00, oye(true, "470")],
+      ],
+      { hasta: 6000 },
+    );
     expect(out.filter((l) => l.includes("DISPARA"))).toEqual([]);
   });
 
   it.each([
     ["restarts 400 ms after an end by itself", [[1000, { tipo: "terminado" }]], ["1400 arrancar"]],
-    ["not when the page stopped it", [[900, "parar"], [1000, { tipo: "terminado" }]], []],
-    ["not when the page is hidden", [[900, "ocultar"], [1000, { tipo: "terminado" }]], []],
-    ["not when stopped during the wait", [[1000, { tipo: "terminado" }], [1200, "parar"]], []],
+    [
+      "not when the page stopped it",
+      [
+        [900, "parar"],
+        [1000, { tipo: "terminado" }],
+      ],
+      [],
+    ],
+    [
+      "not when the page is hidden",
+      [
+        [900, "ocultar"],
+        [1000, { tipo: "terminado" }],
+      ],
+      [],
+    ],
+    [
+      "not when stopped during the wait",
+      [
+        [1000, { tipo: "terminado" }],
+        [1200, "parar"],
+      ],
+      [],
+    ],
   ] as Array<[string, Entrada[], string[]]>)("%s", (_name, entradas, salida) => {
     expect(simular(entradas, { hasta: 3000 })).toEqual(salida);
   });
@@ -201,12 +240,16 @@ describe("voice trigger", () => {
       { final: true, alternativas: ["buenos días", "buenos tías"] },
       { final: false, alternativas: ["", "hola"] },
     ];
-    const { efectos } = vozPaso(VOZ_INICIAL, { tipo: "resultados", resultados }, {
-      now: 0,
-      activo: true,
-      visible: true,
-      detenido: false,
-    });
+    const { efectos } = vozPaso(
+      VOZ_INICIAL,
+      { tipo: "resultados", resultados },
+      {
+        now: 0,
+        activo: true,
+        visible: true,
+        detenido: false,
+      },
+    );
     expect(efectos).toEqual([
       { tipo: "log", linea: "● buenos días" },
       { tipo: "log", linea: "alt1: buenos tías" },

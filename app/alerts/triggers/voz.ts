@@ -1,5 +1,6 @@
 import { device } from "../../core/device.ts";
 import { render } from "../../core/render.ts";
+import { report } from "../../core/report.ts";
 import { LS_KEYS, lsGet, lsSet } from "../../core/storage.ts";
 import { toast } from "../../core/toast.ts";
 import { mostrarCuenta, quitarCuenta } from "./overlay.ts";
@@ -18,7 +19,6 @@ import {
   vozAlinear,
   vozPaso,
 } from "./voz-machine.ts";
-import { report } from "../../core/report.ts";
 
 let vozRec: Recognizer | null = null;
 let vozStop = true;

@@ -62,7 +62,12 @@ export function minutoSiguiente(): void {
 export function minutoGuardar(premioId: (typeof PREMIOS)[number]["id"]): void {
   const me = ME;
   if (!me) return;
-  const c = minutoCompletar(MINUTOME.value, premioId, st.qs.map((q) => q.id), new Date(device.now()));
+  const c = minutoCompletar(
+    MINUTOME.value,
+    premioId,
+    st.qs.map((q) => q.id),
+    new Date(device.now()),
+  );
   fireAndForget(
     svc.update(`minutoSeguridad/${me.uid}`, {
       ...c.merge,
@@ -114,7 +119,10 @@ registerPanel("minutoOpen", {
   draw: () => renderMinuto({ ...st, record: MINUTOME.value, now: new Date(device.now()) }),
 });
 registerPanel("minutoPanelOpen", {
-  draw: () => (esAdminCoord(ME) ? renderMinutoPanel(CLIENTES.value, MINUTO.value, new Date(device.now())) : renderMinutoPanel({}, {}, new Date(device.now()))),
+  draw: () =>
+    esAdminCoord(ME)
+      ? renderMinutoPanel(CLIENTES.value, MINUTO.value, new Date(device.now()))
+      : renderMinutoPanel({}, {}, new Date(device.now())),
 });
 
 registerTilePictures(MINUTO_PICTURES);

@@ -5,7 +5,8 @@ export interface Pregunta {
   texto: string;
 }
 
-const pool = (prefix: string, textos: readonly string[]): readonly Pregunta[] => textos.map((texto, i) => ({ id: `${prefix}${i + 1}`, texto }));
+const pool = (prefix: string, textos: readonly string[]): readonly Pregunta[] =>
+  textos.map((texto, i) => ({ id: `${prefix}${i + 1}`, texto }));
 
 export const MINUTO_GEN = pool("g", [
   "¿Tus cámaras están encendidas y grabando?",

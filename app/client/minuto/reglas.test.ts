@@ -24,7 +24,11 @@ describe("ISO week keys", () => {
 describe("the draw", () => {
   const ids = (qs: { id: string }[]) => qs.map((q) => q.id);
   it("puts one business question third and a personal one last", () => {
-    for (const [sector, pool] of [["restaurante", MINUTO_REST], ["tienda", MINUTO_TIENDA], ["joyeria", MINUTO_JOY]] as const) {
+    for (const [sector, pool] of [
+      ["restaurante", MINUTO_REST],
+      ["tienda", MINUTO_TIENDA],
+      ["joyeria", MINUTO_JOY],
+    ] as const) {
       for (let n = 0; n < 20; n++) {
         const qs = ids(minutoSeleccion(null, sector));
         expect(qs).toHaveLength(4);
@@ -54,10 +58,30 @@ describe("a completion", () => {
   const semana = (d: Date) => ({ semana: minutoSemana(d), ultimaInteraccion: d.getTime() });
   it.each([
     ["the first", null, dia(2026, 5, 13), { racha: 1, rachaMax: 1, totalCompletados: 1, nivel: "bronce" }],
-    ["one week after", { ...semana(dia(2026, 5, 6)), racha: 3, rachaMax: 3, totalCompletados: 3 }, dia(2026, 5, 13), { racha: 4, rachaMax: 4, totalCompletados: 4, nivel: "plata" }],
-    ["two weeks after", { ...semana(dia(2026, 4, 29)), racha: 5, rachaMax: 5, totalCompletados: 11 }, dia(2026, 5, 13), { racha: 1, rachaMax: 5, totalCompletados: 12, nivel: "oro" }],
-    ["Sunday, then Monday", { ...semana(dia(2026, 5, 10, 23)), racha: 1, rachaMax: 2, totalCompletados: 2 }, dia(2026, 5, 11, 0), { racha: 2, rachaMax: 2, totalCompletados: 3, nivel: "bronce" }],
-    ["over the new year", { ...semana(dia(2025, 12, 24)), racha: 2, totalCompletados: 2 }, dia(2025, 12, 31), { racha: 3, totalCompletados: 3 }],
+    [
+      "one week after",
+      { ...semana(dia(2026, 5, 6)), racha: 3, rachaMax: 3, totalCompletados: 3 },
+      dia(2026, 5, 13),
+      { racha: 4, rachaMax: 4, totalCompletados: 4, nivel: "plata" },
+    ],
+    [
+      "two weeks after",
+      { ...semana(dia(2026, 4, 29)), racha: 5, rachaMax: 5, totalCompletados: 11 },
+      dia(2026, 5, 13),
+      { racha: 1, rachaMax: 5, totalCompletados: 12, nivel: "oro" },
+    ],
+    [
+      "Sunday, then Monday",
+      { ...semana(dia(2026, 5, 10, 23)), racha: 1, rachaMax: 2, totalCompletados: 2 },
+      dia(2026, 5, 11, 0),
+      { racha: 2, rachaMax: 2, totalCompletados: 3, nivel: "bronce" },
+    ],
+    [
+      "over the new year",
+      { ...semana(dia(2025, 12, 24)), racha: 2, totalCompletados: 2 },
+      dia(2025, 12, 31),
+      { racha: 3, totalCompletados: 3 },
+    ],
   ])("%s", (_n, prev, now, want) => {
     expect(minutoCompletar(prev, "tips", ["g1", "g2", "g3", "p1"], now).merge).toMatchObject(want);
   });
@@ -85,7 +109,10 @@ describe("a completion", () => {
 
 describe("the follow-up state", () => {
   const now = dia(2026, 5, 14); // Thursday
-  const hace = (dias: number) => ({ semana: minutoSemana(new Date(now.getTime() - dias * 86_400_000)), ultimaInteraccion: now.getTime() - dias * 86_400_000 });
+  const hace = (dias: number) => ({
+    semana: minutoSemana(new Date(now.getTime() - dias * 86_400_000)),
+    ultimaInteraccion: now.getTime() - dias * 86_400_000,
+  });
   it.each([
     ["no record", null, "rojo", "Nunca", false],
     ["this week", hace(2), "verde", "Esta semana", true],

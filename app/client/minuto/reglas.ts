@@ -1,4 +1,4 @@
-import { type Pregunta, MINUTO_GEN, MINUTO_PERS, poolNegocio } from "./preguntas.ts";
+import { MINUTO_GEN, MINUTO_PERS, type Pregunta, poolNegocio } from "./preguntas.ts";
 
 /*
  * The security minute's rules: week keys, the draw, the record a completion writes, and the
@@ -56,7 +56,8 @@ function sacar(pool: readonly Pregunta[], n: number, recientes: ReadonlySet<stri
 export function minutoSeleccion(record: Rec | null, sectorComercial: unknown, azar: Azar = Math.random): Pregunta[] {
   const recientes = new Set(Array.isArray(record?.recientes) ? (record.recientes as unknown[]).filter((x) => typeof x === "string") : []);
   const negocio = poolNegocio(sectorComercial);
-  if (negocio) return [...sacar(MINUTO_GEN, 2, recientes, azar), ...sacar(negocio, 1, recientes, azar), ...sacar(MINUTO_PERS, 1, recientes, azar)];
+  if (negocio)
+    return [...sacar(MINUTO_GEN, 2, recientes, azar), ...sacar(negocio, 1, recientes, azar), ...sacar(MINUTO_PERS, 1, recientes, azar)];
   return [...sacar(MINUTO_GEN, 3, recientes, azar), ...sacar(MINUTO_PERS, 1, recientes, azar)];
 }
 

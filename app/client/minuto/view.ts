@@ -1,4 +1,4 @@
-import { EMPTY, html, type SafeHtml, bdi } from "../../core/html.ts";
+import { bdi, EMPTY, html, type SafeHtml } from "../../core/html.ts";
 import { MINUTO_PICTURES } from "./pictures.ts";
 import type { Pregunta } from "./preguntas.ts";
 import { badgeLbl, type Color, estadoSeguimiento, minutoSemana, nivelLbl, PREMIOS } from "./reglas.ts";
@@ -68,7 +68,11 @@ ${typeof r?.racha === "number" ? html`<p>${badgeRacha(r)} ${badgeNivel(r)}</p>` 
 const COLOR_CLASE: Record<Color, string> = { verde: "ok", ambar: "warn", rojo: "off" };
 
 /** The control centre's follow-up panel: every commercial client in the light list. */
-export function renderMinutoPanel(clientes: Readonly<Record<string, Rec | null | undefined>>, records: Readonly<Record<string, Rec | null | undefined>>, now: Date): SafeHtml {
+export function renderMinutoPanel(
+  clientes: Readonly<Record<string, Rec | null | undefined>>,
+  records: Readonly<Record<string, Rec | null | undefined>>,
+  now: Date,
+): SafeHtml {
   const filas = Object.entries(clientes)
     .filter((e): e is [string, Rec] => !!e[1])
     .map(([uid, c]) => ({ uid, c, nombre: text(c.establecimiento) || text(c.name), m: records[uid] ?? null }))
@@ -88,7 +92,9 @@ ${
   filas.length === 0
     ? html`<p class="muted">Aún no hay clientes registrados.</p>`
     : filas.map(
-        (f) => html`<div class="mn-fila" data-uid="${f.uid}"><div><b>${bdi(f.nombre)}</b> <span class="badge ${COLOR_CLASE[f.estado.color]}">${f.estado.texto}</span></div>
+        (
+          f,
+        ) => html`<div class="mn-fila" data-uid="${f.uid}"><div><b>${bdi(f.nombre)}</b> <span class="badge ${COLOR_CLASE[f.estado.color]}">${f.estado.texto}</span></div>
 <div class="muted">${text(f.c.sector)}${typeof f.m?.racha === "number" ? ` · racha ${f.m.racha}` : ""}${f.m?.premioPendiente === "revista_extra" ? " 🛡️ revista extra pendiente" : ""}</div></div>`,
       )
 }</section></div>`;

@@ -61,4 +61,3 @@ export async function subirArchivoDrive(
 export function driveLink(name: string | null | undefined): string {
   return driveLinkTo(name, setting("DRIVE_SEARCH_URL") || undefined);
 }
-

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { onReport } from "../report.ts";
 import { dataURLtoBlob } from "../../fieldops/photos/blob.ts";
+import { onReport } from "../report.ts";
 import { driveBody, driveLink, postDrive, sameOrigin } from "./upload.ts";
 
 const day = new Date(2026, 0, 5, 23, 50);
@@ -70,10 +70,16 @@ describe("upload body", () => {
       "Failed to fetch",
     );
     let seen: RequestInit | undefined;
-    const anon = postDrive("/archive/upload", body, async (_u, init) => {
-      seen = init;
-      return new Response("", { status: 401 });
-    }, "", true);
+    const anon = postDrive(
+      "/archive/upload",
+      body,
+      async (_u, init) => {
+        seen = init;
+        return new Response("", { status: 401 });
+      },
+      "",
+      true,
+    );
     await expect(anon).rejects.toMatchObject({ status: 401 });
     expect(seen).toMatchObject({ mode: "same-origin" });
     expect((seen?.headers ?? {}) as Record<string, string>).not.toHaveProperty("Authorization");
@@ -82,10 +88,15 @@ describe("upload body", () => {
   it("names the uploader to an archive on the page's own origin", async () => {
     let seen: RequestInit | undefined;
     const body = driveBody({ base64: "QQ==", cliente: "x", codigo: "c" }, "a", day);
-    await postDrive("/archive/upload", body, async (_u, init) => {
-      seen = init;
-      return new Response("");
-    }, "tok");
+    await postDrive(
+      "/archive/upload",
+      body,
+      async (_u, init) => {
+        seen = init;
+        return new Response("");
+      },
+      "tok",
+    );
     expect(seen).toMatchObject({ mode: "same-origin", headers: { Authorization: "Bearer tok" } });
     expect(sameOrigin("/archive/upload", "http://127.0.0.1:8470")).toBe(true);
     expect(sameOrigin("http://127.0.0.1:8470/archive/upload", "http://127.0.0.1:8470")).toBe(true);

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ALERTS, clientAlert } from "../../alerts/live.ts";
 import { setDevice } from "../device.ts";
 import { html } from "../html.ts";
 import { registerHome } from "../render.ts";
 import { handleAuthState } from "../session.ts";
 import { fakePage } from "../testing/fake-page.ts";
 import type { FakeServices } from "../testing/fake-services.ts";
-import { ALERTS, clientAlert } from "../../alerts/live.ts";
 import "../../alerts/triggers/index.ts";
 import { FAMILIA_ALL, onStatsRose, STATS_ACTIVOS } from "../../family/live.ts";
 import { JORNADA } from "../../fieldops/live.ts";

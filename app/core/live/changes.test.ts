@@ -25,7 +25,12 @@ describe("conLote", () => {
   const b = { name: "Beto", loc: { lat: 1, lng: 2, ts: 3 } };
   it.each([
     ["the first batch is the whole map", {}, { set: { a, b, x: 7 }, removed: [], first: true }, { a, b }],
-    ["a move replaces one profile", { a, b }, { set: { b: { ...b, loc: { lat: 1, lng: 3, ts: 4 } } }, removed: [], first: false }, { a, b: { ...b, loc: { lat: 1, lng: 3, ts: 4 } } }],
+    [
+      "a move replaces one profile",
+      { a, b },
+      { set: { b: { ...b, loc: { lat: 1, lng: 3, ts: 4 } } }, removed: [], first: false },
+      { a, b: { ...b, loc: { lat: 1, lng: 3, ts: 4 } } },
+    ],
     ["a removed profile goes", { a, b }, { set: {}, removed: ["a"], first: false }, { b }],
     ["a child that stops being a record goes", { a, b }, { set: { a: "x" }, removed: [], first: false }, { b }],
   ])("%s", (_n, prev, batch, want) => {

@@ -5,9 +5,10 @@
  * delivery should also trigger is a listener, `SLICE.on((next, prev, at) => …)`. The spine's
  * own slices are the profiles (`DUTY`), the light client list (`CLIENTES`) and the directory.
  */
+
+export { follow } from "./attach.ts";
 export { asCount, asMap, asRecord, soloCambioUbicacion } from "./changes.ts";
 export { CLIENTES, DUTY } from "./profiles.ts";
 export type { Delivery, Query, Slice, SliceDef, Source } from "./slice.ts";
-export { follow } from "./attach.ts";
 export { defineSlice, delivered, followed, queriesOf, setSlice } from "./store.ts";
 export type { LiveProfile, Rec, RecMap } from "./values.ts";

@@ -37,8 +37,7 @@ export const CLIENTES = defineSlice({
   empty: (): RecMap => ({}),
   sources: {
     establecimiento: {
-      query: (me) =>
-        me.role === "encargado" && me.establecimientoUid ? { path: `clientes/${me.establecimientoUid}` } : null,
+      query: (me) => (me.role === "encargado" && me.establecimientoUid ? { path: `clientes/${me.establecimientoUid}` } : null),
       // A missing record keeps what the list held for it before.
       parse: (raw, prev, at) => {
         const rec = asRecord(raw);

@@ -54,17 +54,47 @@ const CLIENT = [
 describe("subscriptions of a session, by role", () => {
   it.each([
     ["admin", me("admin"), null, ADMIN],
-    ["coordinator with own family service", me("coordinador", { servFamilia: true }), null, [...ADMIN, "familia/u1", "acompanamientos/u1", "codigosCancelacion/u1"]],
+    [
+      "coordinator with own family service",
+      me("coordinador", { servFamilia: true }),
+      null,
+      [...ADMIN, "familia/u1", "acompanamientos/u1", "codigosCancelacion/u1"],
+    ],
     ["protector", me("protector"), null, [...STAFF, OPEN, "stats/activos", "users/u1"]],
-    ["adviser with sport", me("asesor", { servDeporte: true }), null, [...STAFF, "users/u1", "visitas/u1", "familia/u1", "acompanamientos/u1", "codigosCancelacion/u1"]],
-    ["client with a remembered alert", me("cliente", { servDeporte: true, servFamilia: true }), "-Nalerta1", [...CLIENT, "alerts/-Nalerta1"]],
+    [
+      "adviser with sport",
+      me("asesor", { servDeporte: true }),
+      null,
+      [...STAFF, "users/u1", "visitas/u1", "familia/u1", "acompanamientos/u1", "codigosCancelacion/u1"],
+    ],
+    [
+      "client with a remembered alert",
+      me("cliente", { servDeporte: true, servFamilia: true }),
+      "-Nalerta1",
+      [...CLIENT, "alerts/-Nalerta1"],
+    ],
     ["client without alert", me("cliente"), null, CLIENT],
     ["client with a remembered value that is no key", me("cliente"), "../users", CLIENT],
-    ["manager", me("encargado", { establecimientoUid: "c9" }), "-Nalerta1", [...STAFF, "jornada/c9 (last 31)", "clientes/c9", "avisos/c9 (last 50)", `avisos/c9 (ts ${MAYO}…${JUNIO})`, "alerts/-Nalerta1"]],
+    [
+      "manager",
+      me("encargado", { establecimientoUid: "c9" }),
+      "-Nalerta1",
+      [...STAFF, "jornada/c9 (last 31)", "clientes/c9", "avisos/c9 (last 50)", `avisos/c9 (ts ${MAYO}…${JUNIO})`, "alerts/-Nalerta1"],
+    ],
     ["manager without establishment", me("encargado"), null, STAFF],
-    ["family member", me("familiar", { contratanteUid: "c9", servDeporte: true }), null, [...STAFF, "familia/c9/familiares/u1", "acompanamientos/c9", "users/u1/misLugares", "codigosCancelacion/u1"]],
+    [
+      "family member",
+      me("familiar", { contratanteUid: "c9", servDeporte: true }),
+      null,
+      [...STAFF, "familia/c9/familiares/u1", "acompanamientos/c9", "users/u1/misLugares", "codigosCancelacion/u1"],
+    ],
     ["family member without contracting user", me("familiar"), null, STAFF],
-    ["supervisor", me("supervisor", { contratanteUid: "c9" }), null, [...STAFF, "acompanamientos/c9", "users/u1/misLugares", "codigosCancelacion/u1"]],
+    [
+      "supervisor",
+      me("supervisor", { contratanteUid: "c9" }),
+      null,
+      [...STAFF, "acompanamientos/c9", "users/u1/misLugares", "codigosCancelacion/u1"],
+    ],
     ["protector's remembered alert is not his to follow", me("protector"), "-Nalerta1", [...STAFF, OPEN, "stats/activos", "users/u1"]],
     ["unknown role", me("tecnologico"), "-Nalerta1", STAFF],
   ])("%s", (_name, who, alert, paths) => {

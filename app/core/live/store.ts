@@ -102,4 +102,3 @@ export function queriesOf(me: SessionProfile): Array<{ slice: string; source: st
   }
   return out;
 }
-

@@ -9,12 +9,18 @@ describe("tile source", () => {
     for (const s of [base, { ...base, MAP_TILES: "", MAP_ATTRIBUTION: "© OpenStreetMap" }]) {
       const t = tileSource(s);
       expect(t.url).toBe("https://tile.openstreetmap.org/{z}/{x}/{y}.png");
-      expect(String(t.attribution)).toBe('<a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">© OpenStreetMap</a>');
+      expect(String(t.attribution)).toBe(
+        '<a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">© OpenStreetMap</a>',
+      );
     }
   });
 
   it("takes another tile service and its credit as plain text", () => {
-    const t = tileSource({ ...base, MAP_TILES: " https://tiles.example/{z}/{x}/{y}.png ", MAP_ATTRIBUTION: '<img src=x onerror="alert(1)"> © Ejemplo' });
+    const t = tileSource({
+      ...base,
+      MAP_TILES: " https://tiles.example/{z}/{x}/{y}.png ",
+      MAP_ATTRIBUTION: '<img src=x onerror="alert(1)"> © Ejemplo',
+    });
     expect(t.url).toBe("https://tiles.example/{z}/{x}/{y}.png");
     expect(String(t.attribution)).toBe("&lt;img src=x onerror=&quot;alert(1)&quot;&gt; © Ejemplo");
   });

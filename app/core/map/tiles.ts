@@ -14,6 +14,9 @@ export function tileSource(s: AppSettings): TileSource {
   const url = s.MAP_TILES === undefined ? OSM_TILES : settingText(s, "MAP_TILES").trim() || OSM_TILES;
   const credit = s.MAP_ATTRIBUTION === undefined ? OSM_ATTRIBUTION : settingText(s, "MAP_ATTRIBUTION").trim();
   // OpenStreetMap asks that its credit link to the copyright page.
-  const attribution = url === OSM_TILES && credit === OSM_ATTRIBUTION ? html`<a href="${OSM_COPYRIGHT}" target="_blank" rel="noopener">${credit}</a>` : html`${credit}`;
+  const attribution =
+    url === OSM_TILES && credit === OSM_ATTRIBUTION
+      ? html`<a href="${OSM_COPYRIGHT}" target="_blank" rel="noopener">${credit}</a>`
+      : html`${credit}`;
   return { url, attribution };
 }

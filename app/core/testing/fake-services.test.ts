@@ -56,7 +56,11 @@ describe("the in-memory backend delivers like the database", () => {
       ["equalTo one value", { orderByChild: "estado", equalTo: "cerrada" }, ["c"]],
       ["a missing child orders first", { orderByChild: "estado", endAt: null }, ["d"]],
       ["booleans and numbers before texts", { orderByChild: "estado", endAt: "a" }, ["d", "f", "e"]],
-      ["a day's bounds, numbers outside", { orderByChild: "ts", startAt: "2026-05-13T05:00:00.000Z", endAt: "2026-05-14T04:59:59.999Z" }, ["a", "b", "c"]],
+      [
+        "a day's bounds, numbers outside",
+        { orderByChild: "ts", startAt: "2026-05-13T05:00:00.000Z", endAt: "2026-05-14T04:59:59.999Z" },
+        ["a", "b", "c"],
+      ],
       ["the last of the range by the child", { orderByChild: "ts", startAt: "2026-05-13", limitLast: 2 }, ["c", "d"]],
     ])("%s", (_name, w, keys) => {
       const fake = fakeServices();
@@ -70,7 +74,11 @@ describe("the in-memory backend delivers like the database", () => {
       const fake = fakeServices();
       fake.tree.alerts = structuredClone(tree);
       const heard: string[][] = [];
-      fake.listen("alerts", (v) => heard.push(Object.keys((v ?? {}) as object).sort()), { orderByChild: "estado", startAt: "en atencion", endAt: "recibida" });
+      fake.listen("alerts", (v) => heard.push(Object.keys((v ?? {}) as object).sort()), {
+        orderByChild: "estado",
+        startAt: "en atencion",
+        endAt: "recibida",
+      });
       await fake.set("alerts/a/estado", "cerrada");
       await fake.set("alerts/c/informe", "listo");
       await fake.set("alerts/g", { estado: "recibida" });

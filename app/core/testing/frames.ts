@@ -13,4 +13,3 @@ export function syncFrames(): () => void {
     cancelFrame: () => {},
   });
 }
-

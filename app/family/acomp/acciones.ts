@@ -2,11 +2,11 @@ import { grabarAudioPanico } from "../../alerts/public.ts";
 import { device } from "../../core/device.ts";
 import { nowISO, round5 } from "../../core/helpers.ts";
 import { setSlice } from "../../core/live/index.ts";
+import { nombreCorto } from "../../core/nombre-corto.ts";
 import { render } from "../../core/render.ts";
 import { report } from "../../core/report.ts";
 import { famBase } from "../../core/roles.ts";
 import { errText, fireAndForget, svc } from "../../core/services.ts";
-import { nombreCorto } from "../../core/nombre-corto.ts";
 import { ME } from "../../core/state.ts";
 import { toast } from "../../core/toast.ts";
 import { releaseWake } from "../../core/wake.ts";
@@ -133,7 +133,10 @@ function completarPosicion(alertId: string, tripId: string | null, base: string)
   navigator.geolocation.getCurrentPosition(
     (p) => {
       const punto = { lat: round5(p.coords.latitude), lng: round5(p.coords.longitude), ts: device.now() };
-      fireAndForget(svc.update(`alerts/${alertId}`, { lat: punto.lat, lng: punto.lng, ubicacionEmergencia: punto }), "emergencia: posición");
+      fireAndForget(
+        svc.update(`alerts/${alertId}`, { lat: punto.lat, lng: punto.lng, ubicacionEmergencia: punto }),
+        "emergencia: posición",
+      );
       if (tripId) fireAndForget(svc.set(`acompanamientos/${base}/${tripId}/ubicacionEmergencia`, punto), "viaje: posición de emergencia");
     },
     () => {
@@ -175,7 +178,10 @@ export function famCerrarActivo(base: string, id: string): void {
   const me = ME;
   if (!me) return;
   const now = device.now();
-  fireAndForget(svc.update(`acompanamientos/${base}/${id}`, { estado: "cerrado", fin: now, cerradoPor: nombreCorto(me.name), cerradoTs: nowISO(now) }), "viaje: cerrar");
+  fireAndForget(
+    svc.update(`acompanamientos/${base}/${id}`, { estado: "cerrado", fin: now, cerradoPor: nombreCorto(me.name), cerradoTs: nowISO(now) }),
+    "viaje: cerrar",
+  );
 }
 
 export const famCerrarEmergencia = famCerrarActivo;

@@ -1,5 +1,5 @@
-import { onSessionReset } from "../../core/session.ts";
 import { hooks } from "../../core/hooks.ts";
+import { onSessionReset } from "../../core/session.ts";
 
 /** Phone-side state of the trip screens; it outlives redraws and dies with the session. */
 export const famUi = {

@@ -1,5 +1,18 @@
 import { describe, expect, it } from "vitest";
-import { EMERGENCIA, EN_TABLERO, esHistoria, hayActivos, HISTORIA, otrosActivos, RASTREADOS, RASTREO_MAX_MS, semaforo, viajeActivo, viajeRastreado, VIVOS } from "./estados.ts";
+import {
+  EMERGENCIA,
+  EN_TABLERO,
+  esHistoria,
+  HISTORIA,
+  hayActivos,
+  otrosActivos,
+  RASTREADOS,
+  RASTREO_MAX_MS,
+  semaforo,
+  VIVOS,
+  viajeActivo,
+  viajeRastreado,
+} from "./estados.ts";
 
 describe("trip state sets", () => {
   // state, live, tracked, boards, emergency, history

@@ -34,7 +34,10 @@ describe("estimate and its adjustment", () => {
 
 describe("destination chips", () => {
   it("frequent, then saved with a star, then the suggested names nobody used, case aside", () => {
-    const c = chips([{ nombre: "colegio" }, { nombre: " " }], { "-b": { nombre: "Casa abuela", lat: 1.2, lng: -77.2 }, "-a": { nombre: "CASA", lat: 1.1, lng: -77.1 } });
+    const c = chips([{ nombre: "colegio" }, { nombre: " " }], {
+      "-b": { nombre: "Casa abuela", lat: 1.2, lng: -77.2 },
+      "-a": { nombre: "CASA", lat: 1.1, lng: -77.1 },
+    });
     expect(c.map((x) => [x.etiqueta, x.lat])).toEqual([
       ["colegio", null],
       ["⭐ CASA", 1.1],

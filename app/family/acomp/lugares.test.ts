@@ -6,7 +6,12 @@ const P = { lat: 1.2136123, lng: -77.2811456 };
 describe("a new saved place", () => {
   it.each([
     ["a name", "Casa abuela", "", { nombre: "Casa abuela", lat: P.lat, lng: P.lng, direccion: "", radio: 100 }],
-    ["blanks around the name and address", "  Gimnasio ", " Calle 18 ", { nombre: "Gimnasio", lat: P.lat, lng: P.lng, direccion: "Calle 18", radio: 100 }],
+    [
+      "blanks around the name and address",
+      "  Gimnasio ",
+      " Calle 18 ",
+      { nombre: "Gimnasio", lat: P.lat, lng: P.lng, direccion: "Calle 18", radio: 100 },
+    ],
     ["an empty name", "   ", "Calle 18", null],
     ["a cancelled question", null, "", null],
   ])("%s", (_what, nombre, dir, want) => {

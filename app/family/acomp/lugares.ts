@@ -42,7 +42,13 @@ export function lugaresGuardados(guardados: Readonly<Record<string, Rec>>): Luga
       const lat = coord(g.lat);
       const lng = coord(g.lng);
       const ubicado = lat !== null && lng !== null;
-      return { key, nombre: text(g.nombre).trim(), direccion: text(g.direccion).trim(), lat: ubicado ? lat : null, lng: ubicado ? lng : null };
+      return {
+        key,
+        nombre: text(g.nombre).trim(),
+        direccion: text(g.direccion).trim(),
+        lat: ubicado ? lat : null,
+        lng: ubicado ? lng : null,
+      };
     })
     .filter((l) => l.nombre !== "");
 }

@@ -27,13 +27,24 @@ describe("the family emergency", () => {
       familiarTel: "+573001234567",
       destino: "Colegio",
     });
-    expect(emergenciaDelViaje(true, puntoEmergencia(trip.rec, T0))).toEqual({ estado: "coaccion", fin: T0, ubicacionEmergencia: { lat: 1.21, lng: -77.28, ts: T0 } });
+    expect(emergenciaDelViaje(true, puntoEmergencia(trip.rec, T0))).toEqual({
+      estado: "coaccion",
+      fin: T0,
+      ubicacionEmergencia: { lat: 1.21, lng: -77.28, ts: T0 },
+    });
     expect(emergenciaDelViaje(false, puntoEmergencia(trip.rec, T0)).estado).toBe("panico");
   });
 
   it("without a trip: only the alert, no trip id, no destination, position unknown", () => {
     const a = alertaFamilia(me, "c9", null, false, T0);
-    expect(a).toMatchObject({ acompId: null, destino: "", lat: null, lng: null, ubicacionEmergencia: { lat: null, lng: null, ts: T0 }, silencioso: false });
+    expect(a).toMatchObject({
+      acompId: null,
+      destino: "",
+      lat: null,
+      lng: null,
+      ubicacionEmergencia: { lat: null, lng: null, ts: T0 },
+      silencioso: false,
+    });
   });
 
   it("a long name is cut to what an alert holds, whole characters only", () => {

@@ -52,7 +52,13 @@ export interface AlertaFamilia {
  * The alert a traveller's emergency raises. `familiarUid` names the sender: the base is the
  * contracting client's, and the rules let only the sender complete the position.
  */
-export function alertaFamilia(me: SessionProfile, base: string, trip: { id: string; rec: Rec } | null, silencioso: boolean, now: number): AlertaFamilia {
+export function alertaFamilia(
+  me: SessionProfile,
+  base: string,
+  trip: { id: string; rec: Rec } | null,
+  silencioso: boolean,
+  now: number,
+): AlertaFamilia {
   const punto = puntoEmergencia(trip?.rec ?? null, now);
   const nombre = nombreCorto(me.name);
   const destino = trip?.rec.destino as Rec | null | undefined;

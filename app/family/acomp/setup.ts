@@ -10,11 +10,22 @@ import { onSessionReset } from "../../core/session.ts";
 import { ME } from "../../core/state.ts";
 import { toast } from "../../core/toast.ts";
 import { ensureWake } from "../../core/wake.ts";
-import { directionsRoute, geocodeAddress, parsearUbicacion, resolverEnlaceCorto, reverseGeocode, searchRetrieve, searchSuggest, type Sugerencia, urlGoogleMaps, urlWaze } from "../road/index.ts";
 import { MI_FAM, MIS_LUGARES } from "../live.ts";
+import {
+  directionsRoute,
+  geocodeAddress,
+  parsearUbicacion,
+  resolverEnlaceCorto,
+  reverseGeocode,
+  type Sugerencia,
+  searchRetrieve,
+  searchSuggest,
+  urlGoogleMaps,
+  urlWaze,
+} from "../road/index.ts";
 import { famTienePin } from "./acciones.ts";
 import { famUi } from "./estado-local.ts";
-import { ajustarMin, chips, coordsValidas, minutosDeRuta, type Paso, PASOS_PIN } from "./flujo.ts";
+import { ajustarMin, chips, coordsValidas, minutosDeRuta, PASOS_PIN, type Paso } from "./flujo.ts";
 import { coordsTexto, DIRECCION_MAX, lugaresGuardados, lugarNuevo } from "./lugares.ts";
 import { type Preparado, viajeFamiliar } from "./registro.ts";
 
@@ -405,7 +416,11 @@ async function guardarLugar(lugar: NonNullable<ReturnType<typeof lugarNuevo>>): 
 export async function famGuardarLugar(): Promise<void> {
   const p = f.pend;
   if (!p) return;
-  const lugar = lugarNuevo(window.prompt("Nombre corto para este lugar (ej. Casa abuela):", p.destNombre), { lat: p.destLat, lng: p.destLng }, p.destDireccion);
+  const lugar = lugarNuevo(
+    window.prompt("Nombre corto para este lugar (ej. Casa abuela):", p.destNombre),
+    { lat: p.destLat, lng: p.destLng },
+    p.destDireccion,
+  );
   if (!lugar) return;
   if (await guardarLugar(lugar)) toast("Lugar guardado");
 }
@@ -628,7 +643,8 @@ function sugerencias(): SafeHtml {
     return html`<div class="fam-sug">No encontramos ese lugar. Usa <b>Marcar en el mapa</b> para ubicarlo exacto.</div>`;
   }
   return html`<ul class="fam-sug" role="listbox">${f.sugList.map(
-    (s, i) => html`<li><button type="button" role="option" data-action="famPickSug" data-i="${i}">📍 <b><bdi>${s.name}</bdi></b><br><small><bdi>${s.full}</bdi></small></button></li>`,
+    (s, i) =>
+      html`<li><button type="button" role="option" data-action="famPickSug" data-i="${i}">📍 <b><bdi>${s.name}</bdi></b><br><small><bdi>${s.full}</bdi></small></button></li>`,
   )}</ul>`;
 }
 

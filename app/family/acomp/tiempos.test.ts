@@ -48,6 +48,14 @@ describe("famDetalleTiempos", () => {
   });
 
   it("a bare record counts from now for 15 minutes, deadline without margin", () => {
-    expect(detalleTiempos({}, T0)).toEqual({ inicio: T0, totalMs: 900_000, horaLimite: T0 + 900_000, pct: 0, lleva: 0, falta: 15, faltaOps: 15 });
+    expect(detalleTiempos({}, T0)).toEqual({
+      inicio: T0,
+      totalMs: 900_000,
+      horaLimite: T0 + 900_000,
+      pct: 0,
+      lleva: 0,
+      falta: 15,
+      faltaOps: 15,
+    });
   });
 });

@@ -13,7 +13,11 @@ export function margenSeg(estimadoMin: number, deporte: boolean): number {
 }
 
 /** The estimate, margin and deadline a trip starts with. */
-export function plazos(inicio: number, estimadoMin: number, deporte: boolean): { tiempoEstimado: number; margenSeg: number; horaLimite: number } {
+export function plazos(
+  inicio: number,
+  estimadoMin: number,
+  deporte: boolean,
+): { tiempoEstimado: number; margenSeg: number; horaLimite: number } {
   const tiempoEstimado = Math.round(estimadoMin * 60);
   const margen = margenSeg(estimadoMin, deporte);
   return { tiempoEstimado, margenSeg: margen, horaLimite: inicio + (tiempoEstimado + margen) * 1000 };

@@ -21,7 +21,11 @@ const route = (distance: unknown, duration: unknown, tag: number) => ({ distance
 describe("answers", () => {
   it("suggestions: name, the first non-empty address line, no id-less entries", () => {
     expect(leerSugerencias(suggest)).toEqual([
-      { id: "dXJuOm1ieHBvaTo0ZTg2ZWFkNS1jOWMwLTQ3OWEtOTA5Mi1kMDVlNDQ3NDdlODk", name: "Unicentro Pasto", full: "Calle 11 #34-78, Pasto, Nariño, Colombia" },
+      {
+        id: "dXJuOm1ieHBvaTo0ZTg2ZWFkNS1jOWMwLTQ3OWEtOTA5Mi1kMDVlNDQ3NDdlODk",
+        name: "Unicentro Pasto",
+        full: "Calle 11 #34-78, Pasto, Nariño, Colombia",
+      },
       { id: "dXJuOm1ieGFkci1zdHI6Y2FsbGUtMTgtcGFzdG8", name: "Calle 18", full: "Centro, Pasto, Nariño, Colombia" },
       { id: "dXJuOm1ieHBsYzpBV1RJN0E", name: "", full: "Las Cuadras" },
     ]);
@@ -31,8 +35,18 @@ describe("answers", () => {
   });
 
   it("places: coordinates turned latitude first; forward search falls back to the searched text", () => {
-    expect(leerLugar(retrieve)).toEqual({ lat: 1.2167, lng: -77.28861, name: "Unicentro Pasto", full: "Calle 11 #34-78, Pasto, Nariño, Colombia" });
-    expect(leerLugar(forward, "Calle 18 #22")).toEqual({ lat: 1.21488, lng: -77.27912, name: "Calle 18 #22", full: "Centro, Pasto, Nariño, Colombia" });
+    expect(leerLugar(retrieve)).toEqual({
+      lat: 1.2167,
+      lng: -77.28861,
+      name: "Unicentro Pasto",
+      full: "Calle 11 #34-78, Pasto, Nariño, Colombia",
+    });
+    expect(leerLugar(forward, "Calle 18 #22")).toEqual({
+      lat: 1.21488,
+      lng: -77.27912,
+      name: "Calle 18 #22",
+      full: "Centro, Pasto, Nariño, Colombia",
+    });
     expect(leerLugar({ features: [{ geometry: { coordinates: ["-77", 1] }, properties: { name: "x" } }] })).toBeNull();
     expect(leerLugar({ features: [{ geometry: { coordinates: [-77, 1] } }] })).toEqual({ lat: 1, lng: -77, name: "", full: "" });
     for (const a of [...HOLLOW, emptyFeatures]) expect(leerLugar(a)).toBeNull();

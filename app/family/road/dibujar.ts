@@ -33,7 +33,11 @@ export interface Trazo {
  * the congestion list covers every segment, else one line through all points. Always along the
  * given geometry, never a straight line between the ends.
  */
-export function trazosRuta(coords: readonly LatLng[] | null | undefined, cong: readonly unknown[] | null | undefined, opts: OpcionesRuta = {}): Trazo[] {
+export function trazosRuta(
+  coords: readonly LatLng[] | null | undefined,
+  cong: readonly unknown[] | null | undefined,
+  opts: OpcionesRuta = {},
+): Trazo[] {
   if (!coords || coords.length === 0) return [];
   const weight = opts.weight ?? 5;
   const opacity = opts.opacity ?? 0.85;

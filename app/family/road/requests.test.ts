@@ -1,6 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { roadConfig } from "./config.ts";
-import { directionsUrl, forwardUrl, matchingUrl, proxDe, retrieveUrl, reverseUrl, suggestUrl, urlGoogleMapsCon, urlWazeCon } from "./requests.ts";
+import {
+  directionsUrl,
+  forwardUrl,
+  matchingUrl,
+  proxDe,
+  retrieveUrl,
+  reverseUrl,
+  suggestUrl,
+  urlGoogleMapsCon,
+  urlWazeCon,
+} from "./requests.ts";
 
 const cfg = roadConfig({
   embedded: true,
@@ -67,7 +77,8 @@ describe("request addresses", () => {
     const p = parts(directionsUrl(cfg, { lat: 1.2136, lng: -77.2811 }, { lat: 1.2167, lng: -77.2886 }, modo));
     expect(p.path).toBe(`https://api.test/directions/v5/mapbox/${profile}/-77.2811,1.2136;-77.2886,1.2167`);
     expect(p.keys.map(([k]) => k)).toEqual(keys);
-    if (modo === "carro") expect(p.keys.slice(3)).toEqual([
+    if (modo === "carro")
+      expect(p.keys.slice(3)).toEqual([
         ["annotations", "congestion,speed,duration"],
         ["alternatives", "true"],
       ]);
@@ -83,7 +94,9 @@ describe("request addresses", () => {
     const radii = p.keys[3]?.[1].split(";");
     expect(radii).toHaveLength(100);
     expect(new Set(radii)).toEqual(new Set(["25"]));
-    expect(parts(matchingUrl(cfg, pts.slice(0, 3), "apie")).path).toMatch(/\/matching\/v5\/mapbox\/walking\/-77,1;-77.001,1.001;-77.002,1.002$/);
+    expect(parts(matchingUrl(cfg, pts.slice(0, 3), "apie")).path).toMatch(
+      /\/matching\/v5\/mapbox\/walking\/-77,1;-77.001,1.001;-77.002,1.002$/,
+    );
   });
 
   it("proximity and navigation links", () => {

@@ -150,7 +150,15 @@ describe("without a token", () => {
 
 describe("search session", () => {
   it("suggests share one token, the retrieve ends it even when it fails, and geocoding sends none", async () => {
-    const asked = net({ json: suggest }, { json: suggest }, { json: retrieve }, { json: suggest }, "offline", { json: suggest }, { json: {} });
+    const asked = net(
+      { json: suggest },
+      { json: suggest },
+      { json: retrieve },
+      { json: suggest },
+      "offline",
+      { json: suggest },
+      { json: {} },
+    );
     await Promise.all([searchSuggest("Uni"), searchSuggest("Unicen")]);
     expect(await searchRetrieve("dXJu")).toMatchObject({ name: "Unicentro Pasto", lat: 1.2167 });
     const first = q(asked[0], "session_token");
@@ -229,12 +237,28 @@ describe("short links", () => {
   it.each<[string, NativeHttpResponse, { lat: number; lng: number } | null]>([
     [
       "the redirect's location header, any case",
-      { status: 302, url: LINK, headers: { Location: "https://www.google.com/maps/place/Unicentro/@1.2,-77.3,17z/data=!3d1.2167!4d-77.2886" } },
+      {
+        status: 302,
+        url: LINK,
+        headers: { Location: "https://www.google.com/maps/place/Unicentro/@1.2,-77.3,17z/data=!3d1.2167!4d-77.2886" },
+      },
       { lat: 1.2167, lng: -77.2886 },
     ],
-    ["the final address first", { status: 200, url: "https://www.google.com/maps/@1.5,-77.5,15z", headers: { location: "?q=2,-76" } }, { lat: 1.5, lng: -77.5 }],
-    ["a header that is itself a short link is passed over", { status: 200, url: LINK, headers: { LOCATION: ["https://goo.gl/maps/x", "https://x.co/?q=1.25,-77.25"] } }, { lat: 1.25, lng: -77.25 }],
-    ["the start of a text body", { status: 200, url: LINK, data: `<a href="https://www.google.com/maps/@1.21,-77.28,15z">` }, { lat: 1.21, lng: -77.28 }],
+    [
+      "the final address first",
+      { status: 200, url: "https://www.google.com/maps/@1.5,-77.5,15z", headers: { location: "?q=2,-76" } },
+      { lat: 1.5, lng: -77.5 },
+    ],
+    [
+      "a header that is itself a short link is passed over",
+      { status: 200, url: LINK, headers: { LOCATION: ["https://goo.gl/maps/x", "https://x.co/?q=1.25,-77.25"] } },
+      { lat: 1.25, lng: -77.25 },
+    ],
+    [
+      "the start of a text body",
+      { status: 200, url: LINK, data: `<a href="https://www.google.com/maps/@1.21,-77.28,15z">` },
+      { lat: 1.21, lng: -77.28 },
+    ],
     ["not past 20 000 characters of body", { status: 200, url: LINK, data: `${" ".repeat(20_000)}@1.21,-77.28` }, null],
     ["a parsed JSON body is not text", { status: 200, url: LINK, data: { q: "@1.21,-77.28" } }, null],
     ["no coordinates anywhere", { status: 404, url: LINK, headers: {}, data: "Not found" }, null],

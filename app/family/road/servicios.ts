@@ -7,15 +7,15 @@ import { device } from "../../core/device.ts";
 import type { LatLng } from "../../core/map/types.ts";
 import { SETTINGS } from "../../core/state.ts";
 import { position } from "../../duty/position.ts";
-import { leerDireccion, leerLugar, leerMatching, leerRuta, leerSugerencias, type Lugar, type Ruta, type Sugerencia } from "./answers.ts";
+import { type Lugar, leerDireccion, leerLugar, leerMatching, leerRuta, leerSugerencias, type Ruta, type Sugerencia } from "./answers.ts";
 import { type RoadConfig, roadConfig } from "./config.ts";
 import { coordenadasRespuesta, enlaceCortoSeguro, TIEMPO_ENLACE_MS } from "./enlace.ts";
 import { getJson } from "./red.ts";
 import {
   directionsUrl,
   forwardUrl,
-  matchingUrl,
   type Modo,
+  matchingUrl,
   proxDe,
   retrieveUrl,
   reverseUrl,

@@ -23,7 +23,10 @@ describe("leerUbicacion", () => {
     ["https://www.google.com/maps/@?api=1&map_action=map&center=1.21,-77.28", { lat: 1.21, lng: -77.28 }],
     ["https://x.co/?ll=-4.5,-73.2", { lat: -4.5, lng: -73.2 }],
     // the place marker wins over the view centre
-    ["https://www.google.com/maps/place/Unicentro/@1.2171,-77.2901,17z/data=!3m1!4b1!4m6!3m5!1s0x0:0x0!8m2!3d1.2167!4d-77.2886", { lat: 1.2167, lng: -77.2886 }],
+    [
+      "https://www.google.com/maps/place/Unicentro/@1.2171,-77.2901,17z/data=!3m1!4b1!4m6!3m5!1s0x0:0x0!8m2!3d1.2167!4d-77.2886",
+      { lat: 1.2167, lng: -77.2886 },
+    ],
     ["https://www.google.com/maps/@1.2171,-77.2901,15z", { lat: 1.2171, lng: -77.2901 }],
     // geo: addresses
     ["geo:1.2,-77.3", { lat: 1.2, lng: -77.3 }],

@@ -1,9 +1,9 @@
+import { jornadaBeep, jornadaBeepSuave, sound } from "../../alerts/public.ts";
 import { device } from "../../core/device.ts";
 import { dayKey } from "../../core/helpers.ts";
 import { CLIENTES } from "../../core/live/profiles.ts";
 import { ROLES_ADMIN_COORD } from "../../core/roles.ts";
 import { ME } from "../../core/state.ts";
-import { jornadaBeep, jornadaBeepSuave, sound } from "../../alerts/public.ts";
 import { JORNADA } from "../live.ts";
 import { clienteVencidas, horarioDe, jornadasVencidas, recordarNuevas, registrosDelDia } from "./estado.ts";
 

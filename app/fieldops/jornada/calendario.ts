@@ -1,8 +1,8 @@
 import { device } from "../../core/device.ts";
 import { html, type SafeHtml } from "../../core/html.ts";
 import { JORNADA } from "../live.ts";
-import { AVISOS_MES } from "./live.ts";
 import { type AvisoLeido, calendario, type DiaEstado, diaEstado, mesLabel, registrosDelDia } from "./estado.ts";
+import { AVISOS_MES } from "./live.ts";
 
 /** Whether a client's day had its opening and closing, from his registrations and his notices. */
 export function jornadaDiaEstado(clienteUid: string, day: string): DiaEstado {

@@ -1,11 +1,11 @@
-import { bdi, html, type SafeHtml } from "../../core/html.ts";
-import { ME } from "../../core/state.ts";
 import { clientAlert, panicButton, tuAlertaCard } from "../../alerts/public.ts";
 import { cardActivacionRapida } from "../../client/activacion.ts";
 import { BANNER_CLIENTE } from "../../client/pictures.ts";
+import { bdi, html, type SafeHtml } from "../../core/html.ts";
+import { CLIENTES } from "../../core/live/profiles.ts";
+import { ME } from "../../core/state.ts";
 import { mensajesBtn } from "../../messaging/public.ts";
 import { avisosClienteCard } from "../revistas/avisos.ts";
-import { CLIENTES } from "../../core/live/profiles.ts";
 import { jornadaCard } from "./card.ts";
 import { nombreCliente } from "./estado.ts";
 import { carpetaDeRegistro } from "./record.ts";

@@ -9,8 +9,8 @@ import {
   jornadasVencidas,
   minutosDe,
   numerosDelMes,
-  recordarNuevas,
   type Registro,
+  recordarNuevas,
   registrosDelDia,
 } from "./estado.ts";
 
@@ -106,9 +106,19 @@ describe("the control centre's overdue list", () => {
     const mem = new Set<string>();
     const first = jornadasVencidas(clientes, {}, at("08:15:00")).map((x) => x.clave);
     expect(recordarNuevas(mem, first)).toBe(true);
-    expect(recordarNuevas(mem, jornadasVencidas(clientes, {}, at("08:16:00")).map((x) => x.clave))).toBe(false);
+    expect(
+      recordarNuevas(
+        mem,
+        jornadasVencidas(clientes, {}, at("08:16:00")).map((x) => x.clave),
+      ),
+    ).toBe(false);
     // The closing joins later: new again.
-    expect(recordarNuevas(mem, jornadasVencidas(clientes, {}, at("18:15:00")).map((x) => x.clave))).toBe(true);
+    expect(
+      recordarNuevas(
+        mem,
+        jornadasVencidas(clientes, {}, at("18:15:00")).map((x) => x.clave),
+      ),
+    ).toBe(true);
   });
 
   it("gives the client his own keys", () => {

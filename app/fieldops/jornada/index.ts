@@ -2,20 +2,20 @@
 import "./jornada.css";
 import "../photos/index.ts";
 import "../pictures.ts";
+import { consolaHooks } from "../../admin/console/view.ts";
 import { registerActions } from "../../core/actions.ts";
 import { onHeartbeat } from "../../core/lifecycle.ts";
 import { CLIENTES } from "../../core/live/profiles.ts";
 import { registerHome, registerSubView, render } from "../../core/render.ts";
 import { onSessionReset } from "../../core/session.ts";
-import { iconTile } from "../../core/tiles.ts";
-import { consolaHooks } from "../../admin/console/view.ts";
-import { registerGridTile } from "../../duty/public.ts";
 import { ME } from "../../core/state.ts";
+import { iconTile } from "../../core/tiles.ts";
+import { registerGridTile } from "../../duty/public.ts";
 import { JORNADA } from "../live.ts";
-import { seguirMesDeAvisos } from "./live.ts";
 import { checkClienteJornada, checkJornadaAlertas, resetJornadaAlertas } from "./alertas.ts";
 import { closeJornada, firmaDeEstados, jornadaSinConfirmar, openJornada, renderJornadaShell } from "./control.ts";
 import { viewEncargado } from "./encargado.ts";
+import { seguirMesDeAvisos } from "./live.ts";
 import { registrarJornada } from "./registro.ts";
 
 function checks(): void {

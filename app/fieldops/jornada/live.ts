@@ -1,10 +1,10 @@
 import { device } from "../../core/device.ts";
 import { follow } from "../../core/live/attach.ts";
 import { asMap } from "../../core/live/changes.ts";
-import { defineSlice, followed } from "../../core/live/store.ts";
 import type { Query } from "../../core/live/slice.ts";
-import type { SessionProfile } from "../../core/profile.ts";
+import { defineSlice, followed } from "../../core/live/store.ts";
 import type { Rec, RecMap } from "../../core/live/values.ts";
+import type { SessionProfile } from "../../core/profile.ts";
 
 /** Whose notices the user follows: a client his own, a manager his establishment's. */
 function clienteDe(me: SessionProfile): string {

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setArchiveDevice } from "../../core/archive/device.ts";
 import { setDevice } from "../../core/device.ts";
 import type { SessionProfile } from "../../core/profile.ts";
 import { setServices } from "../../core/services.ts";
 import { setME, setSettings } from "../../core/state.ts";
 import { type FakeServices, fakeServices } from "../../core/testing/fake-services.ts";
-import { setArchiveDevice } from "../../core/archive/device.ts";
 import type { FotoEnCurso } from "../photos/draw.ts";
 import { revistaFotos, vaciarFotos } from "../photos/widget.ts";
 import { registrarJornada } from "./registro.ts";
@@ -26,7 +26,14 @@ const foto = (n: number): FotoEnCurso => ({
 });
 
 function as(over: Partial<SessionProfile>) {
-  setME({ uid: "enc1", role: "encargado", name: "Elena", establecimiento: "Tienda Sol", establecimientoUid: "cli1", ...over } as SessionProfile);
+  setME({
+    uid: "enc1",
+    role: "encargado",
+    name: "Elena",
+    establecimiento: "Tienda Sol",
+    establecimientoUid: "cli1",
+    ...over,
+  } as SessionProfile);
 }
 
 const toastText = () => document.querySelector(".toast, #toast")?.textContent ?? "";
@@ -36,7 +43,12 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="root"></div>';
   fake = fakeServices();
   setServices(fake);
-  setSettings({ embedded: true, firebaseConfig: { apiKey: "k", databaseURL: "http://x/?ns=y" }, ADMIN_EMAIL: "jefe@x.co", DRIVE_URL: "https://archivo.example/subir" });
+  setSettings({
+    embedded: true,
+    firebaseConfig: { apiKey: "k", databaseURL: "http://x/?ns=y" },
+    ADMIN_EMAIL: "jefe@x.co",
+    DRIVE_URL: "https://archivo.example/subir",
+  });
   posted = [];
   restore = [
     setDevice({ now: () => NOW }),
@@ -65,9 +77,20 @@ describe("registering an opening or a closing", () => {
     await new Promise((r) => setTimeout(r, 0));
     const day = "2026-05-14";
     const [rec] = writesUnder(`jornada/cli1/${day}/apertura`);
-    expect(rec?.value).toEqual({ ts: new Date(NOW).toISOString(), by: "enc1", byName: "Elena", lat: 1.21361, lng: -77.28115, fotoCode: foto(1).code });
+    expect(rec?.value).toEqual({
+      ts: new Date(NOW).toISOString(),
+      by: "enc1",
+      byName: "Elena",
+      lat: 1.21361,
+      lng: -77.28115,
+      fotoCode: foto(1).code,
+    });
     const [aviso] = writesUnder("avisos/cli1/");
-    expect(aviso?.value).toMatchObject({ tipo: "apertura", fotoCode: foto(1).code, mensaje: "Vantora 470 acompañó la apertura de su establecimiento. Todo en orden." });
+    expect(aviso?.value).toMatchObject({
+      tipo: "apertura",
+      fotoCode: foto(1).code,
+      mensaje: "Vantora 470 acompañó la apertura de su establecimiento. Todo en orden.",
+    });
     expect(posted.map((p) => [p.codigo, p.cliente])).toEqual([[foto(1).code, "Tienda Sol"]]);
     expect(revistaFotos).toEqual([]);
     expect(toastText()).toBe("Apertura registrado · foto enviada a Drive");
@@ -78,7 +101,9 @@ describe("registering an opening or a closing", () => {
     revistaFotos.push(foto(2));
     registrarJornada("cierre");
     expect(writesUnder("jornada/").map((w) => w.path)).toEqual(["jornada/cli9/2026-05-14/cierre"]);
-    expect(writesUnder("avisos/cli9/")[0]?.value).toMatchObject({ mensaje: "Vantora 470 acompañó el cierre de su establecimiento. Todo en orden." });
+    expect(writesUnder("avisos/cli9/")[0]?.value).toMatchObject({
+      mensaje: "Vantora 470 acompañó el cierre de su establecimiento. Todo en orden.",
+    });
   });
 
   it.each([

@@ -8,9 +8,9 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { chromium } from "@playwright/test";
-import { manualChunks } from "../../../scripts/chunks.ts";
-import { CHROMIUM_ARGS, findChromium } from "../../../scripts/chromium-path.mjs";
 import { tilePng } from "../../../e2e/support/tile-png.ts";
+import { CHROMIUM_ARGS, findChromium } from "../../../scripts/chromium-path.mjs";
+import { manualChunks } from "../../../scripts/chunks.ts";
 
 const UNITS = 500;
 const ALERTS = 50;
@@ -28,10 +28,15 @@ const out = await build({
   base: "/",
   build: { write: false, target: "es2020", rollupOptions: { output: { manualChunks } } },
 });
-const result = (Array.isArray(out) ? out[0] : out) as { output: Array<{ fileName: string; type: string; code?: string; source?: string | Uint8Array }> };
+const result = (Array.isArray(out) ? out[0] : out) as {
+  output: Array<{ fileName: string; type: string; code?: string; source?: string | Uint8Array }>;
+};
 const files = new Map<string, { body: Buffer; type: string }>();
 for (const o of result.output) {
-  files.set(o.fileName, { body: Buffer.from(o.type === "chunk" ? (o.code ?? "") : (o.source ?? "")), type: TYPES[path.extname(o.fileName)] ?? "application/octet-stream" });
+  files.set(o.fileName, {
+    body: Buffer.from(o.type === "chunk" ? (o.code ?? "") : (o.source ?? "")),
+    type: TYPES[path.extname(o.fileName)] ?? "application/octet-stream",
+  });
 }
 const tile = tilePng();
 const server = http.createServer((req, res) => {

@@ -53,7 +53,12 @@ describe("a live marker layer", () => {
   it("moves, recolours and removes markers by key instead of making them again", () => {
     const { layer, made } = fakeLayer();
     const capa = new CapaViva(layer);
-    expect(capa.sync([mark("a", [1, 1]), mark("b", [2, 2]), mark("c", [3, 3])])).toEqual({ nuevas: 3, movidas: 0, redibujadas: 0, quitadas: 0 });
+    expect(capa.sync([mark("a", [1, 1]), mark("b", [2, 2]), mark("c", [3, 3])])).toEqual({
+      nuevas: 3,
+      movidas: 0,
+      redibujadas: 0,
+      quitadas: 0,
+    });
 
     const c = capa.sync([mark("a", [1.5, 1]), mark("b", [2, 2], "#f00", "b antigua"), mark("d", [4, 4])]);
     expect(c).toEqual({ nuevas: 1, movidas: 1, redibujadas: 1, quitadas: 1 });
@@ -64,7 +69,12 @@ describe("a live marker layer", () => {
     expect(cc?.removed).toBe(true);
 
     // Nothing changed: nothing touched.
-    expect(capa.sync([mark("a", [1.5, 1]), mark("b", [2, 2], "#f00", "b antigua"), mark("d", [4, 4])])).toEqual({ nuevas: 0, movidas: 0, redibujadas: 0, quitadas: 0 });
+    expect(capa.sync([mark("a", [1.5, 1]), mark("b", [2, 2], "#f00", "b antigua"), mark("d", [4, 4])])).toEqual({
+      nuevas: 0,
+      movidas: 0,
+      redibujadas: 0,
+      quitadas: 0,
+    });
     expect(made.flatMap((m) => m.ops)).toHaveLength(3);
   });
 

@@ -31,7 +31,8 @@ export interface Cambios {
   quitadas: number;
 }
 
-const iconKey = (i: MarkerIcon): string => JSON.stringify([i.color, i.glyph, i.size, i.ring, i.pulse, i.tag?.text, i.tag?.color, i.note, i.opacity]);
+const iconKey = (i: MarkerIcon): string =>
+  JSON.stringify([i.color, i.glyph, i.size, i.ring, i.pulse, i.tag?.text, i.tag?.color, i.note, i.opacity]);
 
 export class CapaViva {
   private readonly puestas = new Map<string, Puesta>();

@@ -6,7 +6,14 @@ import { MAX_PUNTOS_EMPAREJAR, puntosRecorrido, seEmpareja } from "./recorrido.t
 
 const NOW = Date.UTC(2026, 2, 10, 15, 0, 0);
 const loc = (ageMs: number, lat = 1.21, lng = -77.28) => ({ lat, lng, ts: NOW - ageMs });
-const unit = (over: Partial<LiveProfile> = {}): LiveProfile => ({ role: "protector", name: "Pedro", numUnidad: "7", onDuty: true, loc: loc(10_000), ...over });
+const unit = (over: Partial<LiveProfile> = {}): LiveProfile => ({
+  role: "protector",
+  name: "Pedro",
+  numUnidad: "7",
+  onDuty: true,
+  loc: loc(10_000),
+  ...over,
+});
 
 describe("units on duty", () => {
   it.each([

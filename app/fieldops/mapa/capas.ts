@@ -2,9 +2,10 @@
  * What the live map shows, as plain values computed from the caches and the time: no map, no
  * DOM. The screen turns these into markers (`marcas.ts`) and keeps them in place (`capa-viva.ts`).
  */
-import type { LatLng } from "../../core/map/types.ts";
-import type { LiveProfile, Rec, RecMap } from "../../core/live/values.ts";
+
 import { haceCuanto, unitIconEnt, unitLabel } from "../../core/helpers.ts";
+import type { LiveProfile, Rec, RecMap } from "../../core/live/values.ts";
+import type { LatLng } from "../../core/map/types.ts";
 import { ROLES_CON_UNIDAD, roleLbl } from "../../core/roles.ts";
 import { EMERGENCIA, EN_TABLERO } from "../../family/acomp/estados.ts";
 
@@ -188,9 +189,5 @@ export function viajesMapa(all: Readonly<Record<string, RecMap>>, now: number): 
 
 /** Every point the first fit should show. */
 export function puntosVivos(u: Unidades, alertas: readonly AlertaMapa[], viajes: readonly ViajeMapa[]): LatLng[] {
-  return [
-    ...u.unidades.map((x) => x.pos),
-    ...alertas.map((a) => a.pos),
-    ...viajes.flatMap((v) => (v.sos ? [v.pos, v.sos] : [v.pos])),
-  ];
+  return [...u.unidades.map((x) => x.pos), ...alertas.map((a) => a.pos), ...viajes.flatMap((v) => (v.sos ? [v.pos, v.sos] : [v.pos]))];
 }

@@ -11,14 +11,14 @@ import { DUTY, type LiveProfile } from "../../core/live/index.ts";
 import { abrirMapa, CENTRO_DEFECTO, type MapGroup, type MapView } from "../../core/map/index.ts";
 import { render } from "../../core/render.ts";
 import { report } from "../../core/report.ts";
-import { ROLES_CON_UNIDAD, esAdminCoord } from "../../core/roles.ts";
+import { esAdminCoord, ROLES_CON_UNIDAD } from "../../core/roles.ts";
 import { svc } from "../../core/services.ts";
 import { ME } from "../../core/state.ts";
 import { toast } from "../../core/toast.ts";
 import { ACOMP_ALL } from "../../family/index.ts";
 import { dibujarRuta, mapMatch, urlGoogleMaps } from "../../family/road/index.ts";
-import { alertasMapa, puntosVivos, unidadesMapa, viajesMapa } from "./capas.ts";
 import { CapaViva, DibujosVivos, type Marca } from "./capa-viva.ts";
+import { alertasMapa, puntosVivos, unidadesMapa, viajesMapa } from "./capas.ts";
 import * as M from "./marcas.ts";
 import { MSG_EL, mensaje, Repeticion } from "./repeticion.ts";
 
@@ -236,7 +236,17 @@ export function refreshMap(): void {
     viajes.flatMap((t) => [
       { key: t.key, pos: t.pos, icon: M.iconoViajero(t), popup: M.popupViajero(t), zIndex: t.emergencia ? 600 : 100 },
       ...(t.destino.pos ? [{ key: `${t.key}#destino`, pos: t.destino.pos, icon: M.ICONO_DESTINO, popup: M.popupDestino(t) }] : []),
-      ...(t.sos ? [{ key: `${t.key}#sos`, pos: t.sos, icon: M.ICONO_EMERGENCIA, popup: M.popupEmergencia(t, urlGoogleMaps(t.sos[0], t.sos[1])), zIndex: 10_000 }] : []),
+      ...(t.sos
+        ? [
+            {
+              key: `${t.key}#sos`,
+              pos: t.sos,
+              icon: M.ICONO_EMERGENCIA,
+              popup: M.popupEmergencia(t, urlGoogleMaps(t.sos[0], t.sos[1])),
+              zIndex: 10_000,
+            },
+          ]
+        : []),
     ]),
   );
   v.rutas.sync(
@@ -285,7 +295,11 @@ export function selectRoute(uid: string, day?: string): void {
   const dia = day || dayKey(device.now());
   const rep = new Repeticion(
     v.view,
-    (line) => mapMatch(line.map(([lat, lng]) => ({ lat, lng })), "apie"),
+    (line) =>
+      mapMatch(
+        line.map(([lat, lng]) => ({ lat, lng })),
+        "apie",
+      ),
     (err) => report(err, "mapa: emparejar recorrido"),
   );
   const r: Recorrido = { uid, day: dia, off: () => {}, rep };

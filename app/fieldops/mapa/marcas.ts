@@ -2,7 +2,7 @@
 import { fmt, fmtDur } from "../../core/helpers.ts";
 import { EMPTY, html, type SafeHtml } from "../../core/html.ts";
 import type { MarkerIcon } from "../../core/map/types.ts";
-import type { AlertaMapa, UnidadMapa, Unidades, ViajeMapa } from "./capas.ts";
+import type { AlertaMapa, Unidades, UnidadMapa, ViajeMapa } from "./capas.ts";
 
 export const AMBAR_EDAD = "#B7791F";
 
@@ -51,7 +51,8 @@ export function popupEmergencia(v: ViajeMapa, navegar: string): SafeHtml {
 /** Everything the legend shows, as one comparable text. */
 export function claveLeyenda(u: Unidades): string {
   let k = "";
-  for (const x of u.unidades) k += `${x.uid}\u0000${x.label}\u0000${x.name}\u0000${x.color}\u0000${x.icono}\u0000${x.edad}\u0000${x.antigua ? 1 : 0}\u0001`;
+  for (const x of u.unidades)
+    k += `${x.uid}\u0000${x.label}\u0000${x.name}\u0000${x.color}\u0000${x.icono}\u0000${x.edad}\u0000${x.antigua ? 1 : 0}\u0001`;
   k += "\u0002";
   for (const p of u.pendientes) k += `${p.uid}\u0000${p.label}\u0000${p.name}\u0001`;
   return k;
@@ -63,7 +64,9 @@ export function leyenda(u: Unidades): SafeHtml {
     (x) =>
       html`<li class="mapa-ley-item${x.antigua ? " mapa-antigua" : ""}"><span class="mapa-ley-icono" style="background:${x.color}">${x.icono}</span> <b>${x.label}</b> ${x.name}${x.antigua && x.edad && html` · <span class="mapa-edad">${x.edad}</span>`}</li>`,
   );
-  const lista = items.length ? html`<ul class="mapa-ley">${items}</ul>` : html`<p class="mapa-vacio">Sin unidades en servicio en este momento.</p>`;
+  const lista = items.length
+    ? html`<ul class="mapa-ley">${items}</ul>`
+    : html`<p class="mapa-vacio">Sin unidades en servicio en este momento.</p>`;
   const pend = u.pendientes.length
     ? html`<ul class="mapa-ley mapa-pend">${u.pendientes.map((p) => html`<li>● ${p.label} ${p.name} · ubicación pendiente</li>`)}</ul>`
     : EMPTY;

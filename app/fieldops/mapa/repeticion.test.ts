@@ -35,7 +35,13 @@ function fakeView() {
         marcas.push(m);
         mine.push(m);
         const nada = () => {};
-        return { position: () => p, moveTo: nada, setIcon: nada, setPopup: nada, openPopup: nada, remove: () => {
+        return {
+          position: () => p,
+          moveTo: nada,
+          setIcon: nada,
+          setPopup: nada,
+          openPopup: nada,
+          remove: () => {
             m.removed = true;
           },
         };
@@ -65,7 +71,8 @@ function fakeMatching() {
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
-const dia = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`-k${i}`, { lat: 1.2 + i * 0.001, lng: -77.28, ts: 1000 + i }]));
+const dia = (n: number) =>
+  Object.fromEntries(Array.from({ length: n }, (_, i) => [`-k${i}`, { lat: 1.2 + i * 0.001, lng: -77.28, ts: 1000 + i }]));
 const SNAP_A: LatLng[] = [
   [1.2, -77.2801],
   [1.202, -77.2801],

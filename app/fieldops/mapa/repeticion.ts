@@ -49,22 +49,23 @@ export class Repeticion {
     const line = pts.map((p) => p.pos);
     let trazo: MapShape = capa.polyline(line, LINEA_CRUDA);
     capa.marker(line[0] as LatLng, { icon: { color: "#1E8449", glyph: "IN", size: 26 }, popup: html`Inicio del recorrido`, zIndex: 700 });
-    capa.marker(line[line.length - 1] as LatLng, { icon: { color: "#C0392B", glyph: "FN", size: 26 }, popup: html`Fin del recorrido`, zIndex: 700 });
+    capa.marker(line[line.length - 1] as LatLng, {
+      icon: { color: "#C0392B", glyph: "FN", size: 26 },
+      popup: html`Fin del recorrido`,
+      zIndex: 700,
+    });
     // Fitted once per choice: new points arriving must not take the view from the user.
     if (!this.fitted) {
       this.view.fitBounds(line, FIT);
       this.fitted = true;
     }
     if (!seEmpareja(line.length)) return;
-    this.emparejar(line).then(
-      (geom) => {
-        // Only onto the drawing it was asked for: the track may have changed or been left since.
-        if (!geom || geom.length === 0 || this.capa !== capa) return;
-        trazo.remove();
-        trazo = capa.polyline(geom, LINEA_EMPAREJADA);
-      },
-      this.onError,
-    );
+    this.emparejar(line).then((geom) => {
+      // Only onto the drawing it was asked for: the track may have changed or been left since.
+      if (!geom || geom.length === 0 || this.capa !== capa) return;
+      trazo.remove();
+      trazo = capa.polyline(geom, LINEA_EMPAREJADA);
+    }, this.onError);
   }
 
   /** Removes the drawing; answers still on their way are dropped. */

@@ -73,9 +73,9 @@ export function informeNovedadHtml(n: NovedadInforme, driveHref: string, firma: 
 <h2>Datos de la novedad</h2>
 <table class="inf-table">
 ${fila("Tipo de novedad", n.tipo)}${fila("Nivel de gravedad", n.gravedad)}${fila("Protector que atendió", n.protectorName)}${fila(
-    "¿Se contactó al cliente?",
-    n.contactoCliente,
-  )}${fila("¿Se reportó a la autoridad?", n.reporteAutoridad)}
+  "¿Se contactó al cliente?",
+  n.contactoCliente,
+)}${fila("¿Se reportó a la autoridad?", n.reporteAutoridad)}
 </table>
 <h2>Descripción del hecho</h2>
 <p class="inf-pre">${text(n.descripcion)}</p>

@@ -2,11 +2,27 @@ import { describe, expect, it } from "vitest";
 import { informeNovedadHtml } from "./informe.ts";
 import { eventoISO, novedadesRecientes, novedadInvalida, novedadRecord } from "./record.ts";
 
-const firma = { nombre: "Laura Gómez", cargo: "Coronel (r) · Administradora de Empresas", resolucion: "2023-0457", nit: "900.123.456-7", email: "operaciones@tessara.co", whatsapp: "+57 300 470 4700", img: "firma_v470.png" };
+const firma = {
+  nombre: "Laura Gómez",
+  cargo: "Coronel (r) · Administradora de Empresas",
+  resolucion: "2023-0457",
+  nit: "900.123.456-7",
+  email: "operaciones@tessara.co",
+  whatsapp: "+57 300 470 4700",
+  img: "firma_v470.png",
+};
 const cliente = { clienteUid: "c1", puntoRefId: null, establecimiento: "Tienda Sol", sector: "Centro" };
 const punto = { clienteUid: null, puntoRefId: "-Pb", establecimiento: "Parque", sector: "" };
 const NOW = new Date(2026, 11, 22, 9, 15).getTime();
-const form = { fecha: "2026-12-21T21:40", tipo: "Intento de hurto", gravedad: "Alta", descripcion: " Reja <script>x</script> forzada ", accion: "", contactoCliente: "Sí", reporteAutoridad: "No aplica" };
+const form = {
+  fecha: "2026-12-21T21:40",
+  tipo: "Intento de hurto",
+  gravedad: "Alta",
+  descripcion: " Reja <script>x</script> forzada ",
+  accion: "",
+  contactoCliente: "Sí",
+  reporteAutoridad: "No aplica",
+};
 
 describe("incident record", () => {
   it("keeps the event's own time apart from the saving time", () => {
@@ -40,7 +56,9 @@ describe("incident report", () => {
     const text = textOf(out);
     expect(text).toContain("INFORME DE NOVEDAD");
     expect(text).toContain("Reporte de situación · 21/12 21:40");
-    expect(text).toContain("informa la novedad registrada en Tienda Sol, ubicado en Centro, el día 21/12 21:40, en desarrollo del servicio");
+    expect(text).toContain(
+      "informa la novedad registrada en Tienda Sol, ubicado en Centro, el día 21/12 21:40, en desarrollo del servicio",
+    );
     expect(out).toContain("&lt;script&gt;x&lt;/script&gt;");
     expect(out).not.toContain("<script>");
     expect(text).toContain("Sin acción registrada.");
@@ -54,7 +72,13 @@ describe("incident report", () => {
 
   it("at a point: no place clause; photos listed with their digests", () => {
     const fotos = [{ code: "V470-K3J9Q1-0AF", lat: 1, lng: 2, address: "", ts: "", sha256: "ab".repeat(32) }];
-    const rec = novedadRecord({ uid: "u1", name: "Carla" }, punto, { ...form, accion: "Se llamó a la policía", protectorName: "" } as typeof form, fotos, NOW);
+    const rec = novedadRecord(
+      { uid: "u1", name: "Carla" },
+      punto,
+      { ...form, accion: "Se llamó a la policía", protectorName: "" } as typeof form,
+      fotos,
+      NOW,
+    );
     const text = textOf(informeNovedadHtml({ ...rec, protectorName: "" }, "/archive/search?q=Parque", firma).toString());
     expect(text).toContain("registrada en Parque, el día");
     expect(text).not.toContain("ubicado en");

@@ -2,7 +2,14 @@ import { nowISO } from "../../core/helpers.ts";
 import type { Autor, FotoMeta } from "../revistas/record.ts";
 import type { Target } from "../revistas/target.ts";
 
-export const TIPOS_NOVEDAD = ["Intento de hurto", "Persona sospechosa", "Daño o avería", "Alteración del orden", "Emergencia médica", "Otro"] as const;
+export const TIPOS_NOVEDAD = [
+  "Intento de hurto",
+  "Persona sospechosa",
+  "Daño o avería",
+  "Alteración del orden",
+  "Emergencia médica",
+  "Otro",
+] as const;
 export const GRAVEDADES = ["Baja", "Media", "Alta"] as const;
 export const CONTACTO_CLIENTE = ["Sí", "No"] as const;
 export const REPORTE_AUTORIDAD = ["No aplica", "Sí", "No"] as const;

@@ -1,6 +1,6 @@
-import { SETTINGS } from "../../core/state.ts";
-import { settingText } from "../../core/settings.ts";
 import { subirArchivoDrive } from "../../core/archive/archivo.ts";
+import { settingText } from "../../core/settings.ts";
+import { SETTINGS } from "../../core/state.ts";
 import type { FotoEnCurso } from "./draw.ts";
 
 export { driveLink, subirArchivoDrive, type Uploader, uploaderActual } from "../../core/archive/archivo.ts";

@@ -72,7 +72,11 @@ describe("getGeo", () => {
     const ok = collect();
     await vi.waitFor(() => expect(ok).toEqual([{ lat: 1, lng: 2, address: "Calle 1" }]));
     restore();
-    restore = setPhotoDevice({ hasPosition: () => true, position: async () => ({ lat: 1, lng: 2 }), fetch: async () => new Response("", { status: 500 }) });
+    restore = setPhotoDevice({
+      hasPosition: () => true,
+      position: async () => ({ lat: 1, lng: 2 }),
+      fetch: async () => new Response("", { status: 500 }),
+    });
     const bad = collect();
     await vi.waitFor(() => expect(bad).toEqual([{ lat: 1, lng: 2, address: "" }]));
   });

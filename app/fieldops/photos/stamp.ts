@@ -43,8 +43,7 @@ export function headerLayout(g: StampGeometry, bandTop: number): { top: number; 
 }
 
 export const TEXT_FONT = (fs: number) => `600 ${fs}px system-ui, -apple-system, "Segoe UI", Roboto, sans-serif`;
-export const BOLD_FONT = (weight: number, size: number) =>
-  `${weight} ${size}px system-ui, -apple-system, "Segoe UI", Roboto, sans-serif`;
+export const BOLD_FONT = (weight: number, size: number) => `${weight} ${size}px system-ui, -apple-system, "Segoe UI", Roboto, sans-serif`;
 
 /**
  * Breaks `text` into at most `maxLines` lines no wider than `width` as `measure` reports. A word

@@ -4,7 +4,7 @@ import { setDevice } from "../../core/device.ts";
 import type { AppSettings } from "../../core/settings.ts";
 import { setSettings } from "../../core/state.ts";
 import { setPhotoDevice } from "./device.ts";
-import { onFotoSel, quitarFoto, revistaFotos, setFotoClienteLookup, vaciarFotos, compartirFoto } from "./widget.ts";
+import { compartirFoto, onFotoSel, quitarFoto, revistaFotos, setFotoClienteLookup, vaciarFotos } from "./widget.ts";
 
 interface Drawn {
   texts: string[];
@@ -18,7 +18,9 @@ function fakeDevice(drawn: Drawn[], over: Record<string, unknown> = {}) {
     hasPosition: () => true,
     position: async () => ({ lat: 1.2136049, lng: -77.2811111 }),
     fetch: async (url: string) =>
-      new Response(JSON.stringify({ display_name: url.startsWith("https://geo.example/reverse?format=json&zoom=18") ? "Calle 18, Pasto" : "?" })),
+      new Response(
+        JSON.stringify({ display_name: url.startsWith("https://geo.example/reverse?format=json&zoom=18") ? "Calle 18, Pasto" : "?" }),
+      ),
     readAsDataURL: async () => "data:image/jpeg;base64,AAAA",
     decodeImage: async () => ({ width: 4000, height: 3000, source: {} as CanvasImageSource }),
     createSurface: (w, h) => {

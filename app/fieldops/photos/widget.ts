@@ -1,5 +1,6 @@
 import { registerActions } from "../../core/actions.ts";
 import { html, type SafeHtml } from "../../core/html.ts";
+import { report } from "../../core/report.ts";
 import { ME } from "../../core/state.ts";
 import { toast } from "../../core/toast.ts";
 import { dataURLtoBlob } from "./blob.ts";
@@ -7,7 +8,6 @@ import { photoDevice } from "./device.ts";
 import { type FotoEnCurso, stampPhoto } from "./draw.ts";
 import { geocodeBase } from "./drive.ts";
 import { type Geo, getGeo } from "./geo.ts";
-import { report } from "../../core/report.ts";
 
 export const MAX_FOTOS = 3;
 

@@ -13,7 +13,10 @@ export function avisarCliente(clienteUid: string, tipo: AvisoTipo, mensaje: stri
   const me = ME;
   if (!clienteUid || !me) return;
   const key = svc.newKey(`avisos/${clienteUid}`);
-  fireAndForget(svc.set(`avisos/${clienteUid}/${key}`, avisoRecord({ uid: me.uid, name: me.name }, tipo, mensaje, fotoCode, device.now())), "aviso al cliente");
+  fireAndForget(
+    svc.set(`avisos/${clienteUid}/${key}`, avisoRecord({ uid: me.uid, name: me.name }, tipo, mensaje, fotoCode, device.now())),
+    "aviso al cliente",
+  );
 }
 
 interface Aviso {
@@ -35,9 +38,10 @@ export function avisosClienteCard(me: SessionProfile): SafeHtml {
     list.length === 0
       ? html`<p class="muted">Aquí verá cada vez que Vantora 470 acompaña su apertura, su cierre o realiza una revista en su establecimiento.</p>`
       : html`<ul class="avisos-list">${list.map(
-          (a) => html`<li class="aviso"><b>${text(a.mensaje)}</b><div class="muted">${fmt(text(a.ts))}${text(a.byName) ? html` · ${text(a.byName)}` : ""}${
-            text(a.fotoCode) ? html` · <a href="${link}" target="_blank" rel="noopener">ver foto</a>` : ""
-          }</div></li>`,
+          (a) =>
+            html`<li class="aviso"><b>${text(a.mensaje)}</b><div class="muted">${fmt(text(a.ts))}${text(a.byName) ? html` · ${text(a.byName)}` : ""}${
+              text(a.fotoCode) ? html` · <a href="${link}" target="_blank" rel="noopener">ver foto</a>` : ""
+            }</div></li>`,
         )}</ul>`
   }
 </section>`;

@@ -1,7 +1,7 @@
+import { base64Of } from "../../core/archive/upload.ts";
 import { report } from "../../core/report.ts";
 import type { FotoEnCurso } from "../photos/draw.ts";
 import { subirFotoDrive } from "../photos/drive.ts";
-import { base64Of } from "../../core/archive/upload.ts";
 import type { FotoMeta } from "./record.ts";
 
 function bytesOf(dataUrl: string): Uint8Array {
@@ -20,7 +20,14 @@ export async function sha256Hex(dataUrl: string): Promise<string> {
 /** The metadata a record keeps of each photo, in the order taken. */
 export async function fotosMeta(fotos: readonly FotoEnCurso[]): Promise<FotoMeta[]> {
   return Promise.all(
-    fotos.map(async (f) => ({ code: f.code, lat: f.lat, lng: f.lng, address: f.address || "", ts: f.ts, sha256: await sha256Hex(f.dataUrl) })),
+    fotos.map(async (f) => ({
+      code: f.code,
+      lat: f.lat,
+      lng: f.lng,
+      address: f.address || "",
+      ts: f.ts,
+      sha256: await sha256Hex(f.dataUrl),
+    })),
   );
 }
 

@@ -2,11 +2,11 @@
 import "./revistas.css";
 import "../pictures.ts";
 import "../photos/index.ts";
+import { setAvisosClienteCard } from "../../client/index.ts";
 import { registerActions } from "../../core/actions.ts";
 import { registerSubView } from "../../core/render.ts";
 import { iconTile } from "../../core/tiles.ts";
 import { registerGridTile, registerProtectorCard } from "../../duty/public.ts";
-import { setAvisosClienteCard } from "../../client/index.ts";
 import { avisosClienteCard } from "./avisos.ts";
 import { guardarRevista, revistaCard } from "./form.ts";
 import { guardarInicioTurno, inicioTurnoCard } from "./inicio.ts";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { sha256Hex } from "./evidencia.ts";
 import { AVISO_REVISTA, avisoRecord, avisosRecientes, checklistDe, inicioTurnoRecord, revistaRecord, revistaRegistrada } from "./record.ts";
 import { resolveTarget, targetGroups } from "./target.ts";
-import { sha256Hex } from "./evidencia.ts";
 
 const clientes = {
   c2: { name: "Zapatería", establecimiento: "", sector: "Sur" },

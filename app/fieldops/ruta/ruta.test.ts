@@ -32,7 +32,12 @@ describe("daily route", () => {
   });
 
   it("hashes as the common string hash code", () => {
-    expect([hashStr(""), hashStr("a"), hashStr("hello"), hashStr("C:abc2026-12-22")]).toEqual([0, 97, 99162322, hashStr("C:abc2026-12-22")]);
+    expect([hashStr(""), hashStr("a"), hashStr("hello"), hashStr("C:abc2026-12-22")]).toEqual([
+      0,
+      97,
+      99162322,
+      hashStr("C:abc2026-12-22"),
+    ]);
     expect(hashStr("polygenelubricants")).toBe(-2147483648);
   });
 

@@ -105,7 +105,14 @@ export function addPunto(): void {
     toast("Escribe el nombre del punto");
     return;
   }
-  const rec = { nombre, revistasDia: revistasDiaDe(inputVal("puntoRevistas")), activo: true, createdBy: me.uid, createdName: me.name ?? "", ts: nowISO(device.now()) };
+  const rec = {
+    nombre,
+    revistasDia: revistasDiaDe(inputVal("puntoRevistas")),
+    activo: true,
+    createdBy: me.uid,
+    createdName: me.name ?? "",
+    ts: nowISO(device.now()),
+  };
   fireAndForget(svc.set(`puntosRef/${svc.newKey("puntosRef")}`, rec), "punto");
   toast("Punto agregado");
 }

@@ -19,7 +19,11 @@ async function abrir(): Promise<void> {
 }
 
 /** Asks the route and draws it as a trip screen does; gives what the services gave. */
-async function ruta(o: Coordenadas, d: Coordenadas, modo: Modo): Promise<{ duration: number; puntos: number; cong: string[] | null } | null> {
+async function ruta(
+  o: Coordenadas,
+  d: Coordenadas,
+  modo: Modo,
+): Promise<{ duration: number; puntos: number; cong: string[] | null } | null> {
   await abrir();
   const r = await directionsRoute(o, d, modo);
   if (!r || !view) return null;

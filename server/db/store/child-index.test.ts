@@ -112,7 +112,10 @@ describe("child indexes", () => {
     const plain = store();
     const data = children();
     if (index.on.length === 0) for (const k of Object.keys(data)) data[k] = (data[k] as { ts?: Json } | null)?.ts ?? null;
-    const ops: WriteOp[] = [{ path, value: data }, { path: [...path.slice(0, -1), "sibling"], value: { ts: 1 } }];
+    const ops: WriteOp[] = [
+      { path, value: data },
+      { path: [...path.slice(0, -1), "sibling"], value: { ts: 1 } },
+    ];
     indexed.apply(ops);
     plain.apply(ops);
     expectSameAnswers(indexed, plain, path, index.on);
@@ -131,7 +134,13 @@ describe("child indexes", () => {
       ["remove the ordered value", [{ path: ["trails", "u1", "d", "t"], value: null }]],
       ["remove a child's last leaf", [{ path: ["trails", "u1", "d"], value: null }]],
       ["turn the ordered value into an object", [{ path: ["trails", "u1", "e", "t", "x"], value: 1 }]],
-      ["write under a leaf child", [{ path: ["trails", "u1", "leaf"], value: 4 }, { path: ["trails", "u1", "leaf", "t"], value: 0 }]],
+      [
+        "write under a leaf child",
+        [
+          { path: ["trails", "u1", "leaf"], value: 4 },
+          { path: ["trails", "u1", "leaf", "t"], value: 0 },
+        ],
+      ],
       [
         "a multi-path update",
         [
@@ -140,7 +149,13 @@ describe("child indexes", () => {
           { path: ["trails", "u3"], value: { z: { t: false } } },
         ],
       ],
-      ["overlapping writes in one apply", [{ path: ["trails", "u3", "z", "t"], value: 7 }, { path: ["trails", "u3"], value: { y: { t: 1 } } }]],
+      [
+        "overlapping writes in one apply",
+        [
+          { path: ["trails", "u3", "z", "t"], value: 7 },
+          { path: ["trails", "u3"], value: { y: { t: 1 } } },
+        ],
+      ],
       ["remove a parent", [{ path: ["trails", "u2"], value: null }]],
       ["replace the root", [{ path: [], value: { trails: { u9: { q: { t: 3 }, r: { t: 3 } } }, other: 1 } }]],
     ];

@@ -32,9 +32,13 @@ afterEach(() => {
 });
 
 function holdInChild(dir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ["--expose-gc", "--import", "tsx", path.join(import.meta.dirname, "testing", "hold-lock.ts"), dir], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
+  const child = spawn(
+    process.execPath,
+    ["--expose-gc", "--import", "tsx", path.join(import.meta.dirname, "testing", "hold-lock.ts"), dir],
+    {
+      stdio: ["ignore", "pipe", "inherit"],
+    },
+  );
   holders.push(child);
   return new Promise((resolve, reject) => {
     child.stdout!.once("data", () => resolve(child));

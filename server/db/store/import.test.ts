@@ -59,7 +59,10 @@ describe("export and import", () => {
     const store = openSqliteStore(tempDir());
     const many: Record<string, Json> = {};
     for (let i = 0; i < 20000; i++) many[`k${i}`] = { lat: 4.6 + i / 1e5, lng: -74.08, t: i };
-    store.apply([{ path: ["r"], value: many }, { path: ["s"], value: "hola" }]);
+    store.apply([
+      { path: ["r"], value: many },
+      { path: ["s"], value: "hola" },
+    ]);
     const all = exported(store, ["r"]);
     expect(all.chunks).toBeGreaterThan(5);
     expect(JSON.parse(all.text)).toEqual(many);
@@ -73,7 +76,10 @@ describe("export and import", () => {
     const file = path.join(dir, "in.json");
     writeFileSync(file, `\ufeff{"list":[1,null,{"x":[true]}],"gone":{},"n":null}`);
     const store = openSqliteStore(dir);
-    store.apply([{ path: ["a"], value: "leaf" }, { path: ["keep"], value: 1 }]);
+    store.apply([
+      { path: ["a"], value: "leaf" },
+      { path: ["keep"], value: 1 },
+    ]);
     await importJson(store, file, ["a", "b"]);
     expect(store.read([])).toEqual({ a: { b: { list: { "0": 1, "2": { x: { "0": true } } } } }, keep: 1 });
     await importJson(store, Readable.from(["{}"]), ["a"]);

@@ -40,7 +40,8 @@ export async function importJson(store: SqliteTreeStore, source: Readable | stri
     try {
       flushBatch(batch);
     } catch (err) {
-      if (err instanceof Error && /UNIQUE/.test(err.message)) throw new ImportError("El archivo repite una clave dentro de un mismo objeto.");
+      if (err instanceof Error && /UNIQUE/.test(err.message))
+        throw new ImportError("El archivo repite una clave dentro de un mismo objeto.");
       throw err;
     }
     batch = [];
@@ -48,7 +49,8 @@ export async function importJson(store: SqliteTreeStore, source: Readable | stri
   const parser = new JsonLeafParser({
     key(keys) {
       const depth = path.length + keys.length;
-      if (depth > MAX_DEPTH) throw new ImportError(`El archivo anida más de ${MAX_DEPTH} niveles en /${[...path, ...keys].slice(0, 40).join("/")}.`);
+      if (depth > MAX_DEPTH)
+        throw new ImportError(`El archivo anida más de ${MAX_DEPTH} niveles en /${[...path, ...keys].slice(0, 40).join("/")}.`);
       const key = keys[keys.length - 1]!;
       const problem = keyProblem(key);
       if (problem) throw new ImportError(`Clave no válida en /${[...path, ...keys.slice(0, -1)].join("/")}: ${problem}.`);

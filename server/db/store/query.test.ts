@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Json, Path } from "../../contracts.ts";
 import { openTreeStore } from "./index.ts";
-import { compareKeyToBound, compareKeys, compareValues } from "./order.ts";
+import { compareKeys, compareKeyToBound, compareValues } from "./order.ts";
 import { useTempDirs } from "./testing/temp-dir.ts";
 import type { QueryBound, QuerySpec, TreeStore } from "./types.ts";
 
@@ -40,12 +40,7 @@ describe("ordering", () => {
   it.each<[string, Path, QuerySpec, string[]]>([
     ["integer keys first, numerically", ["byKey"], { order: { by: "key" } }, ["-3", "2", "02", "10", "4294967296", "a", "b"]],
     ["priority ties order by key", ["byKey"], { order: { by: "priority" } }, ["-3", "2", "02", "10", "4294967296", "a", "b"]],
-    [
-      "values across types, ties by key",
-      ["byValue"],
-      { order: { by: "value" } },
-      ["f", "t", "n0", "n2", "n1", "e", "s1", "s2", "o", "o2"],
-    ],
+    ["values across types, ties by key", ["byValue"], { order: { by: "value" } }, ["f", "t", "n0", "n2", "n1", "e", "s1", "s2", "o", "o2"]],
     [
       "a child's value, missing ones as null",
       ["byChild"],
@@ -86,12 +81,7 @@ describe("bounds", () => {
     ["key bound between keys", ["k"], { order: { by: "key" }, start: { value: "6" }, end: { value: "aa" } }, ["10", "a"]],
     ["key bound with a NUL", ["k"], { order: { by: "key" }, start: { value: "a\u0000z" } }, ["ab", "b"]],
     ["key range that is empty", ["k"], { order: { by: "key" }, start: { value: "b" }, end: { value: "a" } }, []],
-    [
-      "key window with last",
-      ["k"],
-      { order: { by: "key" }, end: { value: "a" }, limit: { count: 2, from: "last" } },
-      ["10", "a"],
-    ],
+    ["key window with last", ["k"], { order: { by: "key" }, end: { value: "a" }, limit: { count: 2, from: "last" } }, ["10", "a"]],
     ["value start without key takes all ties", ["v"], { order: byValue, start: { value: 2 } }, ["b", "c", "d", "e", "f"]],
     ["value end without key takes all ties", ["v"], { order: byValue, end: { value: 2 } }, ["a", "b", "c", "d"]],
     ["value start with key skips lower ties", ["v"], { order: byValue, start: { value: 2, key: "c" } }, ["c", "d", "e", "f"]],

@@ -16,7 +16,10 @@ describe("snapshots", () => {
   it("keep showing the tree as it was while writes go on, scans included", () => {
     store.apply([{ path: ["s"], value: { a: { x: 1, y: "dos" }, b: true, "10": { z: 3 } } }]);
     const snap = store.snapshot();
-    store.apply([{ path: ["s", "a", "x"], value: 99 }, { path: ["s", "c"], value: "new" }]);
+    store.apply([
+      { path: ["s", "a", "x"], value: 99 },
+      { path: ["s", "c"], value: "new" },
+    ]);
     expect(snap.read(["s"])).toEqual({ a: { x: 1, y: "dos" }, b: true, "10": { z: 3 } });
     expect(snap.exists(["s", "c"])).toBe(false);
     expect(snap.queryChildren(["s"], { order: { by: "key" }, limit: { count: 1, from: "last" } })).toEqual([["b", true]]);
@@ -37,7 +40,10 @@ describe("snapshots", () => {
   });
 
   it("scan children by key range, or a node that is a leaf", () => {
-    store.apply([{ path: ["r"], value: { a: 1, b: { c: 2 }, c: 3, d: 4 } }, { path: ["leaf"], value: "hoja" }]);
+    store.apply([
+      { path: ["r"], value: { a: 1, b: { c: 2 }, c: 3, d: 4 } },
+      { path: ["leaf"], value: "hoja" },
+    ]);
     const snap = store.snapshot();
     const keys: string[] = [];
     // The keys array is the scan's own: read it before pulling the next leaf.

@@ -549,5 +549,4 @@ export class SqliteTreeStore implements TreeStore {
     }
     finish();
   }
-
 }

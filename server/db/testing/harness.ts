@@ -1,7 +1,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { type FirebaseApp, deleteApp, initializeApp } from "firebase/app";
-import { type Database as SdkDatabase, getDatabase, goOffline } from "firebase/database";
+import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
+import { getDatabase, goOffline, type Database as SdkDatabase } from "firebase/database";
 import type { AuthContext, RulesEngine, TokenVerifier } from "../../contracts.ts";
 import { TokenError } from "../../contracts.ts";
 import { createDatabase, type DatabaseOptions, type DatabaseService } from "../index.ts";

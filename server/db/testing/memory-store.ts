@@ -1,6 +1,6 @@
 import type { Json, Path, WriteOp } from "../../contracts.ts";
-import { compareChildren, indexValue } from "../query.ts";
 import { compareKeys, compareValues } from "../order.ts";
+import { compareChildren, indexValue } from "../query.ts";
 import type { LeafRow, QueryBound, QuerySpec, StepResult, TreeSnapshot, TreeStore } from "../store/types.ts";
 import { childAt, isObject, setOwn } from "../tree.ts";
 

@@ -3,7 +3,13 @@ import { TEST_NS } from "./harness.ts";
 
 export interface RawMessage {
   t: string;
-  d: { r?: number; a?: string; b?: { s?: string; d?: unknown; p?: string; t?: number; q?: unknown } & Record<string, unknown>; t?: string; d?: unknown };
+  d: {
+    r?: number;
+    a?: string;
+    b?: { s?: string; d?: unknown; p?: string; t?: number; q?: unknown } & Record<string, unknown>;
+    t?: string;
+    d?: unknown;
+  };
 }
 
 /** A bare WebSocket speaking the wire protocol, for checking exact replies. */

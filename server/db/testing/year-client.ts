@@ -15,10 +15,7 @@ export type YearCommand =
   | { cmd: "read"; url: string; ns: string; path: string; times: number }
   | { cmd: "collect" };
 
-export type YearReply =
-  | { reply: "ready" }
-  | { reply: "done"; ms: number[]; chars: number }
-  | { reply: "samples"; latency: number[] };
+export type YearReply = { reply: "ready" } | { reply: "done"; ms: number[]; chars: number } | { reply: "samples"; latency: number[] };
 
 const LISTEN_WINDOW = 500;
 const clock = (): number => performance.timeOrigin + performance.now();

@@ -14,7 +14,10 @@ const key = (tag: string, n: number) => `-Nb${tag}${String(n).padStart(17 - tag.
 export function boundsFixture(u: Uids): Json {
   const base = fixture(u) as { [k: string]: Json };
   const users = base.users as { [uid: string]: { [k: string]: Json } };
-  users[u.cli] = { ...users[u.cli], misLugares: { [key("Lugar", 0)]: { nombre: "Casa", lat: 1.2, lng: -77.2, direccion: "", radio: 100 } } };
+  users[u.cli] = {
+    ...users[u.cli],
+    misLugares: { [key("Lugar", 0)]: { nombre: "Casa", lat: 1.2, lng: -77.2, direccion: "", radio: 100 } },
+  };
   return { ...base, users };
 }
 
@@ -38,7 +41,9 @@ function fullestRecord(): DiagRecord {
   const kinds = fieldKinds();
   for (const name of DATA_FIELDS) s.D[name] = x(bound(kinds.get(name)));
   const rec = buildRecord(s, NOW);
-  const texts = Object.fromEntries(Object.entries(rec).map(([k, v]) => [k, typeof v === "string" && v !== rec.timestamp ? x(bound(kinds.get(k))) : v]));
+  const texts = Object.fromEntries(
+    Object.entries(rec).map(([k, v]) => [k, typeof v === "string" && v !== rec.timestamp ? x(bound(kinds.get(k))) : v]),
+  );
   const vulns: Vuln[] = Array.from({ length: 50 }, () => ({ desc: x(2000), nivel: "CRÍTICO", rec: x(2000) }));
   return { ...texts, vulnerabilidades: vulns };
 }
@@ -78,7 +83,12 @@ export function boundsRows(u: Uids): Row[] {
     r("saves a place off the globe", "cli", set(lugar(3), { ...place, lat: 91 }), false),
     r("saves a place as text", "cli", set(lugar(3), x(100)), false),
     r("saves a place under a key of his own", "cli", set(`users/${u.cli}/misLugares/mi-casa`, place), false),
-    r("replaces his places with a blob", "cli", set(`users/${u.cli}/misLugares`, { [key("Lugar", 4)]: { nombre: "x", datos: { a: x(5000) } } }), false),
+    r(
+      "replaces his places with a blob",
+      "cli",
+      set(`users/${u.cli}/misLugares`, { [key("Lugar", 4)]: { nombre: "x", datos: { a: x(5000) } } }),
+      false,
+    ),
 
     // Texts a user keeps himself.
     r("saves a phone of 40 characters", "prot", set(`users/${u.prot}/tel`, `+${"5".repeat(39)}`), true),
@@ -91,7 +101,12 @@ export function boundsRows(u: Uids): Row[] {
     r("lists a phone of 41 characters in the directory", "prot", set(`directory/${u.prot}/tel`, "5".repeat(41)), false),
 
     // What administrators write: generous bounds, still bounds.
-    r("an administrator writes a long name and hours note", "admin", update(`users/${u.cliNew}`, { name: x(500), obsHorario: x(2000), dias: [0, 1, 2, 3, 4, 5, 6] }), true),
+    r(
+      "an administrator writes a long name and hours note",
+      "admin",
+      update(`users/${u.cliNew}`, { name: x(500), obsHorario: x(2000), dias: [0, 1, 2, 3, 4, 5, 6] }),
+      true,
+    ),
     r("an administrator writes a longer name", "admin", set(`users/${u.cliNew}/name`, x(501)), false),
     r("an administrator writes a longer hours note", "admin", set(`users/${u.cliNew}/obsHorario`, x(2001)), false),
     r("an administrator writes an eighth operating day", "admin", set(`users/${u.cliNew}/dias`, [0, 1, 2, 3, 4, 5, 6, 0]), false),
@@ -109,8 +124,23 @@ export function boundsRows(u: Uids): Row[] {
     r("a field the questionnaire does not store", "ases", set(diag(3), json({ ...typicalRecord(), anexo: x(10) })), false),
     r("the index as text", "ases", set(diag(3), json({ ...typicalRecord(), score: "61" })), false),
     r("a 51st vulnerability", "ases", set(diag(3), json({ ...fullest, vulnerabilidades: [...vulns, vulns[0]!] })), false),
-    r("a vulnerability of an unknown level", "ases", set(diag(3), json({ ...typicalRecord(), vulnerabilidades: [{ desc: "a", nivel: "GRAVE", rec: "" }] })), false),
-    r("a vulnerability with another field", "ases", set(diag(3), json({ ...typicalRecord(), vulnerabilidades: [{ desc: "a", nivel: "", rec: "", foto: x(10) }] })), false),
-    r("a vulnerability's description one over its bound", "ases", set(diag(3), json({ ...typicalRecord(), vulnerabilidades: [{ desc: x(2001), nivel: "", rec: "" }] })), false),
+    r(
+      "a vulnerability of an unknown level",
+      "ases",
+      set(diag(3), json({ ...typicalRecord(), vulnerabilidades: [{ desc: "a", nivel: "GRAVE", rec: "" }] })),
+      false,
+    ),
+    r(
+      "a vulnerability with another field",
+      "ases",
+      set(diag(3), json({ ...typicalRecord(), vulnerabilidades: [{ desc: "a", nivel: "", rec: "", foto: x(10) }] })),
+      false,
+    ),
+    r(
+      "a vulnerability's description one over its bound",
+      "ases",
+      set(diag(3), json({ ...typicalRecord(), vulnerabilidades: [{ desc: x(2001), nivel: "", rec: "" }] })),
+      false,
+    ),
   ];
 }

@@ -42,7 +42,6 @@ export function dispatchFixture(u: Uids): Json {
   };
 }
 
-
 export function dispatchRows(u: Uids): Row[] {
   const r = (what: string, who: Who, action: Action, allowed: boolean): Row => ({ what, who, action, allowed });
   const now = "2026-12-22T13:01:00.000Z";
@@ -59,7 +58,12 @@ export function dispatchRows(u: Uids): Row[] {
     r("takes an alert that does not exist", "prot", update("alerts/-NaNoExiste000000009", take(u.prot, "Pedro")), false),
 
     // Assigning: administrators and coordinators, any protector, replacing the assignee.
-    r("a coordinator assigns another protector", "coord", update(`alerts/${TAKEN}`, { ...take(u.spare, "Sergio"), asignadaPor: "Carla" }), true),
+    r(
+      "a coordinator assigns another protector",
+      "coord",
+      update(`alerts/${TAKEN}`, { ...take(u.spare, "Sergio"), asignadaPor: "Carla" }),
+      true,
+    ),
     r("an administrator assigns", "admin", update(`alerts/${SPARE}`, { ...take(u.prot, "Pedro"), asignadaPor: "Administrador" }), true),
     r("a protector writes who assigned", "prot", update(`alerts/${TAKEN}`, { asignadaPor: "Pedro" }), false),
 
@@ -93,6 +97,11 @@ export function dispatchRows(u: Uids): Row[] {
     r("he takes it under his name as his page cuts it", "prot", update(`alerts/${FRESH}`, take(u.prot, nombreCorto(LONG))), true),
     r("he takes it under a shorter cut of his name", "prot", update(`alerts/${FRESH}`, take(u.prot, LONG.slice(0, 120))), false),
     r("he takes it under his whole long name", "prot", update(`alerts/${FRESH}`, take(u.prot, LONG)), false),
-    r("a coordinator assigns it under the name she sees", "coord", update(`alerts/${FRESH}`, { ...take(u.spare, "Sergio"), asignadaPor: "Carla" }), true),
+    r(
+      "a coordinator assigns it under the name she sees",
+      "coord",
+      update(`alerts/${FRESH}`, { ...take(u.spare, "Sergio"), asignadaPor: "Carla" }),
+      true,
+    ),
   ];
 }

@@ -1,5 +1,5 @@
 import type { Json } from "../../contracts.ts";
-import { type Action, fixture, read, remove, type Row, set, type Uids, update, type Who } from "./access-table.ts";
+import { type Action, fixture, type Row, read, remove, set, type Uids, update, type Who } from "./access-table.ts";
 
 /** Shift records, trails and the duty fields of profiles: who may do what. Same shape as the access table. */
 
@@ -29,10 +29,16 @@ export function dutyFixture(u: Uids): Json {
   };
 }
 
-
 export function dutyRows(u: Uids): Row[] {
   const r = (what: string, who: Who, action: Action, allowed: boolean): Row => ({ what, who, action, allowed });
-  const shift = (uid: string, role: string, extra: { [k: string]: Json } = {}) => ({ uid, name: "X", role, sector: "", inicio: INICIO, ...extra });
+  const shift = (uid: string, role: string, extra: { [k: string]: Json } = {}) => ({
+    uid,
+    name: "X",
+    role,
+    sector: "",
+    inicio: INICIO,
+    ...extra,
+  });
   const point = { lat: 1.21361, lng: -77.28111, ts: 1_766_400_000_000 };
   const k = (n: number) => `-NtNew${String(n).padStart(14, "0")}`;
   return [
@@ -48,9 +54,19 @@ export function dutyRows(u: Uids): Row[] {
     r("opens a shift under a made-up key", "prot", set("turnos/mi-turno", shift(u.prot, "protector")), false),
     r("signed out, opens a shift", "anon", set(`turnos/${k(9)}`, shift(u.prot, "protector")), false),
     // A closing kept on the phone since a sign-out without signal is written later, by its owner only.
-    r("another protector signed in on the same phone writes the kept end", "spare", set(`turnos/${LATE_SHIFT}/fin`, "2026-12-22T13:45:10.000Z"), false),
+    r(
+      "another protector signed in on the same phone writes the kept end",
+      "spare",
+      set(`turnos/${LATE_SHIFT}/fin`, "2026-12-22T13:45:10.000Z"),
+      false,
+    ),
     r("an end before the shift's start", "prot", set(`turnos/${LATE_SHIFT}/fin`, "2026-12-22T12:59:59.999Z"), false),
-    r("his next session writes the end kept since a sign-out without signal", "prot", set(`turnos/${LATE_SHIFT}/fin`, "2026-12-22T13:45:10.000Z"), true),
+    r(
+      "his next session writes the end kept since a sign-out without signal",
+      "prot",
+      set(`turnos/${LATE_SHIFT}/fin`, "2026-12-22T13:45:10.000Z"),
+      true,
+    ),
     r("closes his shift", "prot", set(`turnos/${OPEN_SHIFT}/fin`, "2026-12-22T21:00:00.000Z"), true),
     r("closes another user's shift", "prot", set(`turnos/${ADVISER_SHIFT}/fin`, "2026-12-22T21:00:00.000Z"), false),
     r("takes over another user's open shift", "prot", set(`turnos/${ADVISER_SHIFT}`, shift(u.prot, "protector")), false),
@@ -106,7 +122,12 @@ export function dutyRows(u: Uids): Row[] {
     r("sets another protector's sector", "prot", set(`users/${u.spare}/sectorAsignado`, "Sur"), false),
     r("the administrator assigns a protector's sector", "admin", set(`users/${u.prot}/sectorAsignado`, "Avenida Panamericana"), true),
     r("the administrator assigns a sector that is not text", "admin", set(`users/${u.prot}/sectorAsignado`, 4), false),
-    r("the administrator clears a protector's shift", "admin", update(`users/${u.prot}`, { onDuty: false, loc: null, turnoKey: null }), true),
+    r(
+      "the administrator clears a protector's shift",
+      "admin",
+      update(`users/${u.prot}`, { onDuty: false, loc: null, turnoKey: null }),
+      true,
+    ),
     r("the administrator marks an adviser on duty", "admin", set(`users/${u.ases}/onDuty`, true), true),
   ];
 }

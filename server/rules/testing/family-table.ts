@@ -1,6 +1,6 @@
+import { buildME, type Profile } from "../../../app/core/profile.ts";
 import { lugarNuevo } from "../../../app/family/acomp/lugares.ts";
 import { alertaFamilia, viajeFamiliar } from "../../../app/family/acomp/registro.ts";
-import { buildME, type Profile } from "../../../app/core/profile.ts";
 import type { Json } from "../../contracts.ts";
 import { type Action, read, remove, set, update } from "./access-table.ts";
 import type { TableRow } from "./run-table.ts";
@@ -30,7 +30,13 @@ const ALERTA = "-Na0000000000000fam01";
 const LUGAR = "-Nl00000000000casa01";
 
 function profiles(u: U): Record<P, Profile> {
-  const p = (who: P, extra: Profile = {}): Profile => ({ role: FAMILY_PEOPLE[who].role, name: who, email: FAMILY_PEOPLE[who].email, joined: JOINED, ...extra });
+  const p = (who: P, extra: Profile = {}): Profile => ({
+    role: FAMILY_PEOPLE[who].role,
+    name: who,
+    email: FAMILY_PEOPLE[who].email,
+    joined: JOINED,
+    ...extra,
+  });
   return {
     admin: p("admin"),
     coord: p("coord"),
@@ -53,7 +59,11 @@ const pend = {
   modo: "carro" as const,
   origen: { lat: 1.2136, lng: -77.2811, direccion: "" },
   min: 12,
-  rutaCoords: [[1.2136, -77.2811], [1.215, -77.285], [1.2167, -77.2886]] as [number, number][],
+  rutaCoords: [
+    [1.2136, -77.2811],
+    [1.215, -77.285],
+    [1.2167, -77.2886],
+  ] as [number, number][],
   rutaCong: ["low", "moderate"],
 };
 const trip = (u: U, who: P) => JSON.parse(JSON.stringify(viajeFamiliar(me(u, who), pend, T0))) as { [k: string]: Json };
@@ -92,11 +102,26 @@ export function familyRows(u: U): TableRow<P>[] {
     r("a supervisor starts his own trip in the family node", "sup", set(t(k(2)), trip(u, "sup")), true),
     r("a family member starts a trip already cancelled", "fam", set(t(k(3)), { ...own, estado: "cancelado" }), false),
     r("a family member starts a trip with an unknown field", "fam", set(t(k(3)), { ...own, prioridad: 1 }), false),
-    r("a family member starts a trip with a destination name of 501 characters", "fam", set(t(k(3)), { ...own, destino: { ...(own.destino as object), nombre: "x".repeat(501) } }), false),
-    r("a family member starts a trip with a latitude off the globe", "fam", set(t(k(3)), { ...own, ultimaUbicacion: { lat: 91, lng: 0, ts: T0 } }), false),
+    r(
+      "a family member starts a trip with a destination name of 501 characters",
+      "fam",
+      set(t(k(3)), { ...own, destino: { ...(own.destino as object), nombre: "x".repeat(501) } }),
+      false,
+    ),
+    r(
+      "a family member starts a trip with a latitude off the globe",
+      "fam",
+      set(t(k(3)), { ...own, ultimaUbicacion: { lat: 91, lng: 0, ts: T0 } }),
+      false,
+    ),
     r("a family member overwrites his running trip", "fam", set(t(), { ...own, inicio: T0 + 1 }), false),
     r("a client starts his own trip", "cli", set(`acompanamientos/${u.cli}/${k(4)}`, trip(u, "cli")), true),
-    r("a guard with the family service starts his own trip", "protFam", set(`acompanamientos/${u.protFam}/${k(5)}`, trip(u, "protFam")), true),
+    r(
+      "a guard with the family service starts his own trip",
+      "protFam",
+      set(`acompanamientos/${u.protFam}/${k(5)}`, trip(u, "protFam")),
+      true,
+    ),
     r("a guard without it starts a trip", "prot", set(`acompanamientos/${u.prot}/${k(5)}`, trip(u, "prot")), false),
 
     // Reading: the family of the base and the control centre.
@@ -106,9 +131,19 @@ export function familyRows(u: U): TableRow<P>[] {
     r("a guard reads them", "prot", read(`acompanamientos/${u.cli}`), false),
 
     // The traveller's own fields.
-    r("the traveller publishes his position", "fam", set(`${t()}/ultimaUbicacion`, { lat: 1.2141, lng: -77.2822, acc: 12, ts: T0 + 10_000 }), true),
+    r(
+      "the traveller publishes his position",
+      "fam",
+      set(`${t()}/ultimaUbicacion`, { lat: 1.2141, lng: -77.2822, acc: 12, ts: T0 + 10_000 }),
+      true,
+    ),
     r("a supervisor publishes the traveller's position", "sup", set(`${t()}/ultimaUbicacion`, { lat: 1, lng: 1, ts: T0 }), false),
-    r("the traveller extends his trip", "fam", update(t(), { horaLimite: T0 + 25 * 60_000, tiempoEstimado: 1320, "escalada/casi": false }), true),
+    r(
+      "the traveller extends his trip",
+      "fam",
+      update(t(), { horaLimite: T0 + 25 * 60_000, tiempoEstimado: 1320, "escalada/casi": false }),
+      true,
+    ),
     r("a coordinator extends it", "coord", update(t(), { horaLimite: T0 + 99 * 60_000 }), false),
     r("the traveller answers the check", "fam", set(`${t()}/escalada/ok`, true), true),
     r("the traveller sets the monitor's flags", "fam", set(`${t()}/escalada/c50`, true), false),
@@ -119,12 +154,32 @@ export function familyRows(u: U): TableRow<P>[] {
     r("the traveller takes a cancelled trip back on the road", "fam", set(`${t()}/estado`, "en_ruta"), false),
     r("the traveller rates his trip with 6 stars", "fam", set(`${t()}/calificacion`, 6), false),
     r("the traveller rates his trip", "fam", update(t(), { calificacion: 2, comentario: "El mapa tardó" }), true),
-    r("the traveller raises the duress form on an overdue trip", "fam", update(t(VENCIDO), { estado: "coaccion", fin: T0, ubicacionEmergencia: { lat: null, lng: null, ts: T0 } }), true),
-    r("the traveller completes the emergency position", "fam", set(`${t(VENCIDO)}/ubicacionEmergencia`, { lat: 1.21412, lng: -77.28223, ts: T0 + 3000 }), true),
+    r(
+      "the traveller raises the duress form on an overdue trip",
+      "fam",
+      update(t(VENCIDO), { estado: "coaccion", fin: T0, ubicacionEmergencia: { lat: null, lng: null, ts: T0 } }),
+      true,
+    ),
+    r(
+      "the traveller completes the emergency position",
+      "fam",
+      set(`${t(VENCIDO)}/ubicacionEmergencia`, { lat: 1.21412, lng: -77.28223, ts: T0 + 3000 }),
+      true,
+    ),
 
     // Closing: administrators and coordinators, and nothing leaves "cerrado".
-    r("a guard closes the emergency", "prot", update(t(VENCIDO), { estado: "cerrado", cerradoPor: "Pedro", cerradoTs: "2027-01-15T08:00:00.000Z" }), false),
-    r("a coordinator closes the emergency", "coord", update(t(VENCIDO), { estado: "cerrado", fin: T0 + 600_000, cerradoPor: "Carla", cerradoTs: "2027-01-15T08:10:00.000Z" }), true),
+    r(
+      "a guard closes the emergency",
+      "prot",
+      update(t(VENCIDO), { estado: "cerrado", cerradoPor: "Pedro", cerradoTs: "2027-01-15T08:00:00.000Z" }),
+      false,
+    ),
+    r(
+      "a coordinator closes the emergency",
+      "coord",
+      update(t(VENCIDO), { estado: "cerrado", fin: T0 + 600_000, cerradoPor: "Carla", cerradoTs: "2027-01-15T08:10:00.000Z" }),
+      true,
+    ),
     r("the traveller marks the closed trip as arrived", "fam", set(`${t(VENCIDO)}/estado`, "llego"), false),
     r("a coordinator reopens the closed trip", "coord", set(`${t(VENCIDO)}/estado`, "en_ruta"), false),
     r("the traveller deletes his trip", "fam", remove(t()), false),
@@ -140,7 +195,12 @@ export function familyRows(u: U): TableRow<P>[] {
     r("a client sets another family's member's codes", "cli2", set(`codigosCancelacion/${u.fam}`, codes), false),
     r("a family member sets his own codes", "fam", set(`codigosCancelacion/${u.fam}`, codes), false),
     r("a client stores codes in digits", "cli", set(`codigosCancelacion/${u.cli}`, { pinNormal: "1234", pinCoaccion: "5678" }), false),
-    r("a client stores one digest as both codes", "cli", set(`codigosCancelacion/${u.cli}`, { pinNormal: codes.pinNormal, pinCoaccion: codes.pinNormal }), false),
+    r(
+      "a client stores one digest as both codes",
+      "cli",
+      set(`codigosCancelacion/${u.cli}`, { pinNormal: codes.pinNormal, pinCoaccion: codes.pinNormal }),
+      false,
+    ),
     r("a client stores only one code", "cli", set(`codigosCancelacion/${u.cli}`, { pinNormal: codes.pinNormal }), false),
     r("a client sets his own codes", "cli", set(`codigosCancelacion/${u.cli}`, codes), true),
     r("a supervisor sets his own codes", "sup", set(`codigosCancelacion/${u.sup}`, codes), true),
@@ -159,15 +219,45 @@ export function familyRows(u: U): TableRow<P>[] {
     // The emergency alert of a traveller, under his base, completed by him only.
     r("a family member raises his silent emergency", "fam", set(`alerts/${ALERTA}`, alerta(u, "fam", u.cli)), true),
     r("a family member raises it for another family", "fam", set("alerts/-Na0000000000000fam02", alerta(u, "fam", u.cli2)), false),
-    r("a family member raises it in another traveller's name", "famOtro", set("alerts/-Na0000000000000fam02", { ...alerta(u, "fam", u.cli2), familiarUid: u.famOtro }), false),
-    r("a family member raises a family alert under a business name", "fam", set("alerts/-Na0000000000000fam02", { ...alerta(u, "fam", u.cli), establecimiento: "Tienda Uno" }), false),
-    r("a family member raises a commercial alert for his client", "fam", set("alerts/-Na0000000000000fam02", { ...alerta(u, "fam", u.cli), tipo: null }), false),
-    r("a family member raises an alert already taken", "fam", set("alerts/-Na0000000000000fam02", { ...alerta(u, "fam", u.cli), estado: "en atencion" }), false),
-    r("the traveller completes the alert's position", "fam", update(`alerts/${ALERTA}`, { lat: 1.21412, lng: -77.28223, ubicacionEmergencia: { lat: 1.21412, lng: -77.28223, ts: T0 + 3000 } }), true),
+    r(
+      "a family member raises it in another traveller's name",
+      "famOtro",
+      set("alerts/-Na0000000000000fam02", { ...alerta(u, "fam", u.cli2), familiarUid: u.famOtro }),
+      false,
+    ),
+    r(
+      "a family member raises a family alert under a business name",
+      "fam",
+      set("alerts/-Na0000000000000fam02", { ...alerta(u, "fam", u.cli), establecimiento: "Tienda Uno" }),
+      false,
+    ),
+    r(
+      "a family member raises a commercial alert for his client",
+      "fam",
+      set("alerts/-Na0000000000000fam02", { ...alerta(u, "fam", u.cli), tipo: null }),
+      false,
+    ),
+    r(
+      "a family member raises an alert already taken",
+      "fam",
+      set("alerts/-Na0000000000000fam02", { ...alerta(u, "fam", u.cli), estado: "en atencion" }),
+      false,
+    ),
+    r(
+      "the traveller completes the alert's position",
+      "fam",
+      update(`alerts/${ALERTA}`, { lat: 1.21412, lng: -77.28223, ubicacionEmergencia: { lat: 1.21412, lng: -77.28223, ts: T0 + 3000 } }),
+      true,
+    ),
     r("a supervisor of the family moves it", "sup", update(`alerts/${ALERTA}`, { lat: 1, lng: 1 }), false),
     r("the contracting client moves it", "cli", set(`alerts/${ALERTA}/ubicacionEmergencia`, { lat: 1, lng: 1, ts: T0 }), false),
     r("a client raises the emergency of his own trip", "cli", set("alerts/-Na0000000000000fam03", alerta(u, "cli", u.cli, false)), true),
-    r("a guard with the family service raises his own", "protFam", set("alerts/-Na0000000000000fam04", alerta(u, "protFam", u.protFam)), true),
+    r(
+      "a guard with the family service raises his own",
+      "protFam",
+      set("alerts/-Na0000000000000fam04", alerta(u, "protFam", u.protFam)),
+      true,
+    ),
     r("a guard without it raises one", "prot", set("alerts/-Na0000000000000fam05", alerta(u, "prot", u.prot)), false),
   ];
 }

@@ -1,5 +1,5 @@
 import type { Json } from "../../contracts.ts";
-import { fixture, read, remove, type Row, set, type Uids, type Who, type Action } from "./access-table.ts";
+import { type Action, fixture, type Row, read, remove, set, type Uids, type Who } from "./access-table.ts";
 
 /** Inspections, start-of-shift reports, notices, incidents and reference points: who may do what. */
 
@@ -24,7 +24,14 @@ const k = (n: number) => `-NfNew${String(n).padStart(14, "0")}`;
 
 export function fieldopsRows(u: Uids): Row[] {
   const r = (what: string, who: Who, action: Action, allowed: boolean): Row => ({ what, who, action, allowed });
-  const foto = (n: number) => ({ code: `V470-K3J9Q${n}-0AF`, lat: 1.21361, lng: -77.28115, address: "Calle 18 #25-40", ts: TS, sha256: SHA });
+  const foto = (n: number) => ({
+    code: `V470-K3J9Q${n}-0AF`,
+    lat: 1.21361,
+    lng: -77.28115,
+    address: "Calle 18 #25-40",
+    ts: TS,
+    sha256: SHA,
+  });
   const revista = (uid: string, name: string, extra: { [key: string]: Json } = {}): { [key: string]: Json } => ({
     protectorUid: uid,
     protectorName: name,
@@ -43,7 +50,12 @@ export function fieldopsRows(u: Uids): Row[] {
     ...extra,
   });
   const enPunto = (uid: string, name: string) => {
-    const { clienteUid: _c, ...rest } = revista(uid, name, { puntoRefId: PUNTO, establecimiento: "Parque Infantil", fotos: null, nFotos: 0 });
+    const { clienteUid: _c, ...rest } = revista(uid, name, {
+      puntoRefId: PUNTO,
+      establecimiento: "Parque Infantil",
+      fotos: null,
+      nFotos: 0,
+    });
     return rest;
   };
   const inicio = (extra: { [key: string]: Json } = {}) => ({
@@ -84,7 +96,15 @@ export function fieldopsRows(u: Uids): Row[] {
     created: TS,
     ...extra,
   });
-  const punto = (extra: { [key: string]: Json } = {}) => ({ nombre: "Esquina 18", revistasDia: 1, activo: true, createdBy: u.coord, createdName: "Carla", ts: TS, ...extra });
+  const punto = (extra: { [key: string]: Json } = {}) => ({
+    nombre: "Esquina 18",
+    revistasDia: 1,
+    activo: true,
+    createdBy: u.coord,
+    createdName: "Carla",
+    ts: TS,
+    ...extra,
+  });
   return [
     // Inspections: appended once by their author, guard or control centre.
     r("records an inspection with two photos", "prot", set(`revistas/${k(1)}`, revista(u.prot, "Pedro")), true),
@@ -94,12 +114,32 @@ export function fieldopsRows(u: Uids): Row[] {
     r("signs an inspection with another name", "prot", set(`revistas/${k(5)}`, revista(u.prot, "Sergio")), false),
     r("an adviser records an inspection", "ases", set(`revistas/${k(6)}`, revista(u.ases, "Ana")), false),
     r("a client records an inspection of himself", "cli", set(`revistas/${k(7)}`, revista(u.cli, "Tienda")), false),
-    r("records one of a client that does not exist", "prot", set(`revistas/${k(8)}`, revista(u.prot, "Pedro", { clienteUid: "nadie" })), false),
+    r(
+      "records one of a client that does not exist",
+      "prot",
+      set(`revistas/${k(8)}`, revista(u.prot, "Pedro", { clienteUid: "nadie" })),
+      false,
+    ),
     r("records one of both a client and a point", "prot", set(`revistas/${k(9)}`, revista(u.prot, "Pedro", { puntoRefId: PUNTO })), false),
-    r("records an answer the checklist does not offer", "prot", set(`revistas/${k(10)}`, revista(u.prot, "Pedro", { iluminacion: "Anomalía" })), false),
+    r(
+      "records an answer the checklist does not offer",
+      "prot",
+      set(`revistas/${k(10)}`, revista(u.prot, "Pedro", { iluminacion: "Anomalía" })),
+      false,
+    ),
     r("counts more photos than it holds", "prot", set(`revistas/${k(11)}`, revista(u.prot, "Pedro", { nFotos: 3 })), false),
-    r("files a fourth photo", "prot", set(`revistas/${k(12)}`, revista(u.prot, "Pedro", { fotos: [foto(1), foto(2), foto(3), foto(4)], nFotos: 3 })), false),
-    r("files a photo without its digest", "prot", set(`revistas/${k(13)}`, revista(u.prot, "Pedro", { fotos: [{ ...foto(1), sha256: null }], nFotos: 1 })), false),
+    r(
+      "files a fourth photo",
+      "prot",
+      set(`revistas/${k(12)}`, revista(u.prot, "Pedro", { fotos: [foto(1), foto(2), foto(3), foto(4)], nFotos: 3 })),
+      false,
+    ),
+    r(
+      "files a photo without its digest",
+      "prot",
+      set(`revistas/${k(13)}`, revista(u.prot, "Pedro", { fotos: [{ ...foto(1), sha256: null }], nFotos: 1 })),
+      false,
+    ),
     r("records an unknown field", "prot", set(`revistas/${k(14)}`, revista(u.prot, "Pedro", { color: "rojo" })), false),
     r("rewrites a recorded inspection", "prot", set(`revistas/${REVISTA}/establecimiento`, "Otra"), false),
     r("deletes a recorded inspection", "admin", remove(`revistas/${REVISTA}`), false),
@@ -109,9 +149,24 @@ export function fieldopsRows(u: Uids): Row[] {
     // Start-of-shift reports: the guard's own, with his sector as stored.
     r("files his start-of-shift report", "prot", set(`inicioTurno/${k(20)}`, inicio()), true),
     r("files it with another sector than his own", "prot", set(`inicioTurno/${k(21)}`, inicio({ sector: "Sur" })), false),
-    r("a guard without sector files it with an empty one", "spare", set(`inicioTurno/${k(22)}`, inicio({ protectorUid: u.spare, protectorName: "Sergio", sector: "" })), true),
-    r("files one for another guard", "prot", set(`inicioTurno/${k(23)}`, inicio({ protectorUid: u.spare, protectorName: "Sergio", sector: "" })), false),
-    r("a client files a start-of-shift report", "cli", set(`inicioTurno/${k(24)}`, inicio({ protectorUid: u.cli, protectorName: "Tienda", sector: "" })), false),
+    r(
+      "a guard without sector files it with an empty one",
+      "spare",
+      set(`inicioTurno/${k(22)}`, inicio({ protectorUid: u.spare, protectorName: "Sergio", sector: "" })),
+      true,
+    ),
+    r(
+      "files one for another guard",
+      "prot",
+      set(`inicioTurno/${k(23)}`, inicio({ protectorUid: u.spare, protectorName: "Sergio", sector: "" })),
+      false,
+    ),
+    r(
+      "a client files a start-of-shift report",
+      "cli",
+      set(`inicioTurno/${k(24)}`, inicio({ protectorUid: u.cli, protectorName: "Tienda", sector: "" })),
+      false,
+    ),
     r("answers the vehicle question off the list", "prot", set(`inicioTurno/${k(25)}`, inicio({ vehiculo: "Regular" })), false),
     r("a guard reads the reports", "prot", read("inicioTurno"), false),
     r("a coordinator reads the reports", "coord", read("inicioTurno"), true),
@@ -131,8 +186,18 @@ export function fieldopsRows(u: Uids): Row[] {
 
     // Incidents: recorded once by the staff who attend them.
     r("a guard records an incident of last night", "prot", set(`novedades/${k(40)}`, novedad(u.prot, "Pedro")), true),
-    r("a coordinator records one at a point, without sector", "coord", set(`novedades/${k(41)}`, novedad(u.coord, "Carla", { clienteUid: null, puntoRefId: PUNTO, sector: "" })), true),
-    r("an incident at a point with a sector", "coord", set(`novedades/${k(42)}`, novedad(u.coord, "Carla", { clienteUid: null, puntoRefId: PUNTO })), false),
+    r(
+      "a coordinator records one at a point, without sector",
+      "coord",
+      set(`novedades/${k(41)}`, novedad(u.coord, "Carla", { clienteUid: null, puntoRefId: PUNTO, sector: "" })),
+      true,
+    ),
+    r(
+      "an incident at a point with a sector",
+      "coord",
+      set(`novedades/${k(42)}`, novedad(u.coord, "Carla", { clienteUid: null, puntoRefId: PUNTO })),
+      false,
+    ),
     r("an incident without description", "prot", set(`novedades/${k(43)}`, novedad(u.prot, "Pedro", { descripcion: "" })), false),
     r("an incident of an unknown type", "prot", set(`novedades/${k(44)}`, novedad(u.prot, "Pedro", { tipo: "Robo" })), false),
     r("an incident in another guard's name", "prot", set(`novedades/${k(45)}`, novedad(u.spare, "Sergio")), false),

@@ -1,5 +1,5 @@
 import type { Json } from "../../contracts.ts";
-import { fixture, read, remove, type Row, set, type Uids, type Who, type Action } from "./access-table.ts";
+import { type Action, fixture, type Row, read, remove, set, type Uids, type Who } from "./access-table.ts";
 
 /** Openings and closings and their notices: who registers them. */
 
@@ -17,7 +17,11 @@ export function jornadaFixture(u: Uids): Json {
     ...base,
     users,
     clientes: { ...clientes, [u.cliNew]: { name: "Café", establecimiento: "Café Dos", sector: "" } },
-    jornada: { [u.cliNew]: { "2026-12-21": { apertura: { ts: "2026-12-21T13:00:00.000Z", by: u.cliNew, byName: "Café", fotoCode: "V470-K3J9Q1-0AF" } } } },
+    jornada: {
+      [u.cliNew]: {
+        "2026-12-21": { apertura: { ts: "2026-12-21T13:00:00.000Z", by: u.cliNew, byName: "Café", fotoCode: "V470-K3J9Q1-0AF" } },
+      },
+    },
   };
 }
 
@@ -45,8 +49,18 @@ export function jornadaRows(u: Uids): Row[] {
   const j = (uid: string, tipo = "apertura", day = DAY) => `jornada/${uid}/${day}/${tipo}`;
   return [
     r("the manager registers his establishment's opening", "enc", set(j(u.cli), rec(u.enc, "Elena")), true),
-    r("the manager registers it again: the second replaces the first", "enc", set(j(u.cli), rec(u.enc, "Elena", { ts: "2026-12-22T13:20:00.000Z" })), true),
-    r("the manager registers the closing, without position", "enc", set(j(u.cli, "cierre"), rec(u.enc, "Elena", { lat: null, lng: null })), true),
+    r(
+      "the manager registers it again: the second replaces the first",
+      "enc",
+      set(j(u.cli), rec(u.enc, "Elena", { ts: "2026-12-22T13:20:00.000Z" })),
+      true,
+    ),
+    r(
+      "the manager registers the closing, without position",
+      "enc",
+      set(j(u.cli, "cierre"), rec(u.enc, "Elena", { lat: null, lng: null })),
+      true,
+    ),
     r("the manager registers another establishment", "enc", set(j(u.cliNew), rec(u.enc, "Elena")), false),
     r("the manager removes a registration", "enc", remove(j(u.cli)), false),
     r("a registration without photo", "enc", set(j(u.cli), rec(u.enc, "Elena", { fotoCode: "" })), false),
@@ -69,8 +83,18 @@ export function jornadaRows(u: Uids): Row[] {
     r("the manager tells his client of the opening", "enc", set(`avisos/${u.cli}/${k(1)}`, aviso(u.enc, "Elena")), true),
     r("the manager tells of an inspection", "enc", set(`avisos/${u.cli}/${k(2)}`, aviso(u.enc, "Elena", "revista")), false),
     r("the manager tells another client", "enc", set(`avisos/${u.cliNew}/${k(3)}`, aviso(u.enc, "Elena")), false),
-    r("a client who registers tells himself of his closing", "cliNew", set(`avisos/${u.cliNew}/${k(4)}`, aviso(u.cliNew, "Café", "cierre")), true),
+    r(
+      "a client who registers tells himself of his closing",
+      "cliNew",
+      set(`avisos/${u.cliNew}/${k(4)}`, aviso(u.cliNew, "Café", "cierre")),
+      true,
+    ),
     r("a client whose manager registers writes himself a notice", "cli", set(`avisos/${u.cli}/${k(5)}`, aviso(u.cli, "Tienda")), false),
-    r("a client who registers writes himself an inspection", "cliNew", set(`avisos/${u.cliNew}/${k(6)}`, aviso(u.cliNew, "Café", "revista")), false),
+    r(
+      "a client who registers writes himself an inspection",
+      "cliNew",
+      set(`avisos/${u.cliNew}/${k(6)}`, aviso(u.cliNew, "Café", "revista")),
+      false,
+    ),
   ];
 }

@@ -80,7 +80,6 @@ export function liveFixture(u: LiveUids): Json {
   };
 }
 
-
 export function liveRows(u: LiveUids): LiveRow[] {
   const r = (what: string, who: LivePerson | "anon", action: Action, allowed: boolean): LiveRow => ({ what, who, action, allowed });
   const staffNodes = ["turnosProgramados", "puntosRef", "revistas", "novedades"];
@@ -180,40 +179,117 @@ export function liveRows(u: LiveUids): LiveRow[] {
     r("a manager reads his client's profile", "enc", read(`users/${u.cli}`), false),
 
     // Account creation: what the form writes, by administrators only.
-    r("an administrator creates a commercial client with its light record", "admin", update("", {
-      "users/nuevoCli": {
-        role: "cliente", name: "Ana", email: "ana@x.co", tel: "+573001112233", joined: JOINED, servComercial: true, servDeporte: true,
-        establecimiento: "Panadería", sector: "Centro", sectorComercial: "restaurante", nivelRiesgo: "Alto", plan: "Élite",
-        revistasDia: 8, horaIni: "08:00", horaFin: "20:00", dias: [0, 1, 2, 3, 4], graciaMin: 15, registroAC: "encargado", obsHorario: "",
-      },
-      "clientes/nuevoCli": {
-        name: "Ana", establecimiento: "Panadería", sector: "Centro", sectorComercial: "restaurante", nivelRiesgo: "Alto", plan: "Élite",
-        revistasDia: 8, horaIni: "08:00", horaFin: "20:00", dias: [0, 1, 2, 3, 4], graciaMin: 15, registroAC: "encargado", obsHorario: "",
-      },
-    }), true),
-    r("an administrator creates a manager", "admin", set("users/nuevoEnc", {
-      role: "encargado", name: "Eva", email: "eva@x.co", joined: JOINED, establecimientoUid: u.cli, establecimiento: "Tienda", horaIni: "", horaFin: "", graciaMin: 15,
-    }), true),
-    r("an administrator creates a family member and his family entry", "admin", update("", {
-      "users/nuevoFam": { role: "familiar", name: "Leo", email: "leo@x.co", joined: JOINED, contratanteUid: u.cli2, relacion: "Hijo", esMenor: true },
-      [`familia/${u.cli2}/activo`]: true,
-      [`familia/${u.cli2}/atencionesLimite`]: 3,
-      [`familia/${u.cli2}/familiares/nuevoFam`]: {
-        nombre: "Leo", relacion: "Hijo", telefono: "", esMenor: true, consentimiento: { autorizadoPor: u.cli2, firmado: false, version: "1" },
-      },
-    }), true),
-    r("an administrator creates a supervisor", "admin", update("", {
-      "users/nuevoSup": { role: "supervisor", name: "Sol", email: "sol@x.co", joined: JOINED, contratanteUid: u.cli2 },
-      [`familia/${u.cli2}/supervisores/nuevoSup`]: { nombre: "Sol", tel: "" },
-    }), true),
-    r("an administrator creates a coordinator with own family service", "admin", update("", {
-      "users/nuevoCoo": { role: "coordinador", name: "Cruz", email: "cruz@x.co", joined: JOINED, servFamilia: true },
-      "directory/nuevoCoo": { name: "Cruz", role: "coordinador", tel: null },
-      "familia/nuevoCoo/activo": true,
-      "familia/nuevoCoo/atencionesLimite": 3,
-      "familia/nuevoCoo/atencionesUsadasMes": 0,
-    }), true),
-    r("a coordinator creates a profile", "coord", set("users/otroCoo", { role: "protector", name: "X", email: "x@x.co", joined: JOINED }), false),
+    r(
+      "an administrator creates a commercial client with its light record",
+      "admin",
+      update("", {
+        "users/nuevoCli": {
+          role: "cliente",
+          name: "Ana",
+          email: "ana@x.co",
+          tel: "+573001112233",
+          joined: JOINED,
+          servComercial: true,
+          servDeporte: true,
+          establecimiento: "Panadería",
+          sector: "Centro",
+          sectorComercial: "restaurante",
+          nivelRiesgo: "Alto",
+          plan: "Élite",
+          revistasDia: 8,
+          horaIni: "08:00",
+          horaFin: "20:00",
+          dias: [0, 1, 2, 3, 4],
+          graciaMin: 15,
+          registroAC: "encargado",
+          obsHorario: "",
+        },
+        "clientes/nuevoCli": {
+          name: "Ana",
+          establecimiento: "Panadería",
+          sector: "Centro",
+          sectorComercial: "restaurante",
+          nivelRiesgo: "Alto",
+          plan: "Élite",
+          revistasDia: 8,
+          horaIni: "08:00",
+          horaFin: "20:00",
+          dias: [0, 1, 2, 3, 4],
+          graciaMin: 15,
+          registroAC: "encargado",
+          obsHorario: "",
+        },
+      }),
+      true,
+    ),
+    r(
+      "an administrator creates a manager",
+      "admin",
+      set("users/nuevoEnc", {
+        role: "encargado",
+        name: "Eva",
+        email: "eva@x.co",
+        joined: JOINED,
+        establecimientoUid: u.cli,
+        establecimiento: "Tienda",
+        horaIni: "",
+        horaFin: "",
+        graciaMin: 15,
+      }),
+      true,
+    ),
+    r(
+      "an administrator creates a family member and his family entry",
+      "admin",
+      update("", {
+        "users/nuevoFam": {
+          role: "familiar",
+          name: "Leo",
+          email: "leo@x.co",
+          joined: JOINED,
+          contratanteUid: u.cli2,
+          relacion: "Hijo",
+          esMenor: true,
+        },
+        [`familia/${u.cli2}/activo`]: true,
+        [`familia/${u.cli2}/atencionesLimite`]: 3,
+        [`familia/${u.cli2}/familiares/nuevoFam`]: {
+          nombre: "Leo",
+          relacion: "Hijo",
+          telefono: "",
+          esMenor: true,
+          consentimiento: { autorizadoPor: u.cli2, firmado: false, version: "1" },
+        },
+      }),
+      true,
+    ),
+    r(
+      "an administrator creates a supervisor",
+      "admin",
+      update("", {
+        "users/nuevoSup": { role: "supervisor", name: "Sol", email: "sol@x.co", joined: JOINED, contratanteUid: u.cli2 },
+        [`familia/${u.cli2}/supervisores/nuevoSup`]: { nombre: "Sol", tel: "" },
+      }),
+      true,
+    ),
+    r(
+      "an administrator creates a coordinator with own family service",
+      "admin",
+      update("", {
+        "users/nuevoCoo": { role: "coordinador", name: "Cruz", email: "cruz@x.co", joined: JOINED, servFamilia: true },
+        "directory/nuevoCoo": { name: "Cruz", role: "coordinador", tel: null },
+        "familia/nuevoCoo/activo": true,
+        "familia/nuevoCoo/atencionesLimite": 3,
+        "familia/nuevoCoo/atencionesUsadasMes": 0,
+      }),
+      true,
+    ),
+    r(
+      "a coordinator creates a profile",
+      "coord",
+      set("users/otroCoo", { role: "protector", name: "X", email: "x@x.co", joined: JOINED }),
+      false,
+    ),
     r("a coordinator lists a new guard in the directory", "coord", set("directory/nuevoCoo", { name: "Cruz", role: "coordinador" }), false),
     r("a coordinator adds a family member", "coord", set(`familia/${u.cli2}/familiares/otro`, { nombre: "X" }), false),
     r("a guard writes a light client record", "prot", set("clientes/nuevoCli", { name: "X", establecimiento: "X" }), false),

@@ -1,6 +1,6 @@
 import { convId } from "../../../app/core/helpers.ts";
 import type { Json } from "../../contracts.ts";
-import { type Action, fixture, read, remove, type Row, set, type Uids, update, type Who } from "./access-table.ts";
+import { type Action, fixture, type Row, read, remove, set, type Uids, update, type Who } from "./access-table.ts";
 
 /** Who reads and writes conversations and inbox entries, and what a message may hold. */
 
@@ -53,7 +53,13 @@ export function messagingRows(u: Uids): Row[] {
   const send = (who: keyof Uids, to: string, t?: string) => set(`chats/${convId(u[who], to)}/messages/${key()}`, text(u[who], t));
   const conv = convId(u.cli, u.coord);
   const inMsgs = (k: string) => `chats/${conv}/messages/${k}`;
-  const entry = (withUid: string, name: string, from: string) => ({ with: withUid, name, lastText: "buenas", lastTs: 1_766_400_000_000, lastFrom: from });
+  const entry = (withUid: string, name: string, from: string) => ({
+    with: withUid,
+    name,
+    lastText: "buenas",
+    lastTs: 1_766_400_000_000,
+    lastFrom: from,
+  });
 
   // Who may write to whom: the office writes to everyone with a profile; others write to the office,
   // and a manager and his establishment's client to each other.
@@ -104,16 +110,56 @@ export function messagingRows(u: Uids): Row[] {
     r("sends a message already marked edited", "cli", set(inMsgs(key()), { ...text(u.cli), edited: true }), false),
     r("sends a message with an unknown field", "cli", set(inMsgs(key()), { ...text(u.cli), prioridad: 1 }), false),
     r("sends text and audio at once", "cli", set(inMsgs(key()), { ...text(u.cli), audio: note(10) }), false),
-    r("sends a voice note of 950 000 bytes", "coord", set(inMsgs(key()), { from: u.coord, audio: note(950_000), ts: "2026-12-22T13:00:00.000Z", sentAt: SV }), true),
-    r("sends a voice note of 950 001 bytes", "coord", set(inMsgs(key()), { from: u.coord, audio: note(950_001), ts: "2026-12-22T13:00:00.000Z", sentAt: SV }), false),
-    r("sends a voice note of 950 002 bytes", "coord", set(inMsgs(key()), { from: u.coord, audio: note(950_002), ts: "2026-12-22T13:00:00.000Z", sentAt: SV }), false),
-    r("sends a recording of Safari's type", "coord", set(inMsgs(key()), { from: u.coord, audio: note(1000, "mp4"), ts: "2026-12-22T13:00:00.000Z", sentAt: SV }), true),
-    r("sends something else as a voice note", "coord", set(inMsgs(key()), { from: u.coord, audio: "data:text/html;base64,PGI+", ts: "2026-12-22T13:00:00.000Z", sentAt: SV }), false),
+    r(
+      "sends a voice note of 950 000 bytes",
+      "coord",
+      set(inMsgs(key()), { from: u.coord, audio: note(950_000), ts: "2026-12-22T13:00:00.000Z", sentAt: SV }),
+      true,
+    ),
+    r(
+      "sends a voice note of 950 001 bytes",
+      "coord",
+      set(inMsgs(key()), { from: u.coord, audio: note(950_001), ts: "2026-12-22T13:00:00.000Z", sentAt: SV }),
+      false,
+    ),
+    r(
+      "sends a voice note of 950 002 bytes",
+      "coord",
+      set(inMsgs(key()), { from: u.coord, audio: note(950_002), ts: "2026-12-22T13:00:00.000Z", sentAt: SV }),
+      false,
+    ),
+    r(
+      "sends a recording of Safari's type",
+      "coord",
+      set(inMsgs(key()), { from: u.coord, audio: note(1000, "mp4"), ts: "2026-12-22T13:00:00.000Z", sentAt: SV }),
+      true,
+    ),
+    r(
+      "sends something else as a voice note",
+      "coord",
+      set(inMsgs(key()), { from: u.coord, audio: "data:text/html;base64,PGI+", ts: "2026-12-22T13:00:00.000Z", sentAt: SV }),
+      false,
+    ),
 
     // Editing: own texts, within 15 minutes of the server's time.
-    r("edits his recent text", "cli", update(inMsgs(RECENT), { text: "hola de nuevo", edited: true, editedTs: "2026-12-22T13:05:00.000Z" }), true),
-    r("edits his text of 14 and a half minutes", "cli", update(inMsgs(ALMOST), { text: "casi no", edited: true, editedTs: "2026-12-22T13:05:00.000Z" }), true),
-    r("edits his text of 15 minutes", "cli", update(inMsgs(OLD), { text: "tarde", edited: true, editedTs: "2026-12-22T13:05:00.000Z" }), false),
+    r(
+      "edits his recent text",
+      "cli",
+      update(inMsgs(RECENT), { text: "hola de nuevo", edited: true, editedTs: "2026-12-22T13:05:00.000Z" }),
+      true,
+    ),
+    r(
+      "edits his text of 14 and a half minutes",
+      "cli",
+      update(inMsgs(ALMOST), { text: "casi no", edited: true, editedTs: "2026-12-22T13:05:00.000Z" }),
+      true,
+    ),
+    r(
+      "edits his text of 15 minutes",
+      "cli",
+      update(inMsgs(OLD), { text: "tarde", edited: true, editedTs: "2026-12-22T13:05:00.000Z" }),
+      false,
+    ),
     r("edits the peer's text", "cli", update(inMsgs(PEERS), { text: "otra cosa", edited: true }), false),
     r("turns his voice note into text", "cli", update(inMsgs(NOTE), { text: "nota", audio: null }), false),
     r("moves his text's server time", "cli", update(inMsgs(RECENT), { sentAt: Date.now() + 3_600_000 }), false),
@@ -128,8 +174,18 @@ export function messagingRows(u: Uids): Row[] {
     r("writes the peer's entry under another name", "cli", set(`inbox/${u.coord}/${conv}`, entry(u.cli, "Gerencia", u.cli)), false),
     r("writes the peer's entry as if the peer had written", "cli", set(`inbox/${u.coord}/${conv}`, entry(u.cli, "Tienda", u.coord)), false),
     r("writes the peer's entry naming someone else", "cli", set(`inbox/${u.coord}/${conv}`, entry(u.admin, "Tienda", u.cli)), false),
-    r("writes an entry of a conversation he is not in", "admin", set(`inbox/${u.coord}/${conv}`, entry(u.cli, "Administrador", u.admin)), false),
-    r("writes an entry to someone he may not write to", "cli", set(`inbox/${u.cliNew}/${convId(u.cli, u.cliNew)}`, entry(u.cli, "Tienda", u.cli)), false),
+    r(
+      "writes an entry of a conversation he is not in",
+      "admin",
+      set(`inbox/${u.coord}/${conv}`, entry(u.cli, "Administrador", u.admin)),
+      false,
+    ),
+    r(
+      "writes an entry to someone he may not write to",
+      "cli",
+      set(`inbox/${u.cliNew}/${convId(u.cli, u.cliNew)}`, entry(u.cli, "Tienda", u.cli)),
+      false,
+    ),
     r("updates the peer's preview after editing", "cli", set(`inbox/${u.coord}/${conv}/lastText`, "hola de nuevo"), true),
     r("removes the peer's entry", "cli", remove(`inbox/${u.coord}/${conv}`), false),
     r("writes his own entry under a wrong conversation", "cli", set(`inbox/${u.cli}/${conv}`, entry(u.admin, "Admin", u.cli)), false),

@@ -1,5 +1,5 @@
 import type { Json } from "../../contracts.ts";
-import { type Action, fixture, read, type Row, set, type Uids, update, type Who } from "./access-table.ts";
+import { type Action, fixture, type Row, read, set, type Uids, update, type Who } from "./access-table.ts";
 
 /** The security minute: a client writes one completion per week, with one of the eight prizes. */
 
@@ -44,15 +44,38 @@ export function minutoRows(u: Uids): Row[] {
     r("reads another client's record", "cli", read(`minutoSeguridad/${u.cliOff}`), false),
     r("reads every record", "coord", read("minutoSeguridad"), true),
     r("writes a prize off the wheel", "cli", update(mio, completar("2099-W01", "moto")), false),
-    r("writes a completion whose week has no history entry", "cli", update(mio, { ...completar("2099-W01", "tips"), "historial/2099-W01": null }), false),
+    r(
+      "writes a completion whose week has no history entry",
+      "cli",
+      update(mio, { ...completar("2099-W01", "tips"), "historial/2099-W01": null }),
+      false,
+    ),
     r("writes his time instead of the server's", "cli", update(mio, { ...completar("2099-W01", "tips"), ultimaInteraccion: 1 }), false),
-    r("owes himself an inspection he did not win", "cli", update(mio, completar("2099-W01", "tips", { premioPendiente: "revista_extra" })), false),
-    r("completes a week with the extra inspection", "cli", update(mio, completar("2099-W01", "revista", { premioPendiente: "revista_extra" })), true),
+    r(
+      "owes himself an inspection he did not win",
+      "cli",
+      update(mio, completar("2099-W01", "tips", { premioPendiente: "revista_extra" })),
+      false,
+    ),
+    r(
+      "completes a week with the extra inspection",
+      "cli",
+      update(mio, completar("2099-W01", "revista", { premioPendiente: "revista_extra" })),
+      true,
+    ),
     r("completes again in the same week", "cli", update(mio, completar("2099-W01", "tips", { totalCompletados: 2 })), false),
     r("skips ahead to collect another prize", "cli", update(mio, completar("2099-W02", "guardian", { totalCompletados: 2 })), false),
     r("clears the owed inspection", "cli", set(`${mio}/premioPendiente`, null), false),
     r("writes the record of another client", "cliOff", update(mio, completar("2099-W03", "tips")), false),
-    r("completes a week after a week has passed", "cliOff", update(`minutoSeguridad/${u.cliOff}`, completar("2099-W05", "guardian", { racha: 2, rachaMax: 2, totalCompletados: 2, badges: ["guardian"] })), true),
+    r(
+      "completes a week after a week has passed",
+      "cliOff",
+      update(
+        `minutoSeguridad/${u.cliOff}`,
+        completar("2099-W05", "guardian", { racha: 2, rachaMax: 2, totalCompletados: 2, badges: ["guardian"] }),
+      ),
+      true,
+    ),
     r("a guard writes a client's minute", "prot", update(mio, completar("2099-W06", "tips")), false),
   ];
 }

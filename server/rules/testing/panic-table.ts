@@ -1,7 +1,7 @@
 import { alertaComercial } from "../../../app/alerts/panic/record.ts";
 import { buildME } from "../../../app/core/profile.ts";
 import type { Json } from "../../contracts.ts";
-import { type Action, fixture, read, remove, type Row, set, type Uids, update, type Who } from "./access-table.ts";
+import { type Action, fixture, type Row, read, remove, set, type Uids, update, type Who } from "./access-table.ts";
 
 /** Who may raise a commercial alert, for whom, and what the sender may add afterwards. */
 
@@ -64,7 +64,6 @@ function renamed(u: Uids, name: string): { [path: string]: Json } {
   };
 }
 
-
 export function panicRows(u: Uids): Row[] {
   const r = (what: string, who: Who, action: Action, allowed: boolean): Row => ({ what, who, action, allowed });
   const own = record(u.cli, "Tienda Uno");
@@ -75,7 +74,12 @@ export function panicRows(u: Uids): Row[] {
     r("a client raises his alert", "cli", set(`alerts/${k(1)}`, own), true),
     r("a client raises an alert for another client", "cli", set(`alerts/${k(2)}`, record(u.cliNew, "Café Dos")), false),
     r("a client raises an alert posing as a manager", "cli", set(`alerts/${k(2)}`, byManager), false),
-    r("a client raises an alert already taken", "cli", set(`alerts/${k(2)}`, { ...own, estado: "en atencion", assignedUid: u.prot, assignedName: "Pedro" }), false),
+    r(
+      "a client raises an alert already taken",
+      "cli",
+      set(`alerts/${k(2)}`, { ...own, estado: "en atencion", assignedUid: u.prot, assignedName: "Pedro" }),
+      false,
+    ),
     r("a client raises a closed alert", "cli", set(`alerts/${k(2)}`, { ...own, estado: "cerrada" }), false),
     r("a client raises an alert with an unknown field", "cli", set(`alerts/${k(2)}`, { ...own, prioridad: 99 }), false),
     r("a client raises an alert without its establishment", "cli", set(`alerts/${k(2)}`, { ...own, establecimiento: null }), false),
@@ -92,27 +96,82 @@ export function panicRows(u: Uids): Row[] {
     r("a client raises an alert signed out", "anon", set(`alerts/${k(4)}`, own), false),
 
     // The business an alert names is the sender's own, as stored.
-    r("a client names another client's business", "cli", set(`alerts/${k(7)}`, { ...own, clienteName: "Café Dos", establecimiento: "Café Dos" }), false),
+    r(
+      "a client names another client's business",
+      "cli",
+      set(`alerts/${k(7)}`, { ...own, clienteName: "Café Dos", establecimiento: "Café Dos" }),
+      false,
+    ),
     r("a client names his business twice differently", "cli", set(`alerts/${k(7)}`, { ...own, clienteName: "Café Dos" }), false),
-    r("a client cuts his business's short name", "cli", set(`alerts/${k(7)}`, { ...own, clienteName: "Tienda Un", establecimiento: "Tienda Un" }), false),
-    r("a client names his own name while his business has one", "cli", set(`alerts/${k(7)}`, { ...own, clienteName: "Tienda", establecimiento: "Tienda" }), false),
+    r(
+      "a client cuts his business's short name",
+      "cli",
+      set(`alerts/${k(7)}`, { ...own, clienteName: "Tienda Un", establecimiento: "Tienda Un" }),
+      false,
+    ),
+    r(
+      "a client names his own name while his business has one",
+      "cli",
+      set(`alerts/${k(7)}`, { ...own, clienteName: "Tienda", establecimiento: "Tienda" }),
+      false,
+    ),
     r("a client without a business raises the alert under his name", "cliOff", set(`alerts/${k(8)}`, record(u.cliOff, "Casa")), true),
     r("a client without a business names another's", "cliOff", set(`alerts/${k(9)}`, record(u.cliOff, "Tienda Uno")), false),
-    r("a manager names another business", "enc", set(`alerts/${k(7)}`, { ...byManager, clienteName: "Café Dos", establecimiento: "Café Dos" }), false),
+    r(
+      "a manager names another business",
+      "enc",
+      set(`alerts/${k(7)}`, { ...byManager, clienteName: "Café Dos", establecimiento: "Café Dos" }),
+      false,
+    ),
     r("a manager signs with another's name", "enc", set(`alerts/${k(7)}`, { ...byManager, enviadoPor: "Pedro" }), false),
-    r("a manager names his client by the client's name", "enc", set(`alerts/${k(10)}`, { ...byManager, clienteName: "Tienda", establecimiento: "Tienda" }), true),
+    r(
+      "a manager names his client by the client's name",
+      "enc",
+      set(`alerts/${k(10)}`, { ...byManager, clienteName: "Tienda", establecimiento: "Tienda" }),
+      true,
+    ),
     // Before the client's light entry reaches his page, a manager's page names the alert from his own profile.
-    r("a manager raises the alert his page builds without his client's entry", "enc", set(`alerts/${k(11)}`, pageRecordFor(u.enc, { name: "Elena", establecimientoUid: u.cli }, null)), true),
+    r(
+      "a manager raises the alert his page builds without his client's entry",
+      "enc",
+      set(`alerts/${k(11)}`, pageRecordFor(u.enc, { name: "Elena", establecimientoUid: u.cli }, null)),
+      true,
+    ),
 
     // Profiles take names of any length; the alert the page builds from them must still go through.
     r("the office gives the client and the manager very long names", "admin", update("", renamed(u, LONG)), true),
     r("a client with a very long name raises the alert his page builds", "cli", set(`alerts/${k(5)}`, pageRecord(u.cli, {})), true),
-    r("a manager with a very long name raises the alert his page builds", "enc", set(`alerts/${k(6)}`, pageRecord(u.enc, { establecimientoUid: u.cli })), true),
-    r("a client's alert under a shorter cut of his long name", "cli", set(`alerts/${k(7)}`, { ...own, clienteName: LONG.slice(0, 150), establecimiento: LONG.slice(0, 150) }), false),
-    r("a client with a long name names another's business", "cli", set(`alerts/${k(7)}`, { ...own, clienteName: "Café Dos", establecimiento: "Café Dos" }), false),
+    r(
+      "a manager with a very long name raises the alert his page builds",
+      "enc",
+      set(`alerts/${k(6)}`, pageRecord(u.enc, { establecimientoUid: u.cli })),
+      true,
+    ),
+    r(
+      "a client's alert under a shorter cut of his long name",
+      "cli",
+      set(`alerts/${k(7)}`, { ...own, clienteName: LONG.slice(0, 150), establecimiento: LONG.slice(0, 150) }),
+      false,
+    ),
+    r(
+      "a client with a long name names another's business",
+      "cli",
+      set(`alerts/${k(7)}`, { ...own, clienteName: "Café Dos", establecimiento: "Café Dos" }),
+      false,
+    ),
     r("the office gives the client a long name whose cut splits a character", "admin", update("", renamed(u, SPLIT)), true),
-    r("the client's page cuts it before that character", "cli", set(`alerts/${k(12)}`, pageRecord(u.cli, { name: SPLIT, establecimiento: SPLIT })), true),
-    r("a client's alert under a cut one more character short", "cli", set(`alerts/${k(13)}`, { ...own, clienteName: SPLIT.slice(0, 198), establecimiento: SPLIT.slice(0, 198) }), false),
+    r(
+      "the client's page cuts it before that character",
+      "cli",
+      set(`alerts/${k(12)}`, pageRecord(u.cli, { name: SPLIT, establecimiento: SPLIT })),
+      true,
+    ),
+    r(
+      "a client's alert under a cut one more character short",
+      "cli",
+      set(`alerts/${k(13)}`, { ...own, clienteName: SPLIT.slice(0, 198), establecimiento: SPLIT.slice(0, 198) }),
+      false,
+    ),
 
     // Reading: only the alert one sent.
     r("a client reads the alert he sent", "cli", read(`alerts/${MINE}`), true),

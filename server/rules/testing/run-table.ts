@@ -6,7 +6,7 @@ import { createRulesEngine } from "../engine.ts";
 import { buildRulesText } from "../index.ts";
 import { compileRulesSource } from "../rule-tree.ts";
 import { cachedView, overlayView } from "../tree-view.ts";
-import { ADMIN_ADDRESS, type Action, actionOps } from "./access-table.ts";
+import { type Action, ADMIN_ADDRESS, actionOps } from "./access-table.ts";
 import { memoryTree, signedIn } from "./memory-tree.ts";
 
 const FILE = path.resolve(import.meta.dirname, "..", "..", "..", "firebase", "database.rules.json");

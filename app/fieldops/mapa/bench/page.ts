@@ -42,7 +42,12 @@ async function medir(units: number, alerts: number, moved: number[], runs: numbe
   }
   const alertas: Record<string, Record<string, unknown>> = {};
   for (let i = 0; i < alerts; i++) {
-    alertas[`a${i}`] = { estado: i % 2 ? "recibida" : "en atencion", clienteName: `Local ${i}`, lat: 1.19 + (i % 10) / 200, lng: -77.3 + Math.floor(i / 10) / 200 };
+    alertas[`a${i}`] = {
+      estado: i % 2 ? "recibida" : "en atencion",
+      clienteName: `Local ${i}`,
+      lat: 1.19 + (i % 10) / 200,
+      lng: -77.3 + Math.floor(i / 10) / 200,
+    };
   }
   setSlice(DUTY, duty);
   setSlice(ALERTS, alertasVivas(alertas));
