@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, testWithRoads } from "./fixtures.ts";
 import { ADMIN, ADMIN_ENV } from "./support/backend.ts";
-import { signInPage } from "./support/page.ts";
+import { signInPage, stableBox } from "./support/page.ts";
 
 const test = testWithRoads;
 
@@ -100,8 +100,8 @@ test("a destination marker is drawn, shows a user's text as text, and reports wh
   await expect(pin).toHaveText("D");
   expect(await page.locator(".leaflet-marker-icon img, img.leaflet-marker-icon").count()).toBe(0);
 
-  const box = await pin.boundingBox();
-  if (!box) throw new Error("marker not drawn");
+  // The popup pans the map as it opens: the pin is pressed once it has stopped moving.
+  const box = await stableBox(page, pin);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width / 2 + 80, box.y + box.height / 2 + 40, { steps: 8 });

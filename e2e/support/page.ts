@@ -58,3 +58,15 @@ export function storedSignIn(page: Page): Promise<boolean> {
       }),
   );
 }
+
+/** Where an element is once it has stopped moving: two readings a frame apart agree. */
+export async function stableBox(page: Page, target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = "";
+  for (;;) {
+    const box = await target.boundingBox();
+    const now = JSON.stringify(box);
+    if (box && now === last) return box;
+    last = now;
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  }
+}
