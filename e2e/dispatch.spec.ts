@@ -213,12 +213,29 @@ test("two guards tap Voy en camino together: one takes it, the other is told who
     await createUser(server, admin, { email: "luis@tessara.co", role: "protector", name: "Luis", onDuty: true }),
   ];
   const pages = [await userPage(browser, true), await userPage(browser, true)];
+  // "Together": what the database says reaches neither phone until both guards have tapped, so
+  // the second tap cannot land on a card the first one's take has already changed.
+  let held = false;
+  const waiting: Array<() => void> = [];
+  for (const p of pages) {
+    await p.page.routeWebSocket(
+      (url) => url.searchParams.has("ns"),
+      (ws) => {
+        const db = ws.connectToServer();
+        ws.onMessage((m) => db.send(m));
+        db.onMessage((m) => (held ? waiting.push(() => ws.send(m)) : ws.send(m)));
+      },
+    );
+  }
   try {
     for (const [i, g] of guards.entries()) await signInPage(pages[i]!.page, server, g.email, g.password);
     await alertaDe(server, cliente.email, cliente.password, cliente.uid, 0);
     const voy = pages.map((p) => p.page.locator(".al-item").getByRole("button", { name: "Voy en camino" }));
     for (const b of voy) await expect(b).toBeVisible();
+    held = true;
     await Promise.all(voy.map((b) => b.click()));
+    held = false;
+    for (const send of waiting.splice(0)) send();
 
     const taker = await expect
       .poll(() => admin.get("alerts/-NaTienda0000000001/assignedUid"))
