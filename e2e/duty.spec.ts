@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import { ADMIN, ADMIN_ENV, createUser, type SdkSession, type TestUser } from "./support/backend.ts";
-import { signInPage, signOutPage } from "./support/page.ts";
+import { dropDatabaseWrites, signInPage, signOutPage } from "./support/page.ts";
 
 const PASTO = { latitude: 1.2136049, longitude: -77.2811051 };
 test.use({ serverEnv: ADMIN_ENV, geolocation: PASTO, permissions: ["geolocation"] });
@@ -201,23 +201,13 @@ test("a guard who signs out without network: the console marks him silent, and h
   await consola.getByRole("button", { name: "Equipo", exact: true }).click();
 
   // Everything the guard's page sends to the database is dropped while `cut`, as on a lost network.
-  let cut = false;
-  await page.routeWebSocket(
-    (url) => url.searchParams.has("ns"),
-    (ws) => {
-      const db = ws.connectToServer();
-      ws.onMessage((m) => {
-        if (!cut) db.send(m);
-      });
-      db.onMessage((m) => ws.send(m));
-    },
-  );
+  const net = await dropDatabaseWrites(page);
   const p = await onDutyProtector(page, server, admin);
   const unidad = consola.locator(".eq-item", { hasText: "Pedro" });
   await expect(unidad).toBeVisible();
   await expect(unidad.locator(".sin-senal")).toHaveCount(0);
 
-  cut = true;
+  net.cut = true;
   const salida = new Date().toISOString();
   await signOutPage(page);
   const [key, open] = (await shifts(admin))[0] ?? [];
@@ -228,7 +218,7 @@ test("a guard who signs out without network: the console marks him silent, and h
   await consola.clock.fastForward("04:00");
   await expect(unidad.locator(".sin-senal")).toHaveText("📵 Sin señal");
 
-  cut = false;
+  net.cut = false;
   await page.reload();
   await signInPage(page, server, p.email, p.password);
   await expect.poll(async () => (await shifts(admin))[0]?.[1].fin ?? null).not.toBeNull();

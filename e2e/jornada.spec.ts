@@ -1,8 +1,7 @@
-import { writeFileSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import { ADMIN, ADMIN_ENV, createUser, sdkSignIn } from "./support/backend.ts";
-import { signInPage } from "./support/page.ts";
+import { fixtureJpeg, signInPage } from "./support/page.ts";
 
 const PASTO = { latitude: 1.2136049, longitude: -77.2811051 };
 // The reverse geocoder is an outside service: the scenario answers for it.
@@ -61,19 +60,7 @@ async function pageOf(browser: Browser, geo = false): Promise<Page> {
   return ctx.newPage();
 }
 
-async function fixtureJpeg(page: Page, file: string): Promise<string> {
-  const b64 = await page.evaluate(() => {
-    const c = document.createElement("canvas");
-    c.width = 800;
-    c.height = 600;
-    const ctx = c.getContext("2d") as CanvasRenderingContext2D;
-    ctx.fillStyle = "#1d4e89";
-    ctx.fillRect(0, 0, 800, 600);
-    return c.toDataURL("image/jpeg", 0.85).split(",")[1] as string;
-  });
-  writeFileSync(file, Buffer.from(b64, "base64"));
-  return file;
-}
+const fixture = (page: Page, file: string) => fixtureJpeg(page, file, { w: 800, h: 600, color: "#1d4e89" });
 
 test("the manager registers the opening with a photo; the client's calendar and the control centre show it", async ({
   browser,
@@ -115,7 +102,7 @@ test("the manager registers the opening with a photo; the client's calendar and 
   await card.getByRole("button", { name: "Registrar apertura" }).click();
   await expect(encargado.locator("#toast")).toHaveText("Toma la foto del local para registrar");
 
-  await card.locator("input[type=file]:not([capture])").setInputFiles(await fixtureJpeg(encargado, info.outputPath("local.jpg")));
+  await card.locator("input[type=file]:not([capture])").setInputFiles(await fixture(encargado, info.outputPath("local.jpg")));
   await expect(card.locator(".foto-thumb")).toHaveCount(1);
   await card.getByRole("button", { name: "Registrar apertura" }).click();
   await expect(encargado.locator("#toast")).toHaveText("Apertura registrado · foto enviada a Drive");

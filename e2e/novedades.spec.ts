@@ -6,7 +6,7 @@ import type { Page } from "@playwright/test";
 import { folderDir } from "../server/archive/names.ts";
 import { expect, test } from "./fixtures.ts";
 import { ADMIN_ENV, createUser, sdkSignIn } from "./support/backend.ts";
-import { signInPage } from "./support/page.ts";
+import { fixtureJpeg, signInPage } from "./support/page.ts";
 
 const PASTO = { latitude: 1.2136049, longitude: -77.2811051 };
 // The reverse geocoder is an outside service: the scenario answers for it.
@@ -17,19 +17,7 @@ test.use({
   permissions: ["geolocation"],
 });
 
-async function fixtureJpeg(page: Page, file: string): Promise<string> {
-  const b64 = await page.evaluate(() => {
-    const c = document.createElement("canvas");
-    c.width = 1200;
-    c.height = 900;
-    const ctx = c.getContext("2d") as CanvasRenderingContext2D;
-    ctx.fillStyle = "#2f6b3a";
-    ctx.fillRect(0, 0, 1200, 900);
-    return c.toDataURL("image/jpeg", 0.85).split(",")[1] as string;
-  });
-  writeFileSync(file, Buffer.from(b64, "base64"));
-  return file;
-}
+const fixture = (page: Page, file: string) => fixtureJpeg(page, file, { w: 1200, h: 900, color: "#2f6b3a" });
 
 /** A page rendered by poppler, as plain RGB rows (PPM). */
 interface Raster {
@@ -89,7 +77,7 @@ test("a coordinator records an incident of yesterday evening and prints its form
   await form.getByRole("radio", { name: "Alta" }).check();
   await form.getByLabel("Descripción del hecho").fill("Hombre <script>mirando</script> la caja & la puerta");
   await form.getByRole("radio", { name: "No aplica" }).check();
-  await form.locator("input[type=file]:not([capture])").setInputFiles(await fixtureJpeg(page, info.outputPath("foto.jpg")));
+  await form.locator("input[type=file]:not([capture])").setInputFiles(await fixture(page, info.outputPath("foto.jpg")));
   await expect(form.locator(".foto-thumb")).toHaveCount(1);
   await form.getByRole("button", { name: "Guardar novedad" }).click();
   await expect(page.locator("#toast")).toHaveText("Novedad registrada · 1 foto(s) a Drive");

@@ -6,7 +6,7 @@ import { folderDir } from "../server/archive/names.ts";
 import type { ServerProcess } from "../server/testing/process.ts";
 import { expect, test } from "./fixtures.ts";
 import { ADMIN_ENV, createUser, type SdkSession } from "./support/backend.ts";
-import { pressOn, signInPage, signOutPage } from "./support/page.ts";
+import { dropDatabaseWrites, pressOn, signInPage, signOutPage } from "./support/page.ts";
 
 const PASTO = { latitude: 1.2136123, longitude: -77.2811456 };
 
@@ -183,20 +183,10 @@ test.describe("with the fake microphone", () => {
 
 test("an alert the database never confirmed is sent when the application opens again", async ({ page, server, admin }) => {
   // Everything the page sends to the database is dropped until the reload, as on a lost network.
-  let cut = false;
-  await page.routeWebSocket(
-    (url) => url.searchParams.has("ns"),
-    (ws) => {
-      const db = ws.connectToServer();
-      ws.onMessage((m) => {
-        if (!cut) db.send(m);
-      });
-      db.onMessage((m) => ws.send(m));
-    },
-  );
+  const net = await dropDatabaseWrites(page);
   const client = await clientPage(page, server, admin);
   await expect(page.getByText("Mantén pulsado 2 segundos")).toBeVisible();
-  cut = true;
+  net.cut = true;
   await hold(page, 2400);
   await expect(page.locator("#toast")).toHaveText("Sin conexión: tu alerta se enviará en cuanto haya señal. No cierres la aplicación.");
   // The notice goes; the waiting alert and the way to call stay on the home.
@@ -206,7 +196,7 @@ test("an alert the database never confirmed is sent when the application opens a
   await expect(espera.getByRole("link", { name: /Llamar a Policía Nacional/ })).toHaveAttribute("href", "tel:123");
   expect(await alertsOf(admin)).toHaveLength(0);
 
-  cut = false;
+  net.cut = false;
   await page.reload();
   await expect.poll(async () => (await alertsOf(admin)).length).toBe(1);
   const [id, alert] = await onlyAlert(admin);

@@ -1,3 +1,4 @@
+import { writeFileSync } from "node:fs";
 import { expect, type Locator, type Page } from "@playwright/test";
 import type { ServerProcess } from "../../server/testing/process.ts";
 
@@ -69,4 +70,38 @@ export async function stableBox(page: Page, target: Locator): Promise<{ x: numbe
     last = now;
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   }
+}
+
+/**
+ * Routes the page's database connection so that, while `cut` holds, everything the page sends
+ * is dropped, as on a lost network; what the database sends still arrives.
+ */
+export async function dropDatabaseWrites(page: Page): Promise<{ cut: boolean }> {
+  const state = { cut: false };
+  await page.routeWebSocket(
+    (url) => url.searchParams.has("ns"),
+    (ws) => {
+      const db = ws.connectToServer();
+      ws.onMessage((m) => {
+        if (!state.cut) db.send(m);
+      });
+      db.onMessage((m) => ws.send(m));
+    },
+  );
+  return state;
+}
+
+/** A plain JPEG of one colour drawn by the page, written to `file` as a picked photo. */
+export async function fixtureJpeg(page: Page, file: string, size: { w: number; h: number; color: string }): Promise<string> {
+  const b64 = await page.evaluate(({ w, h, color }) => {
+    const c = document.createElement("canvas");
+    c.width = w;
+    c.height = h;
+    const ctx = c.getContext("2d") as CanvasRenderingContext2D;
+    ctx.fillStyle = color;
+    ctx.fillRect(0, 0, w, h);
+    return c.toDataURL("image/jpeg", 0.85).split(",")[1] as string;
+  }, size);
+  writeFileSync(file, Buffer.from(b64, "base64"));
+  return file;
 }
