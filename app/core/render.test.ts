@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setDevice } from "./device.ts";
 import { html } from "./html.ts";
 import { buildME } from "./profile.ts";
-import { redrawHeld, registerHome, render, wireHeldRedraws } from "./render.ts";
+import { flags } from "./flags.ts";
+import { redrawHeld, registerHome, registerSubView, render, wireHeldRedraws } from "./render.ts";
 import type { AppSettings } from "./settings.ts";
 import { setME, setSettings } from "./state.ts";
 
@@ -112,5 +113,30 @@ describe("render scheduler", () => {
     sel.dispatchEvent(new Event("change", { bubbles: true }));
     clock.frame();
     expect(text()).toBe("segundo");
+  });
+});
+
+describe("screens with a map", () => {
+  let paso = 0;
+  const built: string[] = [];
+  registerSubView("demoOpen", {
+    draw: () => html`<div id="mapa">${String(++paso)}</div>`,
+    createMap: () => built.push(document.getElementById("mapa")?.textContent ?? "sin mapa"),
+  });
+  afterEach(() => {
+    flags.demoOpen = false;
+    flags.demoInited = false;
+  });
+
+  it("builds one map, on the element of the last drawing, when a step follows another at once", () => {
+    flags.demoOpen = true;
+    render();
+    clock.frame();
+    flags.demoInited = false;
+    render();
+    clock.frame();
+    expect(built).toEqual([]);
+    clock.timers();
+    expect(built).toEqual([String(paso)]);
   });
 });

@@ -99,6 +99,14 @@ let scheduled = false;
 let frameId: number | null = null;
 let timerId: ReturnType<typeof setTimeout> | null = null;
 let held = false;
+/** The map build asked for by the last drawing: a newer drawing replaces its element, so it is dropped. */
+let mapTimer: ReturnType<typeof setTimeout> | null = null;
+
+function drawRoot(body: SafeHtml, keepIfSame = false): void {
+  if (!setRootHTML(shell(body), undefined, keepIfSame) || mapTimer === null) return;
+  device.clearTimer(mapTimer);
+  mapTimer = null;
+}
 
 function cancelScheduled(): void {
   scheduled = false;
@@ -145,9 +153,9 @@ export function renderNow(): void {
     const view = subViews.get(flag);
     if (!view) continue;
     if (!flags[inited]) {
-      setRootHTML(shell(view.draw()));
+      drawRoot(view.draw());
       flags[inited] = true;
-      if (hasMap && view.createMap) setTimeout(view.createMap, 80);
+      if (hasMap && view.createMap) mapTimer = device.timer(view.createMap, 80);
     } else {
       view.refresh?.();
     }
@@ -158,14 +166,14 @@ export function renderNow(): void {
   for (const flag of PANELS) {
     const view = flags[flag] ? panels.get(flag) : undefined;
     if (view) {
-      setRootHTML(shell(view.draw()));
+      drawRoot(view.draw());
       return;
     }
   }
 
   const { key, view } = pickHome();
   const chat = key === "chatOpen";
-  setRootHTML(shell(chat ? view.draw() : html`${view.draw()}${accountCard()}`), undefined, view.keepIfSame === true);
+  drawRoot(chat ? view.draw() : html`${view.draw()}${accountCard()}`, view.keepIfSame === true);
   if (!chat) for (const fn of afterDrawHooks) fn();
   for (const fn of endHooks) fn();
 }

@@ -234,6 +234,10 @@ export function famDemoInitMap(): void {
         view.destroy();
         return;
       }
+      // A second map of the same drawing takes over, and the traveller moves onto it.
+      if (st.timer !== null) device.clearTimer(st.timer);
+      st.timer = null;
+      st.viajero = null;
       st.view?.destroy();
       st.view = view;
       dibujar(view);
