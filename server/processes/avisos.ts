@@ -62,11 +62,13 @@ export function contactosDeViaje(base: string, trip: Rec, familia: Rec): string[
   const out = new Set<string>();
   if (base) out.add(base);
   const sup = (v: unknown) => {
-    if (Array.isArray(v))
-      for (const s of v)
-        if (typeof s === "string") out.add(s);
-        else for (const [k, s] of Object.entries(obj(v))) out.add(typeof s === "string" ? s : k);
+    if (Array.isArray(v)) {
+      for (const s of v) if (typeof s === "string") out.add(s);
+    } else {
+      for (const [k, s] of Object.entries(obj(v))) out.add(typeof s === "string" ? s : k);
+    }
   };
+
   if (viajero === base) sup(familia.supervisores);
   else sup(obj(obj(familia.familiares)[viajero]).supervisores);
   out.delete(viajero);
