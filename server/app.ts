@@ -2,6 +2,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { photoArchive } from "./archive/index.ts";
 import { createAuthService } from "./auth/index.ts";
+import { conCuentaServicio, leerCuentaServicio } from "./auth/service-credential.ts";
 import { prepareDataDir } from "./data-dir.ts";
 import { createDatabase } from "./db/index.ts";
 import { pageSecurityHeaders } from "./http/csp.ts";
@@ -37,7 +38,7 @@ export async function startServer(settings: ServerSettings, parts: ServerParts =
     namespace: settings.namespace,
     rules,
     indexes: loadIndexes(settings),
-    verifier: auth.verifier,
+    verifier: conCuentaServicio(auth.verifier, leerCuentaServicio(settings.env)),
   });
   // Open connections keep the rights their token gave them until told otherwise.
   auth.onRevoke((uid, keep) => db.revokeUser(uid, keep));
