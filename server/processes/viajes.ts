@@ -64,7 +64,8 @@ export async function tickMonitor(e: Entorno): Promise<void> {
     }
   }
   const activos = personasEnViaje(trips, now);
-  if ((await e.db.get("stats/activos")) !== activos) await e.db.update({ "stats/activos": activos });
+  // Missing reads as 0 on every screen: an idle installation writes nothing.
+  if (((await e.db.get("stats/activos")) ?? 0) !== activos) await e.db.update({ "stats/activos": activos });
 }
 
 /** Puts into the index every trip in progress that is not there yet (trips imported while the server was down). */
