@@ -68,20 +68,40 @@ export async function tickMonitor(e: Entorno): Promise<void> {
   if (((await e.db.get("stats/activos")) ?? 0) !== activos) await e.db.update({ "stats/activos": activos });
 }
 
-/** Puts into the index every trip in progress that is not there yet (trips imported while the server was down). */
+const ESTADOS_INDEXADOS = ["checkin", "en_ruta", "por_vencer", "vencido"];
+
+/** The family nodes there can be: each contracting uid, and each user who travels under his own. */
+export function basesPosibles(users: Record<string, unknown>): string[] {
+  const out = new Set<string>();
+  for (const [uid, raw] of Object.entries(users)) {
+    const u = obj(raw);
+    if (u.role === "cliente" || u.servFamilia === true || u.servDeporte === true) out.add(uid);
+    if (typeof u.contratanteUid === "string" && u.contratanteUid) out.add(u.contratanteUid);
+  }
+  return [...out];
+}
+
+/**
+ * Puts into the index every trip in progress or overdue that is not there yet (trips imported
+ * while the server was down), and settles the entries whose trip moved on. Reads the profiles
+ * and, per family node, only its trips in those states (`.indexOn` estado), never the history.
+ */
 export async function reindexar(e: Entorno): Promise<void> {
-  const todo = obj(await e.db.get("acompanamientos"));
   const indice = obj(await e.db.get(INDICE));
   const now = e.now();
-  for (const [base, trips] of Object.entries(todo)) {
-    for (const [id, raw] of Object.entries(obj(trips))) {
-      const t = obj(raw);
-      const visto = obj(indice[base])[id];
-      if ((vigilado(t, now) && visto !== t.estado) || (visto !== undefined && visto !== t.estado)) await alCambiarViaje(e, base, id);
+  for (const base of basesPosibles(obj(await e.db.get("users")))) {
+    for (const estado of ESTADOS_INDEXADOS) {
+      const trips = await e.db.rangoPorHijo(`acompanamientos/${base}`, "estado", estado, estado);
+      for (const [id, raw] of Object.entries(obj(trips))) {
+        if (obj(indice[base])[id] !== estado && vigilado(obj(raw), now)) await alCambiarViaje(e, base, id);
+      }
     }
   }
   for (const [base, ids] of Object.entries(indice)) {
-    for (const id of Object.keys(obj(ids))) if (!obj(todo[base])[id]) await alCambiarViaje(e, base, id);
+    for (const id of Object.keys(obj(ids))) {
+      const estado = await e.db.get(`${tripPath(base, id)}/estado`);
+      if (estado !== obj(ids)[id]) await alCambiarViaje(e, base, id);
+    }
   }
 }
 
