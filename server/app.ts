@@ -93,7 +93,7 @@ export async function startServer(settings: ServerSettings, parts: ServerParts =
   });
   const port = (server.address() as AddressInfo).port;
   const procesos = ajustesProcesos.activos
-    ? iniciarProcesos(db.internal, procesosBase(ajustesProcesos), { push: parts.push ?? null })
+    ? iniciarProcesos(db.internal, procesosBase(ajustesProcesos), { push: parts.push ?? null, zona: ajustesProcesos.zona })
     : null;
   const shownHost = settings.host === "0.0.0.0" ? "127.0.0.1" : settings.host;
 

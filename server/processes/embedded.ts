@@ -11,6 +11,7 @@ import { crearAvisador } from "./enviador.ts";
 import type { Entorno, ProcDb, Registro } from "./host.ts";
 import type { PushPort } from "./push-port.ts";
 import { coincidencias } from "./rutas.ts";
+import { offsetDeZona } from "./zona.ts";
 
 export interface ProcesosEmbebidos {
   /** Resolves once every run under way or queued has finished. */
@@ -34,14 +35,14 @@ export function dbInterna(internal: InternalAccess): ProcDb {
 export function iniciarProcesos(
   internal: InternalAccess,
   registro: Registro,
-  opciones: { push: PushPort | null; now?: () => number; log?: (msg: string) => void },
+  opciones: { push: PushPort | null; zona: string; now?: () => number; log?: (msg: string) => void },
 ): ProcesosEmbebidos {
   const log = opciones.log ?? ((msg: string) => console.log(`procesos: ${msg}`));
   const db = dbInterna(internal);
   const entorno: Entorno = {
     db,
     now: opciones.now ?? Date.now,
-    offsetMin: (now) => new Date(now).getTimezoneOffset(),
+    offsetMin: (now) => offsetDeZona(opciones.zona, now),
     avisar: crearAvisador(db, opciones.push, log),
     log,
   };

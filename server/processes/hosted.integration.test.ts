@@ -7,9 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../app.ts";
 import { readSettings } from "../settings.ts";
 import { freshDataDir } from "../testing/process.ts";
-import { dbAdmin, entornoAlojado, manejadores, offsetDeZona } from "./hosted.ts";
+import { dbAdmin, entornoAlojado, manejadores } from "./hosted.ts";
 import { procesosBase } from "./procesos.ts";
 import type { PushMessage, PushPort } from "./push-port.ts";
+import { offsetDeZona } from "./zona.ts";
 
 /*
  * The Cloud Functions code against the embedded server, through firebase-admin: the server

@@ -8,6 +8,7 @@ import type { Messaging } from "firebase-admin/messaging";
 import { crearAvisador } from "./enviador.ts";
 import type { Entorno, ProcDb, Registro } from "./host.ts";
 import type { PushMessage, PushPort } from "./push-port.ts";
+import { offsetDeZona } from "./zona.ts";
 
 export function dbAdmin(db: Database): ProcDb {
   return {
@@ -44,23 +45,6 @@ export function pushFcm(messaging: Messaging, web: PushPort | null = null): Push
       }
     },
   };
-}
-
-/** Minutes `zona` is behind UTC at `now` (Date's getTimezoneOffset sign). */
-export function offsetDeZona(zona: string, now: number): number {
-  const partes = new Intl.DateTimeFormat("en-US", {
-    timeZone: zona,
-    hourCycle: "h23",
-    year: "numeric",
-    month: "2-digit",
-    day: "2-digit",
-    hour: "2-digit",
-    minute: "2-digit",
-    second: "2-digit",
-  }).formatToParts(new Date(now));
-  const n = (t: string) => Number(partes.find((p) => p.type === t)?.value);
-  const local = Date.UTC(n("year"), n("month") - 1, n("day"), n("hour"), n("minute"), n("second"));
-  return Math.round((Math.floor(now / 1000) * 1000 - local) / 60_000);
 }
 
 export function entornoAlojado(db: ProcDb, push: PushPort | null, zona: string): Entorno {

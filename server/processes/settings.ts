@@ -1,7 +1,9 @@
 import { type OpcionesProcesos, PERIODOS_POR_DEFECTO } from "./procesos.ts";
+import { leerZona } from "./zona.ts";
 
 export interface AjustesProcesos extends OpcionesProcesos {
   activos: boolean;
+  zona: string;
 }
 
 const APAGADO = new Set(["0", "no", "false", "off"]);
@@ -14,11 +16,12 @@ function periodo(env: NodeJS.ProcessEnv, name: string, fallback: number): number
   return n;
 }
 
-/** VANTORA_PROCESOS (on unless "0"/"no"/"false"/"off"), VANTORA_MONITOR_MS, VANTORA_ATENCIONES_MS. */
+/** VANTORA_PROCESOS (on unless "0"/"no"/"false"/"off"), VANTORA_MONITOR_MS, VANTORA_ATENCIONES_MS, VANTORA_ZONA. */
 export function leerAjustesProcesos(env: NodeJS.ProcessEnv): AjustesProcesos {
   return {
     activos: !APAGADO.has((env.VANTORA_PROCESOS ?? "").trim().toLowerCase()),
     monitorMs: periodo(env, "VANTORA_MONITOR_MS", PERIODOS_POR_DEFECTO.monitorMs),
     atencionesMs: periodo(env, "VANTORA_ATENCIONES_MS", PERIODOS_POR_DEFECTO.atencionesMs),
+    zona: leerZona(env),
   };
 }

@@ -10,9 +10,10 @@ import { onValueCreated, onValueWritten } from "firebase-functions/v2/database";
 import { onSchedule } from "firebase-functions/v2/scheduler";
 import { dbAdmin, entornoAlojado, manejadores, pushFcm } from "../../../server/processes/hosted.ts";
 import { procesosBase } from "../../../server/processes/procesos.ts";
+import { leerZona } from "../../../server/processes/zona.ts";
 
 /** The company's local time: month keys and schedules follow it. */
-const ZONA = process.env.VANTORA_ZONA || "America/Bogota";
+const ZONA = leerZona(process.env);
 
 initializeApp();
 // The schedule's finest step is a minute: a deadline is seen within one.
