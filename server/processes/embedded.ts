@@ -21,11 +21,27 @@ export interface ProcesosEmbebidos {
 
 const split = (p: string) => (p === "" ? [] : p.split("/"));
 
+/** Internal reads and writes are synchronous: a long run lets clients' requests in every few ms. */
+const TURNO_MS = 4;
+
 export function dbInterna(internal: InternalAccess): ProcDb {
+  let ultimoTurno = performance.now();
+  const turno = async () => {
+    if (performance.now() - ultimoTurno < TURNO_MS) return;
+    await new Promise((r) => setImmediate(r));
+    ultimoTurno = performance.now();
+  };
   return {
-    get: async (path) => internal.read(split(path)),
-    update: async (values) => internal.update([], values),
+    async get(path) {
+      await turno();
+      return internal.read(split(path));
+    },
+    async update(values) {
+      await turno();
+      internal.update([], values);
+    },
     async rangoPorHijo(path, hijo, desde, hasta) {
+      await turno();
       const spec: QuerySpec = { order: { by: "child", path: split(hijo) }, start: { value: desde }, end: { value: hasta } };
       return Object.fromEntries(internal.queryChildren(split(path), spec));
     },
