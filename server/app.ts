@@ -8,18 +8,28 @@ import { pageSecurityHeaders } from "./http/csp.ts";
 import { type HttpHandler, sendText, sendTooLarge } from "./http/router.ts";
 import { settingsJson } from "./http/settings-json.ts";
 import { staticFiles } from "./http/static.ts";
+import type { PushPort } from "./processes/push-port.ts";
+import { embeddedPush } from "./push/index.ts";
 import { loadIndexes, loadRules } from "./rules/index.ts";
 import type { ServerSettings } from "./settings.ts";
 
 export interface RunningServer {
   url: string;
   port: number;
+  /** Sends pushes to the devices' Web Push subscriptions. */
+  push: PushPort;
   close(): Promise<void>;
 }
 
 /** Starts the whole embedded backend on one port. */
-export async function startServer(settings: ServerSettings): Promise<RunningServer> {
-  prepareDataDir(settings.dataDir);
+export async function startServer(given: ServerSettings): Promise<RunningServer> {
+  prepareDataDir(given.dataDir);
+  const push = embeddedPush(given);
+  const settings: ServerSettings = { ...given, vapidPublicKey: push.publicKey };
+  const vapidEnv = settings.env.VAPID_KEY?.trim();
+  if (vapidEnv && !vapidEnv.startsWith("PEGA_AQUI") && vapidEnv !== push.publicKey) {
+    console.warn("VAPID_KEY ignored: the embedded server signs pushes with its own key (<data>/push/vapid.json)");
+  }
   const rules = await loadRules(settings);
   const auth = await createAuthService(settings);
   const db = createDatabase({
@@ -86,6 +96,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   return {
     url: `http://${shownHost}:${port}`,
     port,
+    push: push.port,
     async close() {
       // Upgraded sockets are the database's: server.close() would wait for them forever.
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
