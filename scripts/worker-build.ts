@@ -22,7 +22,7 @@ export function classicWorkerPlugin(entry: string, fileName: string): Plugin {
         },
       })) as Rollup.RollupOutput | Rollup.RollupOutput[];
       const chunk = (Array.isArray(out) ? out : [out]).flatMap((o) => o.output).find((o) => o.type === "chunk");
-      if (!chunk || chunk.type !== "chunk") throw new Error(`${entry}: the worker build gave no script`);
+      if (chunk?.type !== "chunk") throw new Error(`${entry}: the worker build gave no script`);
       this.emitFile({ type: "asset", fileName, source: chunk.code });
     },
   };
