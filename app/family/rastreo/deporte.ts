@@ -10,6 +10,8 @@ export interface MotorDeporte {
   ultima(): { lat: number; lng: number; ts: number } | null;
   /** A background reading: accuracy in metres, speed in m/s. */
   alimentar(lat: number, lng: number, acc: number, ts: number, spd: number | null): void;
+  /** Fields the arrival stores with the end of a session (`metricas`, `traza`, `trazaPuntos`). */
+  resumen?(): Record<string, unknown>;
 }
 
 let motor: MotorDeporte | null = null;
