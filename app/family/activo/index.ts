@@ -85,12 +85,18 @@ export function famDetectarOtros(): void {
 export function famRenderOrTick(): void {
   famDetectarOtros();
   famVigilarFinRastreo();
+  if (activoDe(ME) && device.isVisible()) ensureWake();
+  if (!refrescoLigero()) render();
+}
+
+/** The light path: with the trip screen and its map on the page as last drawn, move them in place. */
+function refrescoLigero(): boolean {
   const me = ME;
   const v = activoDe(me);
-  if (v && device.isVisible()) ensureWake();
-  const mismaPantalla = v && me && a.firma === firmaPantalla(v, otrosActivos(me.uid, ACOMPS.value), device.now());
-  if (me && v && puedeViajar(me) && mapaVivo() && mismaPantalla) famLiveTick();
-  else render();
+  if (!me || !v || !puedeViajar(me) || !mapaVivo()) return false;
+  if (a.firma !== firmaPantalla(v, otrosActivos(me.uid, ACOMPS.value), device.now())) return false;
+  famLiveTick();
+  return true;
 }
 
 setRefrescoViajes(famRenderOrTick);
@@ -128,4 +134,4 @@ export function viewFamiliar(): SafeHtml {
   return html`${banner}${avisoCard()}${setup.renderFamInicio(me)}${panicoCard()}${cardActivacionRapida()}`;
 }
 
-registerHome("familiar", { draw: viewFamiliar });
+registerHome("familiar", { draw: viewFamiliar, latido: refrescoLigero });
