@@ -1,10 +1,15 @@
 import type { BrowserContext, Page } from "@playwright/test";
+import { digestCodigo } from "../app/family/acomp/codigos.ts";
 import { expect, testWithRoads } from "./fixtures.ts";
-import { ADMIN, type SdkSession, sdkSignIn } from "./support/backend.ts";
-import { type Familia, familia, SOFIA } from "./support/familia.ts";
+import { ADMIN, ADMIN_ENV, createUser, type SdkSession, sdkSignIn, type TestUser } from "./support/backend.ts";
+import { COACCION, type Familia, familia, NORMAL, SOFIA } from "./support/familia.ts";
 import { pressOn, signInPage } from "./support/page.ts";
+import { standinEnv } from "./support/road-standin.ts";
 
-const test = testWithRoads;
+// The company's number, for the family member who has to ask for his codes.
+const test = testWithRoads.extend({
+  serverEnv: async ({ standin }, use) => use({ ...ADMIN_ENV, ...standinEnv(standin.url), EMPRESA_WHATSAPP: "573001112233" }),
+});
 
 declare global {
   interface Window {
@@ -26,15 +31,19 @@ interface Viaje {
   sofia: SdkSession;
 }
 
-/** Sofía's trip as her phone starts it: under way for 20 minutes, from A to the shopping centre. */
-async function viajeEnRuta(server: Parameters<typeof familia>[0], f: Familia): Promise<Viaje> {
-  const sofia = await sdkSignIn(server, f.viajeroLogin.email, f.viajeroLogin.password);
+/** A trip as the traveller's phone starts it (Sofía's by default): 20 minutes, from A to the shopping centre. */
+async function viajeEnRuta(
+  server: Parameters<typeof familia>[0],
+  f: Familia,
+  quien: { login: TestUser; nombre: string } = { login: f.viajeroLogin, nombre: SOFIA.name },
+): Promise<Viaje> {
+  const sofia = await sdkSignIn(server, quien.login.email, quien.login.password);
   const base = f.clienteLogin.uid;
-  const id = `-Nt${Date.now().toString(36)}viajeSofia`;
+  const id = `-Nt${Date.now().toString(36)}${quien.login.uid.slice(0, 6)}`;
   const inicio = Date.now();
   await sofia.set(`acompanamientos/${base}/${id}`, {
-    familiarUid: f.viajeroLogin.uid,
-    familiarNombre: SOFIA.name,
+    familiarUid: quien.login.uid,
+    familiarNombre: quien.nombre,
     relacion: SOFIA.relacion,
     familiarTel: SOFIA.tel,
     contratanteUid: base,
@@ -226,6 +235,59 @@ test("after a panic the position keeps being published, also after a reload, unt
   } finally {
     await ctx.close();
     await v.sofia.close();
+    await f.close();
+  }
+});
+
+test("a family member on the way hears of another member's new trip and sees him in her family card; the newcomer is not told of hers", async ({
+  browser,
+  server,
+  admin,
+  standin: _,
+}) => {
+  const f = await familia(server, admin);
+  const luis = await createUser(server, admin, {
+    email: "luis@familia.co",
+    role: "familiar",
+    name: "Luis Ruiz",
+    relacion: "Hijo",
+    contratanteUid: f.clienteLogin.uid,
+  });
+  await admin.update(`familia/${f.clienteLogin.uid}/familiares`, { [luis.uid]: { nombre: "Luis Ruiz" } });
+  const deSofia = await viajeEnRuta(server, f);
+  const { ctx, page: sofia } = await telefono(() =>
+    browser.newContext({ geolocation: { ...A, accuracy: 12 }, permissions: ["geolocation"] }),
+  );
+  const otro = await browser.newContext({ geolocation: { ...B, accuracy: 12 }, permissions: ["geolocation"] });
+  let deLuis: Viaje | null = null;
+  try {
+    const luisPage = await otro.newPage();
+    await signInPage(sofia, server, f.viajeroLogin.email, f.viajeroLogin.password);
+    await signInPage(luisPage, server, luis.email, luis.password);
+    await expect(sofia.getByRole("heading", { name: "🛡️ Acompañamiento 470" })).toBeVisible();
+    // Without his codes he cannot travel, and is told who sets them.
+    await expect(luisPage.getByRole("heading", { name: "🔒 Falta activar tus códigos" })).toBeVisible();
+    await expect(luisPage.getByRole("link", { name: "💬 Escribir a Vantora 470" })).toHaveAttribute("href", "https://wa.me/573001112233");
+    await f.cliente.set(`codigosCancelacion/${luis.uid}`, {
+      pinNormal: await digestCodigo(NORMAL),
+      pinCoaccion: await digestCodigo(COACCION),
+    });
+    await expect(luisPage.getByRole("heading", { name: "¿A dónde vas, Luis?" })).toBeVisible();
+
+    deLuis = await viajeEnRuta(server, f, { login: luis, nombre: "Luis Ruiz" });
+    await expect(sofia.locator("#toast")).toHaveText("Luis Ruiz inició un recorrido");
+    const familiaCard = sofia.locator(".fam-otros");
+    await expect(familiaCard).toContainText("Tu familia en movimiento");
+    await expect(familiaCard).toContainText("Luis Ruiz · Hacia Unicentro Pasto");
+
+    // Luis is now on his way too: Sofía's trip was already there, so it is no news to him.
+    await expect(luisPage.locator(".fam-otros")).toContainText("Sofía Ruiz · Hacia Unicentro Pasto");
+    await expect(luisPage.getByText(/inició un recorrido/)).toHaveCount(0);
+  } finally {
+    await otro.close();
+    await ctx.close();
+    await deSofia.sofia.close();
+    await deLuis?.sofia.close();
     await f.close();
   }
 });
