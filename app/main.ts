@@ -10,6 +10,7 @@ import "./fieldops/novedades/index.ts";
 import "./fieldops/ruta/index.ts";
 import "./family/index.ts";
 import "./family/acomp/index.ts";
+import "./family/panel/index.ts";
 import "./duty/index.ts";
 import "./alerts/triggers/index.ts";
 import "./alerts/panic/index.ts";
