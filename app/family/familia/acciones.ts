@@ -44,7 +44,8 @@ export async function famGuardar(mid: string, e: EntradaMiembro): Promise<void> 
     const [pinNormal, pinCoaccion] = await Promise.all([digestCodigo(e.pinNormal.trim()), digestCodigo(e.pinCoaccion.trim())]);
     const consentimiento = consentimientoAGuardar(m.consentimiento, me.uid, iso);
     const sups = supervisoresElegidos(e.supervisores, FAMILIA.value);
-    await svc.update("", escrituraMiembro(me.uid, mid, consentimiento, sups, { pinNormal, pinCoaccion }, iso));
+    // The root, so the family record and the code record change together or not at all.
+    await svc.update("/", escrituraMiembro(me.uid, mid, consentimiento, sups, { pinNormal, pinCoaccion }, iso));
     if (ME !== me) return;
     toast("Guardado");
     fam.editId = "";

@@ -125,7 +125,7 @@ describe("the member's save as written", () => {
     await famGuardar("sofia", entrada());
     expect(fake.writes).toHaveLength(1);
     const w = fake.writes[0] as { op: string; path: string; value: Record<string, unknown> };
-    expect([w.op, w.path]).toEqual(["update", ""]);
+    expect([w.op, w.path]).toEqual(["update", "/"]);
     const m = "familia/carlos/familiares/sofia";
     expect(w.value[`${m}/consentimiento`]).toEqual(FIRMA);
     expect(w.value[`${m}/supervisores`]).toEqual([]);
