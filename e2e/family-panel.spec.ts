@@ -59,6 +59,11 @@ test("a client readies his daughter, her trip reaches her uncle's board, and the
     await expect(fila).toContainText("Hija · menor");
     await expect(fila).toContainText("Falta configurar");
     await fila.click();
+    await expect(cli.page.getByText("Sin lugares aún.")).toBeVisible();
+    await cli.page.getByLabel("Nombre del lugar").fill("Colegio San Felipe");
+    await cli.page.getByLabel("Radio en metros").fill("");
+    await cli.page.getByRole("button", { name: "+ Agregar lugar" }).click();
+    await expect(cli.page.locator(".fam-frecuentes li")).toContainText("Radio 100 m · ubicación pendiente");
     await cli.page.getByLabel("PIN normal (4 dígitos)").fill(NORMAL);
     await cli.page.getByLabel("PIN de coacción (4 dígitos)").fill(COACCION);
     await cli.page.getByRole("button", { name: "Guardar", exact: true }).click();
@@ -188,6 +193,8 @@ test("a client readies his daughter, her trip reaches her uncle's board, and the
 
 async function iniciarViaje(page: Page): Promise<void> {
   await expect(page.getByRole("heading", { name: "¿A dónde vas, Sofía?" })).toBeVisible();
+  // The place her father added is offered by name.
+  await expect(page.getByRole("button", { name: "Colegio San Felipe" })).toBeVisible();
   await page.getByLabel("Destino").fill("Colegio");
   await page.getByRole("button", { name: "📍 Marcar en el mapa" }).click();
   await page.getByRole("button", { name: "Confirmar destino" }).click();

@@ -8,8 +8,8 @@ import type { AppSettings } from "../../core/settings.ts";
 import { setME, setSettings } from "../../core/state.ts";
 import { type FakeServices, fakeServices } from "../../core/testing/fake-services.ts";
 import { coincide } from "../acomp/codigos.ts";
-import { FAMILIA } from "../live.ts";
-import { famAddLugar, famGuardar } from "./acciones.ts";
+import { CODIGOS, FAMILIA } from "../live.ts";
+import { famAddLugar, famGuardar, guardarCodigosPropios } from "./acciones.ts";
 import { renderFamEditCard } from "./pantallas.ts";
 import {
   consentimientoAGuardar,
@@ -154,5 +154,16 @@ describe("the member's save as written", () => {
     expect((d.querySelector("#famPinN") as HTMLInputElement).value).toBe("");
     expect((d.querySelector('input[data-sup="juan"]') as HTMLInputElement).checked).toBe(true);
     expect(d.textContent).toContain("Sin lugares aún.");
+  });
+
+  it("one's own codes: refused ones write nothing; good ones go to his own code record as digests", async () => {
+    expect(await guardarCodigosPropios("12a4", "5678")).toBe(false);
+    expect(await guardarCodigosPropios("1234", "1234")).toBe(false);
+    expect(fake.writes).toEqual([]);
+    expect(await guardarCodigosPropios("1234", "5678")).toBe(true);
+    expect(fake.writes.map((w) => [w.op, w.path])).toEqual([["set", "codigosCancelacion/carlos"]]);
+    const c = CODIGOS.value as { pinNormal: string; pinCoaccion: string };
+    expect([await coincide("1234", c.pinNormal), await coincide("5678", c.pinCoaccion)]).toEqual([true, true]);
+    setSlice(CODIGOS, null);
   });
 });

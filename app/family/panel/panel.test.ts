@@ -11,6 +11,7 @@ import { setME, setSettings } from "../../core/state.ts";
 import { type FakeServices, fakeServices } from "../../core/testing/fake-services.ts";
 import { ACOMP_ALL } from "../live.ts";
 import { dialogo, famAtender, famCerrarEmergencia, famEmergenciaSonando } from "./acciones.ts";
+import { empDetectarNuevos, toggleEmpBell } from "./campana.ts";
 import { panel } from "./estado.ts";
 import { renderFamPanel } from "./pantalla.ts";
 
@@ -113,5 +114,20 @@ describe("the panel", () => {
     const antes = fake.writes.length;
     await famCerrarEmergencia("carlos", "t1");
     expect(fake.writes.length).toBe(antes);
+  });
+
+  it("the bell: the first data tells nothing, a new live trip counts unread until the list is opened", () => {
+    document.body.innerHTML = '<div id="root"></div>';
+    panel.vistos = null;
+    panel.avisos = [];
+    panel.noLeidos = 0;
+    const tres = { c: { a: { estado: "en_ruta" }, b: { estado: "en_ruta" }, d: { estado: "checkin" } } };
+    empDetectarNuevos(tres);
+    expect([panel.avisos.length, panel.noLeidos]).toEqual([0, 0]);
+    empDetectarNuevos({ c: { ...tres.c, e: { estado: "en_ruta", familiarNombre: "Sofía", modo: "apie" } } });
+    expect(panel.avisos.map((a) => a.txt)).toEqual(["Sofía — 470 FAMILIA — inició un recorrido a pie 🚶"]);
+    expect(panel.noLeidos).toBe(1);
+    toggleEmpBell();
+    expect([panel.campanaAbierta, panel.noLeidos]).toEqual([true, 0]);
   });
 });
