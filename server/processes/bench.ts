@@ -17,8 +17,8 @@ import { dbInterna } from "./embedded.ts";
 import type { Entorno } from "./host.ts";
 import { reindexar, tickMonitor } from "./viajes.ts";
 
-const FAMILIAS = Number(process.env.BENCH_FAMILIAS ?? 300);
-const HISTORIA = Number(process.env.BENCH_HISTORIA ?? 300);
+const FAMILIAS = Number(process.env.BENCH_FAMILIAS ?? 100);
+const HISTORIA = Number(process.env.BENCH_HISTORIA ?? 100);
 const VIVOS = Number(process.env.BENCH_VIVOS ?? 40);
 const now = Date.now();
 const ruta = Array.from({ length: 120 }, (_, i) => [1.2 + i * 0.0005, -77.28 + i * 0.0003]);

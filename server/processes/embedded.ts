@@ -77,7 +77,6 @@ export function iniciarProcesos(
     });
   };
 
-  for (const a of registro.arranques) encolar(a.nombre, () => a.correr(entorno));
   const timers: NodeJS.Timeout[] = [];
   const enCurso = new Set<string>();
   for (const p of registro.periodicos) {

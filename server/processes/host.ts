@@ -25,7 +25,7 @@ export interface Entorno {
 
 export interface Periodico {
   nombre: string;
-  /** How often it runs; the hosted schedule rounds it up to whole minutes. */
+  /** How often it runs (the embedded host also runs it once at start); the hosted schedule rounds it up to whole minutes. */
   cadaMs: number;
   correr(e: Entorno): Promise<void>;
 }
@@ -42,18 +42,11 @@ export interface Disparador {
   correr(e: Entorno, params: Record<string, string>, valor: unknown): Promise<void>;
 }
 
-/** Once when an embedded host starts: catches up with what was written while nothing ran. */
-export interface Arranque {
-  nombre: string;
-  correr(e: Entorno): Promise<void>;
-}
-
 export interface Registro {
   periodicos: Periodico[];
   disparadores: Disparador[];
-  arranques: Arranque[];
 }
 
 export function nuevoRegistro(): Registro {
-  return { periodicos: [], disparadores: [], arranques: [] };
+  return { periodicos: [], disparadores: [] };
 }

@@ -15,6 +15,7 @@ import type { Entorno, Registro } from "./host.ts";
 import { revisarViaje, type Trip, vigilado } from "./monitor.ts";
 
 export const INDICE = "acompVivos";
+const REINDEXAR_MS = 30 * 60_000;
 const tripPath = (base: string, id: string) => `acompanamientos/${base}/${id}`;
 const obj = (v: unknown): Record<string, unknown> =>
   v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
@@ -83,7 +84,7 @@ export function basesPosibles(users: Record<string, unknown>): string[] {
 
 /**
  * Puts into the index every trip in progress or overdue that is not there yet (trips imported
- * while the server was down), and settles the entries whose trip moved on. Reads the profiles
+ * while the server was down, a trigger lost in a crash), and settles the entries whose trip moved on. Reads the profiles
  * and, per family node, only its trips in those states (`.indexOn` estado), never the history.
  */
 export async function reindexar(e: Entorno): Promise<void> {
@@ -106,7 +107,8 @@ export async function reindexar(e: Entorno): Promise<void> {
 }
 
 export function registrarViajes(r: Registro, tickMs: number): void {
-  r.arranques.push({ nombre: "reindexar-viajes", correr: reindexar });
+  // A safety net as well as the start's catch-up: a change whose trigger never ran is found here.
+  r.periodicos.push({ nombre: "reindexar-viajes", cadaMs: REINDEXAR_MS, correr: reindexar });
   r.periodicos.push({ nombre: "monitor-viajes", cadaMs: tickMs, correr: tickMonitor });
   r.disparadores.push({
     nombre: "estado-viaje",

@@ -43,6 +43,7 @@ const alEscribir = (nombre: string) => {
 
 export const monitorViajes = periodico("monitorViajes");
 export const atencionesMes = periodico("atencionesMes");
+export const reindexarViajes = periodico("reindexarViajes");
 export const estadoViaje = alEscribir("estadoViaje");
 export const alertaNueva = alCrear("alertaNueva");
 export const mensajeNuevo = alCrear("mensajeNuevo");
