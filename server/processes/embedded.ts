@@ -40,6 +40,13 @@ export function dbInterna(internal: InternalAccess): ProcDb {
       await turno();
       internal.update([], values);
     },
+    async cambiarSi(path, de, a) {
+      await turno();
+      // Read and write in one synchronous step: no client's write can come between.
+      if (internal.read(split(path)) !== de) return false;
+      internal.set(split(path), a);
+      return true;
+    },
     async rangoPorHijo(path, hijo, desde, hasta) {
       await turno();
       const spec: QuerySpec = { order: { by: "child", path: split(hijo) }, start: { value: desde }, end: { value: hasta } };

@@ -10,6 +10,11 @@ export interface ProcDb {
   get(path: string): Promise<unknown>;
   /** Multi-path update from the root ("a/b/c": value; null removes), applied together. */
   update(values: Record<string, unknown>): Promise<void>;
+  /**
+   * Compare-and-set of one value: writes `a` at `path` only while it still holds `de`. Whether
+   * it wrote. What the monitor read a moment ago may have been changed since by a traveller.
+   */
+  cambiarSi(path: string, de: unknown, a: unknown): Promise<boolean>;
   /** Children of `path` whose child `hijo` lies from `desde` to `hasta` (both included); needs its `.indexOn`. */
   rangoPorHijo(path: string, hijo: string, desde: string, hasta: string): Promise<Record<string, unknown>>;
 }

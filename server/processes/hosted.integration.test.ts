@@ -123,6 +123,15 @@ describe("the backend processes as Cloud Functions", () => {
     expect(await val("familia/carlos2/atencionesUsadasMes")).toBe(1);
   });
 
+  it("change a state only while it is what they read, through firebase-admin", async () => {
+    const d = dbAdmin(db());
+    await db().ref("acompanamientos/carlos/-Nt3/estado").set("llego");
+    expect(await d.cambiarSi("acompanamientos/carlos/-Nt3/estado", "en_ruta", "vencido")).toBe(false);
+    expect(await val("acompanamientos/carlos/-Nt3/estado")).toBe("llego");
+    expect(await d.cambiarSi("acompanamientos/carlos/-Nt3/estado", "llego", "cerrado")).toBe(true);
+    expect(await val("acompanamientos/carlos/-Nt3/estado")).toBe("cerrado");
+  });
+
   it("declare a function for every process of the registry", () => {
     const h = manejadores(procesosBase(), () => {
       throw new Error("not run");

@@ -16,6 +16,12 @@ export function dbAdmin(db: Database): ProcDb {
     update: async (values) => {
       await db.ref().update(values);
     },
+    async cambiarSi(path, de, a) {
+      // The first attempt may run on an empty cache (null): writing null back sends the server's
+      // value for the retry, where an abort would end the transaction without asking.
+      const r = await db.ref(path).transaction((actual) => (actual === de ? a : actual === null ? null : undefined), undefined, false);
+      return r.committed && r.snapshot.val() === a;
+    },
     rangoPorHijo: async (path, hijo, desde, hasta) => (await db.ref(path).orderByChild(hijo).startAt(desde).endAt(hasta).get()).val() ?? {},
   };
 }

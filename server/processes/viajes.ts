@@ -54,8 +54,12 @@ export async function tickMonitor(e: Entorno): Promise<void> {
       }
       const trip = raw as Trip;
       const { cambios, recordatorio } = revisarViaje(trip, now);
+      // The state only if nobody changed it since it was read (an arrival is never overwritten);
+      // otherwise the trip is left to its trigger and the next tick.
+      if (typeof cambios.estado === "string" && !(await e.db.cambiarSi(`${tripPath(base, id)}/estado`, trip.estado, cambios.estado)))
+        continue;
       const escritura: Record<string, unknown> = {};
-      for (const [k, v] of Object.entries(cambios)) escritura[`${tripPath(base, id)}/${k}`] = v;
+      for (const [k, v] of Object.entries(cambios)) if (k !== "estado") escritura[`${tripPath(base, id)}/${k}`] = v;
       if (Object.keys(escritura).length > 0) await e.db.update(escritura);
       const despues: Trip = { ...trip, ...(typeof cambios.estado === "string" ? { estado: cambios.estado } : {}) };
       trips.push(despues);
