@@ -37,7 +37,8 @@ export async function alCambiarViaje(e: Entorno, base: string, id: string): Prom
     const avisos = avisosCambioViaje(id, trip, antes, ahora, await contactos(e, base, trip));
     for (const a of avisos) await e.avisar(a);
   }
-  if (debe !== antes) await e.db.update({ [`${INDICE}/${base}/${id}`]: debe });
+  // Another run may have settled it meanwhile (hosted triggers run side by side): never undo its work.
+  if (debe !== antes) await e.db.cambiarSi(`${INDICE}/${base}/${id}`, antes, debe);
 }
 
 /** One pass over the watched trips: states, flags, deviation, reminders, and the people count. */
