@@ -8,6 +8,7 @@ import "./fieldops/revistas/index.ts";
 import "./fieldops/jornada/index.ts";
 import "./fieldops/novedades/index.ts";
 import "./fieldops/ruta/index.ts";
+import "./fieldops/programacion/index.ts";
 import "./family/index.ts";
 import "./family/acomp/index.ts";
 import "./duty/index.ts";

@@ -4,16 +4,10 @@ import type { Rec, RecMap } from "../core/live/values.ts";
 import type { SessionProfile } from "../core/profile.ts";
 
 export { AVISOS_MES } from "./jornada/live.ts";
+export { PROG } from "./programacion/live.ts";
 
 const staff = (me: SessionProfile) => me.role !== "cliente";
 const whole = (raw: unknown) => asMap<Rec>(raw);
-
-/** Shift programming. */
-export const PROG = defineSlice({
-  name: "PROG",
-  empty: (): RecMap => ({}),
-  sources: { todos: { query: (me) => (staff(me) ? { path: "turnosProgramados" } : null), parse: whole } },
-});
 
 /** Reference points of the daily inspection route. */
 export const PUNTOS = defineSlice({

@@ -1,0 +1,82 @@
+import type { Json } from "../../contracts.ts";
+import { type Action, fixture, type Row, read, remove, set, type Uids, type Who } from "./access-table.ts";
+
+/** Programmed shifts, commercial visits and published monthly reports: who may do what. */
+
+export const TURNO = "-NpTur0000000000000a";
+const TS = "2026-12-22T14:05:00.000Z";
+
+export function planeacionFixture(u: Uids): Json {
+  const base = fixture(u) as { [k: string]: Json };
+  return {
+    ...base,
+    turnosProgramados: {
+      [TURNO]: {
+        uid: u.prot,
+        name: "Pedro",
+        fecha: "2026-12-22",
+        hi: "06:00",
+        hf: "14:00",
+        sector: "",
+        createdBy: u.coord,
+        createdName: "Carla",
+        ts: TS,
+      },
+    },
+  };
+}
+
+const k = (n: number) => `-NfNew${String(n).padStart(14, "0")}`;
+
+export function planeacionRows(u: Uids): Row[] {
+  const r = (what: string, who: Who, action: Action, allowed: boolean): Row => ({ what, who, action, allowed });
+  const turno = (by: string, extra: { [key: string]: Json } = {}): { [key: string]: Json } => ({
+    uid: u.prot,
+    name: "Pedro",
+    fecha: "2026-12-23",
+    hi: "18:00",
+    hf: "06:00",
+    sector: "Norte",
+    revistas: [
+      { cliUid: u.cli, est: "Tienda Uno", tipo: "Cierre", hora: "20:00" },
+      { cliUid: u.cli, est: "Tienda Uno", tipo: "Control", hora: "" },
+    ],
+    createdBy: by,
+    createdName: "Carla",
+    ts: TS,
+    ...extra,
+  });
+  return [
+    // Programmed shifts: created and removed whole by the control centre.
+    r("a coordinator programs a night shift with two inspections", "coord", set(`turnosProgramados/${k(1)}`, turno(u.coord)), true),
+    r(
+      "the administrator programs an adviser without inspections",
+      "admin",
+      set(`turnosProgramados/${k(2)}`, turno(u.admin, { uid: u.ases, revistas: null })),
+      true,
+    ),
+    r("a guard programs himself", "prot", set(`turnosProgramados/${k(3)}`, turno(u.prot)), false),
+    r("programs a client", "coord", set(`turnosProgramados/${k(4)}`, turno(u.coord, { uid: u.cli })), false),
+    r("programs in another programmer's name", "coord", set(`turnosProgramados/${k(5)}`, turno(u.admin)), false),
+    r("programs an hour that is none", "coord", set(`turnosProgramados/${k(6)}`, turno(u.coord, { hi: "25:00" })), false),
+    r("programs a day that is none", "coord", set(`turnosProgramados/${k(7)}`, turno(u.coord, { fecha: "2026-13-01" })), false),
+    r(
+      "an inspection of a client that does not exist",
+      "coord",
+      set(`turnosProgramados/${k(8)}`, turno(u.coord, { revistas: [{ cliUid: "nadie", est: "X", tipo: "Control", hora: "" }] })),
+      false,
+    ),
+    r(
+      "an inspection of an unknown type",
+      "coord",
+      set(`turnosProgramados/${k(9)}`, turno(u.coord, { revistas: [{ cliUid: u.cli, est: "X", tipo: "Ronda", hora: "" }] })),
+      false,
+    ),
+    r("a shift with an unknown field", "coord", set(`turnosProgramados/${k(10)}`, turno(u.coord, { color: "rojo" })), false),
+    r("edits a saved shift", "coord", set(`turnosProgramados/${TURNO}/hf`, "15:00"), false),
+    r("a guard removes a shift", "prot", remove(`turnosProgramados/${TURNO}`), false),
+    r("a coordinator removes a shift", "coord", remove(`turnosProgramados/${TURNO}`), true),
+    r("a guard reads the shifts", "prot", read("turnosProgramados"), true),
+    r("a client reads the shifts", "cli", read("turnosProgramados"), false),
+  ];
+}
