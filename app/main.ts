@@ -18,6 +18,7 @@ import "./client/index.ts";
 import "./alerts/sound/index.ts";
 import "./admin/console/index.ts";
 import "./admin/index.ts";
+import "./admin/reportes/index.ts";
 import "./demo/index.ts";
 
 void boot();
