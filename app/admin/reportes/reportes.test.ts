@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { csvCell, toCsv, toTsv } from "./csv.ts";
-import { dayInRange, inRange, isoWindow } from "./rango.ts";
+import { ventanasDiarias } from "./fuentes.ts";
+import { dayInRange, inRange, isoWindow, limites } from "./rango.ts";
 import { parseCsv } from "./testing/parse-csv.ts";
 import { type Filtros, reporteAcomps, reporteProgramados, reporteRecorridos, reporteRevistas, reporteVisitas } from "./tipos.ts";
 
@@ -47,6 +48,16 @@ describe("report range", () => {
     const sinMs = new Date(2026, 4, 31, 23, 59, 59).toISOString().replace(".000Z", "Z");
     expect(sinMs > (w.startAt ?? "") && sinMs < (w.endAt ?? "")).toBe(true);
     expect(isoWindow(f())).toEqual({});
+  });
+
+  it("reads a closed range a local day at a time, without gaps, the last ending at the minute after", () => {
+    const { lo, hi } = limites(f({ desde: "2026-05-01", horaDesde: "18:00", hasta: "2026-05-03", horaHasta: "06:00" }));
+    const w = ventanasDiarias(lo ?? 0, hi ?? 0).map(([a, b]) => [new Date(a).toISOString(), new Date(b).toISOString()]);
+    expect(w).toEqual([
+      [at(2026, 5, 1, 18), at(2026, 5, 2)],
+      [at(2026, 5, 2), at(2026, 5, 3)],
+      [at(2026, 5, 3), at(2026, 5, 3, 6, 1)],
+    ]);
   });
 });
 
