@@ -1,5 +1,5 @@
 import { dKeyOf } from "../../core/helpers.ts";
-import { leerUnaVez } from "../../core/leer.ts";
+import { leerPorTiempo, leerUnaVez } from "../../core/leer.ts";
 import type { Rec, RecMap } from "../../core/live/values.ts";
 import { ROLES_CON_UNIDAD } from "../../core/roles.ts";
 import { isoWindow, limites, type Rango } from "./rango.ts";
@@ -12,42 +12,12 @@ import type { Recorridos } from "./tipos.ts";
 
 const map = <T>(v: unknown): Record<string, T> => (v && typeof v === "object" ? (v as Record<string, T>) : {});
 
-/**
- * The database answers a limited window from the child's index and an unlimited one by going
- * through every child of the node: a closed range is read a day at a time, each limited, and a
- * day that fills its limit is read again whole.
- */
-export const POR_LECTURA = 1000;
-const DAY_MS = 86_400_000;
-
-/** Local day windows [from, to) covering lo…hi. */
-export function ventanasDiarias(lo: number, hi: number): Array<[number, number]> {
-  const out: Array<[number, number]> = [];
-  for (let d = new Date(lo); d.getTime() <= hi; ) {
-    const next = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
-    out.push([d.getTime(), Math.min(next.getTime(), hi + 1)]);
-    d = next;
-  }
-  return out;
-}
-
-async function ventana(path: string, child: string, startAt: string, endAt: string): Promise<RecMap> {
-  const w = { orderByChild: child, startAt, endAt };
-  const page = map<Rec>(await leerUnaVez(path, { ...w, limitLast: POR_LECTURA }));
-  return Object.keys(page).length < POR_LECTURA ? page : map<Rec>(await leerUnaVez(path, w));
-}
-
 /** Records of a node whose `child` holds an ISO time, within the range. */
 export async function porTiempo(path: string, child: string, r: Rango): Promise<RecMap> {
   const { lo, hi } = limites(r);
-  if (lo === null || hi === null || hi < lo || hi - lo > 400 * DAY_MS) {
-    return map<Rec>(await leerUnaVez(path, { orderByChild: child, ...isoWindow(r) }));
-  }
-  // Each window ends at the minute after, as the whole range does (stamps without milliseconds).
-  const parts = await Promise.all(
-    ventanasDiarias(lo, hi).map(([a, b]) => ventana(path, child, new Date(a).toISOString(), new Date(b).toISOString())),
-  );
-  return Object.assign({}, ...parts);
+  if (lo === null || hi === null) return map<Rec>(await leerUnaVez(path, { orderByChild: child, ...isoWindow(r) }));
+  // The last window ends at the minute after, so a stamp stored without milliseconds falls inside.
+  return leerPorTiempo(path, child, lo, hi + 1);
 }
 
 /** Records of a node whose `child` holds a day key, within the dates. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { ventanasDiarias } from "../../core/leer.ts";
 import { csvCell, toCsv, toTsv } from "./csv.ts";
-import { ventanasDiarias } from "./fuentes.ts";
 import { dayInRange, inRange, isoWindow, limites } from "./rango.ts";
 import { parseCsv } from "./testing/parse-csv.ts";
 import { type Filtros, reporteAcomps, reporteProgramados, reporteRecorridos, reporteRevistas, reporteVisitas } from "./tipos.ts";
@@ -52,7 +52,7 @@ describe("report range", () => {
 
   it("reads a closed range a local day at a time, without gaps, the last ending at the minute after", () => {
     const { lo, hi } = limites(f({ desde: "2026-05-01", horaDesde: "18:00", hasta: "2026-05-03", horaHasta: "06:00" }));
-    const w = ventanasDiarias(lo ?? 0, hi ?? 0).map(([a, b]) => [new Date(a).toISOString(), new Date(b).toISOString()]);
+    const w = ventanasDiarias(lo ?? 0, (hi ?? 0) + 1).map(([a, b]) => [new Date(a).toISOString(), new Date(b).toISOString()]);
     expect(w).toEqual([
       [at(2026, 5, 1, 18), at(2026, 5, 2)],
       [at(2026, 5, 2), at(2026, 5, 3)],
