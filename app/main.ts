@@ -9,6 +9,7 @@ import "./fieldops/jornada/index.ts";
 import "./fieldops/novedades/index.ts";
 import "./fieldops/ruta/index.ts";
 import "./fieldops/programacion/index.ts";
+import "./fieldops/visitas/index.ts";
 import "./family/index.ts";
 import "./family/acomp/index.ts";
 import "./duty/index.ts";

@@ -5,6 +5,7 @@ import type { SessionProfile } from "../core/profile.ts";
 
 export { AVISOS_MES } from "./jornada/live.ts";
 export { PROG } from "./programacion/live.ts";
+export { VISITAS_ME } from "./visitas/live.ts";
 
 const staff = (me: SessionProfile) => me.role !== "cliente";
 const whole = (raw: unknown) => asMap<Rec>(raw);
@@ -90,11 +91,4 @@ export const AVISOS = defineSlice({
       parse: whole,
     },
   },
-});
-
-/** An adviser's own visits. */
-export const VISITAS_ME = defineSlice({
-  name: "VISITAS_ME",
-  empty: (): RecMap => ({}),
-  sources: { propias: { query: (me) => (me.role === "asesor" ? { path: `visitas/${me.uid}` } : null), parse: whole } },
 });

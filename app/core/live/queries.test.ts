@@ -68,7 +68,16 @@ describe("subscriptions of a session, by role", () => {
       "adviser with sport",
       me("asesor", { servDeporte: true }),
       null,
-      [...STAFF, MI_DIA, "users/u1", "visitas/u1", "familia/u1", "acompanamientos/u1", "codigosCancelacion/u1"],
+      [
+        ...STAFF,
+        MI_DIA,
+        "users/u1",
+        "visitas/u1 (last 30)",
+        `visitas/u1 (ts ${new Date(2026, 4, 1).toISOString()}…${new Date(2026, 5, 1).toISOString()})`,
+        "familia/u1",
+        "acompanamientos/u1",
+        "codigosCancelacion/u1",
+      ],
     ],
     [
       "client with a remembered alert",

@@ -1,15 +1,29 @@
 import type { Json } from "../../contracts.ts";
-import { type Action, fixture, type Row, read, remove, set, type Uids, type Who } from "./access-table.ts";
+import { type Action, fixture, type Row, read, remove, set, type Uids, update, type Who } from "./access-table.ts";
 
 /** Programmed shifts, commercial visits and published monthly reports: who may do what. */
 
 export const TURNO = "-NpTur0000000000000a";
+export const VISITA = "-NvVis0000000000000a";
 const TS = "2026-12-22T14:05:00.000Z";
 
 export function planeacionFixture(u: Uids): Json {
   const base = fixture(u) as { [k: string]: Json };
+  const visita = {
+    asesorUid: u.ases,
+    asesorName: "Ana",
+    ts: TS,
+    establecimiento: "Panadería",
+    contacto: "",
+    telefono: "",
+    interesado: "Sí",
+    tipo: "Oficina",
+    motivo: "",
+    nota: "",
+  };
   return {
     ...base,
+    visitas: { [u.ases]: { [VISITA]: visita } },
     turnosProgramados: {
       [TURNO]: {
         uid: u.prot,
@@ -46,6 +60,21 @@ export function planeacionRows(u: Uids): Row[] {
     ts: TS,
     ...extra,
   });
+  const visita = (uid: string, extra: { [key: string]: Json } = {}): { [key: string]: Json } => ({
+    asesorUid: uid,
+    asesorName: "Ana",
+    ts: TS,
+    establecimiento: "Panadería <La 14>",
+    contacto: "Luz",
+    telefono: "+573001112233",
+    interesado: "Sí",
+    tipo: "Restaurante / Café",
+    motivo: "",
+    nota: "Volver el lunes",
+    lat: null,
+    lng: null,
+    ...extra,
+  });
   return [
     // Programmed shifts: created and removed whole by the control centre.
     r("a coordinator programs a night shift with two inspections", "coord", set(`turnosProgramados/${k(1)}`, turno(u.coord)), true),
@@ -78,5 +107,32 @@ export function planeacionRows(u: Uids): Row[] {
     r("a coordinator removes a shift", "coord", remove(`turnosProgramados/${TURNO}`), true),
     r("a guard reads the shifts", "prot", read("turnosProgramados"), true),
     r("a client reads the shifts", "cli", read("turnosProgramados"), false),
+
+    // Visits: the author's own, appended once; the position merged in afterwards.
+    r("an adviser records a visit", "ases", set(`visitas/${u.ases}/${k(20)}`, visita(u.ases)), true),
+    r(
+      "a coordinator records one from the field",
+      "coord",
+      set(`visitas/${u.coord}/${k(21)}`, visita(u.coord, { asesorName: "Carla" })),
+      true,
+    ),
+    r(
+      "an adviser records one not interested, with its reason",
+      "ases",
+      set(`visitas/${u.ases}/${k(22)}`, visita(u.ases, { interesado: "No", motivo: "Precio" })),
+      true,
+    ),
+    r("a reason while interested", "ases", set(`visitas/${u.ases}/${k(23)}`, visita(u.ases, { motivo: "Precio" })), false),
+    r("no reason while not interested", "ases", set(`visitas/${u.ases}/${k(24)}`, visita(u.ases, { interesado: "No" })), false),
+    r("a visit without business name", "ases", set(`visitas/${u.ases}/${k(25)}`, visita(u.ases, { establecimiento: "" })), false),
+    r("a phone with letters", "ases", set(`visitas/${u.ases}/${k(26)}`, visita(u.ases, { telefono: "300-abc" })), false),
+    r("a visit under another adviser", "coord", set(`visitas/${u.ases}/${k(27)}`, visita(u.ases)), false),
+    r("a guard records a visit", "prot", set(`visitas/${u.prot}/${k(28)}`, visita(u.prot)), false),
+    r("the position arrives", "ases", update(`visitas/${u.ases}/${VISITA}`, { lat: 1.21361, lng: -77.28115 }), true),
+    r("rewrites a recorded visit", "ases", update(`visitas/${u.ases}/${VISITA}`, { establecimiento: "Otra" }), false),
+    r("deletes a recorded visit", "ases", remove(`visitas/${u.ases}/${VISITA}`), false),
+    r("an adviser reads her visits", "ases", read(`visitas/${u.ases}`), true),
+    r("a guard reads an adviser's visits", "prot", read(`visitas/${u.ases}`), false),
+    r("a coordinator reads every visit", "coord", read("visitas"), true),
   ];
 }
