@@ -20,6 +20,7 @@ import "./alerts/sound/index.ts";
 import "./admin/console/index.ts";
 import "./admin/index.ts";
 import "./admin/reportes/index.ts";
+import "./admin/informe-mensual/index.ts";
 import "./demo/index.ts";
 
 void boot();

@@ -75,6 +75,7 @@ export function planeacionRows(u: Uids): Row[] {
     lng: null,
     ...extra,
   });
+  const pub = { html: "<h1>INFORME MENSUAL DE SEGUIMIENTO</h1>", ts: TS, by: "Administrador" };
   return [
     // Programmed shifts: created and removed whole by the control centre.
     r("a coordinator programs a night shift with two inspections", "coord", set(`turnosProgramados/${k(1)}`, turno(u.coord)), true),
@@ -134,5 +135,18 @@ export function planeacionRows(u: Uids): Row[] {
     r("an adviser reads her visits", "ases", read(`visitas/${u.ases}`), true),
     r("a guard reads an adviser's visits", "prot", read(`visitas/${u.ases}`), false),
     r("a coordinator reads every visit", "coord", read("visitas"), true),
+
+    // Published monthly reports: set whole by the control centre for a client, read by him.
+    r("the administrator publishes May", "admin", set(`informesPub/${u.cli}/2026-05`, pub), true),
+    r("a coordinator publishes June over it", "coord", set(`informesPub/${u.cli}/2026-06`, { ...pub, by: "Carla" }), true),
+    r("publishes a month that is none", "admin", set(`informesPub/${u.cli}/2026-13`, pub), false),
+    r("publishes for someone who is no client", "admin", set(`informesPub/${u.prot}/2026-05`, pub), false),
+    r("publishes an empty report", "admin", set(`informesPub/${u.cli}/2026-05`, { ...pub, html: "" }), false),
+    r("a guard publishes", "prot", set(`informesPub/${u.cli}/2026-05`, pub), false),
+    r("a client publishes his own", "cli", set(`informesPub/${u.cli}/2026-05`, pub), false),
+    r("the client reads his reports", "cli", read(`informesPub/${u.cli}`), true),
+    r("another client reads them", "cliNew", read(`informesPub/${u.cli}`), false),
+    r("his manager reads them", "enc", read(`informesPub/${u.cli}`), false),
+    r("a coordinator reads every report", "coord", read("informesPub"), true),
   ];
 }
