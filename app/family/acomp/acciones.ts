@@ -164,9 +164,11 @@ export function famLlegue(id: string): void {
   if (!rec) return;
   const now = device.now();
   const limite = typeof rec.horaLimite === "number" ? rec.horaLimite : null;
-  const patch = { estado: "llego", fin: now, llegoAntes: limite !== null && now < limite };
+  const extra = Object.assign({}, ...viajeHooks.emit("llegada", rec, now));
+  const patch = { ...extra, estado: "llego", fin: now, llegoAntes: limite !== null && now < limite };
   fireAndForget(svc.update(tripPath(id), patch), "viaje: llegada");
   marcarLocal(id, patch);
+  viajeHooks.emit("detenerDeporte");
   releaseWake();
   viajeHooks.emit("detener");
   viajeHooks.emit("descartarMapa");

@@ -22,6 +22,12 @@ onSessionReset(() => {
 
 /**
  * What the trip's tracking does when a trip ends or its emergency is raised. Tracking listens;
- * "detener" stops it unless the trip is still tracked.
+ * "detener" stops it unless the trip is still tracked. "llegada" gives fields to add to the
+ * arrival's one update (a sport trip's summary and track).
  */
-export const viajeHooks = hooks<{ detener: () => void; descartarMapa: () => void; detenerDeporte: () => void }>("viaje");
+export const viajeHooks = hooks<{
+  detener: () => void;
+  descartarMapa: () => void;
+  detenerDeporte: () => void;
+  llegada: (rec: Readonly<Record<string, unknown>>, now: number) => Record<string, unknown>;
+}>("viaje");
