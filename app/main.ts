@@ -18,5 +18,6 @@ import "./alerts/sound/index.ts";
 import "./admin/console/index.ts";
 import "./admin/index.ts";
 import "./demo/index.ts";
+import "./sport/index.ts";
 
 void boot();
