@@ -191,7 +191,7 @@ export async function depRegenerarCodigo(preguntar: (texto: string) => boolean):
     };
     if (viejo) cambios[`equiposCodigo/${viejo}`] = null;
     try {
-      await svc.update("", cambios);
+      await svc.update("/", cambios);
     } catch (err) {
       report(err, "deporte: código nuevo");
       continue;
@@ -265,7 +265,7 @@ export async function equipoUnirse(texto: string): Promise<void> {
       toast("Ese es tu propio código.");
       return;
     }
-    await svc.update("", {
+    await svc.update("/", {
       [`familia/${uid}/supervisores/${me.uid}`]: { nombre: me.name, ...(me.tel ? { tel: me.tel } : {}), codigo, sale: false },
       [`equipoSigo/${me.uid}`]: { codigo },
     });
@@ -287,7 +287,7 @@ export async function equipoDejar(): Promise<void> {
   const cambios: Record<string, unknown> = { [`equipoSigo/${me.uid}`]: null };
   if (s.uid) cambios[`familia/${s.uid}/supervisores/${me.uid}`] = null;
   try {
-    await svc.update("", cambios);
+    await svc.update("/", cambios);
   } catch (err) {
     // The team's entry may already be gone (a new code): forgetting the pointer is enough.
     report(err, "deporte: dejar de seguir");

@@ -109,6 +109,21 @@ describe("moving time, speed and pace", () => {
     expect(m.vAct).toBeCloseTo(12, 1);
   });
 
+  it("without Doppler, readings that arrive unevenly still give the ride's speed, not double or half of it", () => {
+    // 36 km/h: a fix every 20 m, every 2 s, but handed over 1 s and 3 s apart by turns.
+    let ts = T0;
+    const ls = Array.from({ length: 60 }, (_, i) => {
+      ts += i === 0 ? 0 : i % 2 ? 1000 : 3000;
+      return lect(destino(O.lat, O.lng, 0, i * 0.02), ts);
+    });
+    const m = correr(ls);
+    // Read step by step, the fastest pair would say 72 km/h.
+    expect(m.vMax).toBeGreaterThan(32);
+    expect(m.vMax).toBeLessThan(40);
+    expect(m.vAct).toBeGreaterThan(32);
+    expect(m.dist).toBeCloseTo(1.18, 2);
+  });
+
   it("a resting phone shows 0.0 and adds nothing", () => {
     const m = correr(Array.from({ length: 60 }, (_, i) => lect(O, T0 + i * 1000, { spd: 0.5 / 3.6 })));
     expect([m.vAct, m.dist, m.tMov, m.vMax]).toEqual([0, 0, 0, 0]);

@@ -45,6 +45,8 @@ export interface Motor {
   ultTs: number | null;
   /** Where distance was last counted, for readings without a Doppler speed. */
   ancla: (Punto & { ts: number }) | null;
+  /** The accepted readings of the last seconds, for a speed without Doppler. */
+  recientes: Array<Punto & { ts: number }>;
   /** The recorded track, every accepted point since the start. */
   traza: Punto[];
 }
@@ -58,6 +60,9 @@ export const ALT_UMBRAL = 15;
 export const V_SALTO = 120;
 /** km/h: below this the phone is at rest. */
 export const V_REPOSO = 2;
+/** ms: without Doppler, speed is measured over about this span, not reading by reading. */
+export const VENTANA_VEL_MS = 10_000;
+const VENTANA_MIN_MS = 6_000;
 /** km/h: above this the time counts as moving. */
 export const V_MOVIMIENTO = 3;
 /** metres: closer track points are the receiver trembling. */
@@ -79,6 +84,7 @@ export function nuevoMotor(tIni: number): Motor {
     ultPos: null,
     ultTs: null,
     ancla: null,
+    recientes: [],
     traza: [],
   };
 }
@@ -118,6 +124,19 @@ export function pushTraza(traza: Punto[], p: Punto): boolean {
   return true;
 }
 
+/**
+ * Speed from positions alone, over the last ten seconds or so: readings arrive unevenly, and a
+ * step measured over the moment between two of them would read double or half the real pace.
+ */
+function velocidadVentana(m: Motor, l: Lectura): number | null {
+  const ref = m.recientes[0];
+  if (!ref) return null;
+  const t = l.ts - ref.ts;
+  if (t < VENTANA_MIN_MS || t > 2 * VENTANA_VEL_MS) return null;
+  const d = haversine(ref, l);
+  return d === undefined ? null : d / (t / 3_600_000);
+}
+
 export type Resultado = "descartada" | "salto" | "aceptada";
 
 /**
@@ -142,10 +161,10 @@ export function procesar(m: Motor, l: Lectura): Resultado {
     if (d !== undefined && t > 0 && t < 60) {
       const calc = d / (t / 3600);
       if (calc >= V_SALTO) return "salto";
-      if (vel === null) vel = calc;
       paso = { d, t };
     }
   }
+  if (vel === null) vel = velocidadVentana(m, l);
   altitud(m, l);
   if (doppler !== null) {
     if (paso) {
@@ -169,6 +188,8 @@ export function procesar(m: Motor, l: Lectura): Resultado {
     if (vel >= V_REPOSO && vel > m.vMax) m.vMax = vel;
   }
   if (acc <= ACC_TRAZA) pushTraza(m.traza, l);
+  m.recientes.push({ lat: l.lat, lng: l.lng, ts: l.ts });
+  while (m.recientes.length > 1 && l.ts - (m.recientes[1] as { ts: number }).ts >= VENTANA_VEL_MS) m.recientes.shift();
   m.ultPos = { lat: l.lat, lng: l.lng };
   m.ultTs = l.ts;
   return "aceptada";

@@ -53,7 +53,7 @@ export function depMsgCard(trip: Rec, now: number): SafeHtml {
 export function spoPanel(modo: string, now: number): SafeHtml {
   uiStart();
   const tab = (t: "ruta" | "datos", lbl: string) =>
-    html`<button type="button" class="spo-tab${SPO.tab === t ? " on" : ""}" data-action="spoSetTab" data-tab="${t}" aria-pressed="${SPO.tab === t}">${lbl}</button>`;
+    html`<button type="button" class="spo-tab${SPO.tab === t ? " on" : ""}" data-action="spoSetTab" data-tab="${t}" aria-pressed="${String(SPO.tab === t)}">${lbl}</button>`;
   return html`<div class="card spo-panel" data-modo="${modo}">
   <div class="spo-tabs">${tab("ruta", "RUTA")}${tab("datos", "DATOS")}</div>
   <div id="spoNums" class="spo-nums">${spoNums(modo, now)}</div>

@@ -100,7 +100,7 @@ export function renderDeporteInicio(): SafeHtml {
   const min = minutosDeclarados();
   const soporte = soporteGuardado(lsGet(LS_KEYS.soporte));
   const opt = (on: boolean, action: string, attr: string, val: string | number, lbl: string) =>
-    html`<button type="button" class="chip${on ? " on" : ""}" data-action="${action}" data-${attr}="${val}" aria-pressed="${on}">${lbl}</button>`;
+    html`<button type="button" class="chip${on ? " on" : ""}" data-action="${action}" data-${attr}="${val}" aria-pressed="${String(on)}">${lbl}</button>`;
   return html`<div class="card spo-inicio">
   <h3>¿Qué vas a hacer hoy?</h3>
   <div class="chips">${opt(modo === "bici", "depSetModo", "modo", "bici", "🚴 Bici")}${opt(modo === "corriendo", "depSetModo", "modo", "corriendo", "🏃 Corriendo")}</div>
@@ -141,7 +141,7 @@ export function renderMiEquipo(): SafeHtml {
     return html`<div class="card spo-miembro">
   <span class="spo-badge ${sale ? "sale" : "sigue"}" aria-hidden="true">${sale ? "🚴" : "❤️"}</span>
   <div><b>${bdi(text(r.nombre) || "Integrante")}</b><small class="muted">${equipoLbl(sale, dep.modo)}</small></div>
-  <button type="button" class="switch-row" role="switch" aria-checked="${sale}" data-action="equipoToggle" data-uid="${uid}" data-on="${!sale}">
+  <button type="button" class="switch-row" role="switch" aria-checked="${String(sale)}" data-action="equipoToggle" data-uid="${uid}" data-on="${String(!sale)}">
     <span>¿Sale contigo?</span><small>${sale ? "Rueda contigo y se ven entre sí" : "Solo te sigue desde donde esté"}</small>
   </button>
 </div>`;
