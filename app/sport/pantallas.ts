@@ -19,6 +19,7 @@ import { duracion } from "./motor.ts";
 import { panelDeporte } from "./panel.ts";
 import { DEPORTE_PIC } from "./pictures.ts";
 import { equipoLbl, etiquetaMin, MIN_OPCIONES, soporteGuardado } from "./reglas.ts";
+import { spoCorre, spoStart } from "./sesion.ts";
 
 type Rec = Readonly<Record<string, unknown>>;
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
@@ -32,6 +33,8 @@ export function setHostViajeDeporte(draw: (v: Viaje, now: number) => SafeHtml): 
 
 /** The ride in progress: the panel with the trip's own actions under it. */
 function viajeEnCurso(v: Viaje, now: number): SafeHtml {
+  // Reopened during a ride: the engine starts again from here.
+  if (!spoCorre()) spoStart();
   if (hostViaje) return hostViaje(v, now);
   const t = detalleTiempos(v.rec, now);
   return html`${panelDeporte(v.id, v.rec, now)}
