@@ -98,7 +98,7 @@ describe("a ride's session", () => {
     const flushes = writesTo("/t1/traza");
     expect(flushes.length).toBe(3);
     // Points closer than 8 m are tremble: every other 5 m fix, three minutes in.
-    expect((flushes[2]?.value as unknown[]).length).toBe(90);
+    expect(flushes[2]?.value).toHaveLength(90);
 
     famLlegue("t1");
     const llegada = fake.writes.filter((w) => w.op === "update" && w.path === "acompanamientos/u1/t1").at(-1);
