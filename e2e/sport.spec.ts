@@ -123,3 +123,23 @@ test("an athlete rides a known kilometre, the panel shows it, Finalizar writes t
     await telHincha.close();
   }
 });
+
+test("a coordinator with the sport service opens 470 Deporte from his console card; one without it has no card", async ({
+  page,
+  server,
+  admin,
+}) => {
+  const coord = await createUser(server, admin, { email: "coord@deporte.co", role: "coordinador", name: "Camilo", servDeporte: true });
+  const otro = await createUser(server, admin, { email: "otro@deporte.co", role: "coordinador", name: "Olga" });
+  await signInPage(page, server, coord.email, coord.password);
+  await page.getByRole("button", { name: /470 Deporte\s*Inicia tu rodada o tu carrera/ }).click();
+  await expect(page.getByRole("heading", { name: "470 Deporte" })).toBeVisible();
+  await expect(page.getByText("Todavía sin integrantes")).toBeVisible();
+  await page.getByRole("button", { name: "← Volver" }).click();
+  await expect(page.getByRole("button", { name: /470 Deporte/ })).toBeVisible();
+
+  await page.getByRole("button", { name: "Salir" }).click();
+  await signInPage(page, server, otro.email, otro.password);
+  await expect(page.getByText("Olga")).toBeVisible();
+  await expect(page.getByRole("button", { name: /Inicia tu rodada o tu carrera/ })).toHaveCount(0);
+});
