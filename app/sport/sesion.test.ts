@@ -95,10 +95,14 @@ describe("a ride's session", () => {
   it("flushes the raw track every minute, and the arrival writes the summary and the simplified track with the state", () => {
     spoStart();
     rodar();
-    const flushes = writesTo("/t1/traza");
-    expect(flushes.length).toBe(3);
+    // The first minute replaces the stored track; the next two add only their own points.
+    expect(writesTo("/t1/traza")).toHaveLength(1);
+    const anadidos = fake.writes.filter((w) => w.op === "update" && Object.keys(w.value as object).every((k) => k.startsWith("traza/")));
+    expect(anadidos).toHaveLength(2);
+    expect(Object.keys(anadidos[1]?.value as object)).toHaveLength(30);
     // Points closer than 8 m are tremble: every other 5 m fix, three minutes in.
-    expect(flushes[2]?.value).toHaveLength(90);
+    const guardada = (fake.tree.acompanamientos as Record<string, Record<string, Record<string, unknown>>>).u1?.t1?.traza;
+    expect(Object.keys(guardada as object)).toHaveLength(90);
 
     famLlegue("t1");
     const llegada = fake.writes.filter((w) => w.op === "update" && w.path === "acompanamientos/u1/t1").at(-1);
@@ -113,8 +117,9 @@ describe("a ride's session", () => {
     expect(SPO.on).toBe(false);
     expect(feed).toBeNull();
     // No flush after the end.
+    const antes = fake.writes.length;
     pasar(120_000);
-    expect(writesTo("/t1/traza")).toHaveLength(3);
+    expect(fake.writes.length).toBe(antes);
   });
 
   it("a cancelled ride writes no summary and keeps the last flushed track", () => {

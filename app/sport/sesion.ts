@@ -30,6 +30,8 @@ export const SPO: {
   watchId: number | null;
   soporte: Soporte;
   trazaT: ReturnType<typeof setTimeout> | null;
+  /** Track points of this session already stored. */
+  guardados: number;
   /** The track's line and the map it is drawn on. */
   linea: { mapa: MapView; shape: MapShape } | null;
 } = {
@@ -39,6 +41,7 @@ export const SPO: {
   watchId: null,
   soporte: "manubrio",
   trazaT: null,
+  guardados: 0,
   linea: null,
 };
 
@@ -78,11 +81,26 @@ function deporteRastreado(): boolean {
   return !!v && v.rec.deporte === true;
 }
 
+/**
+ * Writes the track. The first flush of a session replaces the stored one; later flushes add
+ * only the points since the last one, so a long ride does not send its whole track every
+ * minute. The final track is simplified and replaces everything.
+ */
 export function spoGuardarTraza(id: string, final: boolean): void {
   const me = ME;
   const traza = SPO.motor.traza;
   if (!me || traza.length === 0) return;
-  fireAndForget(svc.set(`acompanamientos/${famBase(me)}/${id}/traza`, trazaGuardada(traza, final)), "deporte: traza");
+  const path = `acompanamientos/${famBase(me)}/${id}`;
+  if (final || SPO.guardados === 0 || SPO.guardados > traza.length) {
+    fireAndForget(svc.set(`${path}/traza`, trazaGuardada(traza, final)), "deporte: traza");
+  } else if (traza.length > SPO.guardados) {
+    const nuevos: Record<string, unknown> = {};
+    trazaGuardada(traza.slice(SPO.guardados), false).forEach((p, k) => {
+      nuevos[`traza/${SPO.guardados + k}`] = p;
+    });
+    fireAndForget(svc.update(path, nuevos), "deporte: traza");
+  }
+  SPO.guardados = traza.length;
 }
 
 function flush(): void {
@@ -97,6 +115,7 @@ function flush(): void {
 export function spoStart(): void {
   if (SPO.watchId !== null || !position.available()) return;
   SPO.motor = nuevoMotor(device.now());
+  SPO.guardados = 0;
   SPO.linea?.shape.remove();
   SPO.linea = null;
   SPO.on = true;

@@ -97,6 +97,12 @@ export function sportRows(u: U): TableRow<P>[] {
       ]),
       true,
     ),
+    r(
+      "the athlete adds the minute's points to his track",
+      "atleta",
+      update(t, { "traza/2": [4.6596, -74.0937], "traza/3": [4.6602, -74.0937] }),
+      true,
+    ),
     r("the athlete stores a point off the globe", "atleta", set(`${t}/traza`, [[94.6584, -74.0937]]), false),
     r("the athlete stores a point with a third value", "atleta", set(`${t}/traza/0`, { 0: 4.6, 1: -74.1, 2: 3 }), false),
     r("another guard writes the athlete's track", "prot", set(`${t}/traza`, [[4.6, -74.1]]), false),
