@@ -47,6 +47,14 @@ test("an athlete rides a known kilometre, the panel shows it, Finalizar writes t
     await m.getByRole("button", { name: "Seguir" }).click();
     await expect(m.getByText("Todavía no ha salido. Aquí verás su recorrido en cuanto empiece.")).toBeVisible();
 
+    // She shows in his team as following from home; he marks her as riding along.
+    const marta = a.locator(".spo-miembro", { hasText: "Marta Gómez" });
+    await expect(marta).toContainText("Hincha");
+    await marta.getByRole("switch", { name: /¿Sale contigo\?/ }).click();
+    await expect(marta).toContainText("Compañero de ruta");
+    await expect(marta.getByRole("switch")).toHaveAttribute("aria-checked", "true");
+    expect(await admin.get(`familia/${atleta.uid}/supervisores/${hincha.uid}`)).toEqual({ nombre: "Marta Gómez", codigo, sale: true });
+
     await a.getByRole("button", { name: "← Volver" }).click();
     await expect(a.getByText("1 integrante")).toBeVisible();
 
