@@ -102,6 +102,8 @@ test("an athlete rides a known kilometre, the panel shows it, Finalizar writes t
     await expect.poll(async () => ((await viaje()).traza as unknown[] | undefined)?.length ?? 0).toBeGreaterThan(20);
 
     await a.getByRole("button", { name: "🏁 FINALIZAR RODADA" }).click();
+    // His first arrival asks how it went; he leaves it for later and finds the ride's summary.
+    await a.getByRole("button", { name: "Ahora no" }).click();
     await expect(a.getByRole("heading", { name: "Tu última rodada" })).toBeVisible();
     await expect.poll(async () => (await viaje()).estado).toBe("llego");
     const fin = await viaje();

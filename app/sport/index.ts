@@ -3,12 +3,18 @@ import "./sport.css";
 import "./pictures.ts";
 import { registerClienteTile } from "../client/index.ts";
 import { registerActions } from "../core/actions.ts";
+import { device } from "../core/device.ts";
 import { html } from "../core/html.ts";
 import { registerHome, render } from "../core/render.ts";
 import { ROLES_PROTEGIDOS } from "../core/roles.ts";
 import { registerHeaderButton } from "../core/shell.ts";
 import { iconTile } from "../core/tiles.ts";
 import { viajeHooks } from "../family/acomp/estado-local.ts";
+import type { Viaje } from "../family/acomp/estados.ts";
+import { mapaActual } from "../family/activo/mapa.ts";
+import { registerPanelViaje } from "../family/activo/paneles.ts";
+import { registrarMotorDeporte } from "../family/rastreo/deporte.ts";
+import { famStartTick, reiniciarMovimiento } from "../family/rastreo/rastreo.ts";
 import {
   abrirDeporte,
   abrirSiguiendo,
@@ -18,6 +24,7 @@ import {
   depCompartirCodigo,
   depGuardarCodigos,
   depIniciar,
+  deporteHooks,
   depRegenerarCodigo,
   depSetMin,
   depSetModo,
@@ -27,15 +34,42 @@ import {
   spoSetSoporte,
 } from "./acciones.ts";
 import { SEGUIDO } from "./live.ts";
-import { spoSetTab, uiStop } from "./panel.ts";
+import { depMsgCard, refrescarCifras, spoPanel, spoSetTab, uiStop } from "./panel.ts";
 import { renderDeporteShell, renderSiguiendo } from "./pantallas.ts";
-import { llegadaDeporte, spoStop } from "./sesion.ts";
+import { llegadaDeporte, onLectura, SPO, spoCorre, spoDibujarTraza, spoFondo, spoStart, spoStop } from "./sesion.ts";
 
-viajeHooks.on("llegada", (rec, now) => llegadaDeporte(rec, now));
+// Tracking feeds the engine the background readings, publishes its fresh reading instead of
+// asking the device, and stores its summary with the arrival.
+registrarMotorDeporte({
+  corriendo: () => SPO.on,
+  ultima: () => (SPO.motor.ultPos && SPO.motor.ultTs !== null ? { ...SPO.motor.ultPos, ts: SPO.motor.ultTs } : null),
+  alimentar: spoFondo,
+  resumen: () => llegadaDeporte({ deporte: true }, device.now()),
+});
 viajeHooks.on("detenerDeporte", () => {
   spoStop();
   uiStop();
 });
+deporteHooks.iniciado.add(() => {
+  reiniciarMovimiento();
+  famStartTick();
+});
+onLectura(() => spoDibujarTraza(mapaActual()));
+
+const modoDe = (v: Viaje): string => (typeof v.rec.modo === "string" ? v.rec.modo : "bici");
+registerPanelViaje("deporte", {
+  draw: (v, now) => {
+    // Reopened during a ride: the engine starts again from here.
+    if (!spoCorre()) spoStart();
+    return spoPanel(modoDe(v), now);
+  },
+  conMapa: () => SPO.tab === "ruta",
+  tick: (v, now) => {
+    refrescarCifras(v, now);
+    spoDibujarTraza(mapaActual());
+  },
+});
+registerPanelViaje("marca", { draw: (v, now) => depMsgCard(v.rec, now) });
 
 const valorDe = (id: string): string => (document.getElementById(id) as HTMLInputElement | null)?.value ?? "";
 const redraw = (fn: () => void) => {

@@ -65,20 +65,18 @@ export function spoPanel(modo: string, now: number): SafeHtml {
 </div>`;
 }
 
-/** "FINALIZAR RODADA" or "FINALIZAR CARRERA": ends the trip at once, without asking. */
-export function finalizarBtn(id: string, modo: string): SafeHtml {
-  return html`<button type="button" class="btn primary spo-fin" data-action="famLlegue" data-id="${id}">🏁 FINALIZAR ${
-    modo === "corriendo" ? "CARRERA" : "RODADA"
-  }</button>`;
-}
-
-/** Everything a host places for a sport trip: panel, message, finish. */
-export function panelDeporte(id: string, trip: Rec, now: number): SafeHtml {
-  const modo = typeof trip.modo === "string" ? trip.modo : "bici";
-  return html`${spoPanel(modo, now)}${depMsgCard(trip, now)}${finalizarBtn(id, modo)}`;
-}
-
 let uiT: ReturnType<typeof setTimeout> | null = null;
+
+/** Replaces the figures and, when it changed, the brand message; the map and the page stay. */
+export function refrescarCifras(v: { rec: Rec }, now: number): void {
+  const el = document.getElementById("spoNums");
+  if (!el) return;
+  const modo = typeof v.rec.modo === "string" ? v.rec.modo : "bici";
+  el.innerHTML = spoNums(modo, now).toString();
+  const msg = document.getElementById("depMsgTxt");
+  const texto = depMsgMarca(v.rec, now).texto;
+  if (msg && msg.textContent !== texto) document.getElementById("depMsg")?.replaceChildren(...frag(depMsgHtml(v.rec, now)));
+}
 
 function uiTick(): void {
   uiT = null;
@@ -87,15 +85,7 @@ function uiTick(): void {
   const v = viajeActivo(me.uid, ACOMPS.value);
   if (v?.rec.deporte !== true) return;
   uiT = device.timer(uiTick, 1000);
-  const el = document.getElementById("spoNums");
-  if (!el) return;
-  const now = device.now();
-  const modo = typeof v.rec.modo === "string" ? v.rec.modo : "bici";
-  // Only the numbers and the message change: the map and the page stay as they are.
-  el.innerHTML = spoNums(modo, now).toString();
-  const msg = document.getElementById("depMsgTxt");
-  const texto = depMsgMarca(v.rec, now).texto;
-  if (msg && msg.textContent !== texto) document.getElementById("depMsg")?.replaceChildren(...frag(depMsgHtml(v.rec, now)));
+  refrescarCifras(v, device.now());
 }
 
 function frag(h: SafeHtml): Node[] {

@@ -8,44 +8,21 @@ import { ME } from "../core/state.ts";
 import { LS_KEYS, lsGet } from "../core/storage.ts";
 import { releaseWake } from "../core/wake.ts";
 import { famTienePin } from "../family/acomp/acciones.ts";
-import { viajeHooks } from "../family/acomp/estado-local.ts";
-import { esHistoria, semaforo, type Viaje, viajeActivo } from "../family/acomp/estados.ts";
-import { avisoCard, panicoCard } from "../family/acomp/pantallas.ts";
-import { detalleTiempos } from "../family/acomp/tiempos.ts";
+import { famUi, viajeHooks } from "../family/acomp/estado-local.ts";
+import { esHistoria, semaforo, type Viaje } from "../family/acomp/estados.ts";
+import { avisoCard } from "../family/acomp/pantallas.ts";
+import { pantallaViaje } from "../family/activo/index.ts";
+import { renderFamEncuesta } from "../family/activo/pantalla.ts";
 import { ACOMPS, FAMILIA } from "../family/index.ts";
 import { dep, minutosDeclarados } from "./acciones.ts";
 import { SEGUIDO } from "./live.ts";
 import { duracion } from "./motor.ts";
-import { panelDeporte } from "./panel.ts";
 import { DEPORTE_PIC } from "./pictures.ts";
 import { equipoLbl, etiquetaMin, MIN_OPCIONES, soporteGuardado } from "./reglas.ts";
-import { spoCorre, spoStart } from "./sesion.ts";
 
 type Rec = Readonly<Record<string, unknown>>;
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
 const numero = (v: unknown): number | null => (typeof v === "number" && Number.isFinite(v) ? v : null);
-
-/** A host screen for the panel: the active-trip screen places it when it is there. */
-let hostViaje: ((v: Viaje, now: number) => SafeHtml) | null = null;
-export function setHostViajeDeporte(draw: (v: Viaje, now: number) => SafeHtml): void {
-  hostViaje = draw;
-}
-
-/** The ride in progress: the panel with the trip's own actions under it. */
-function viajeEnCurso(v: Viaje, now: number): SafeHtml {
-  // Reopened during a ride: the engine starts again from here.
-  if (!spoCorre()) spoStart();
-  if (hostViaje) return hostViaje(v, now);
-  const t = detalleTiempos(v.rec, now);
-  return html`${panelDeporte(v.id, v.rec, now)}
-<div class="card spo-acciones">
-  <p>Estado: <span class="badge" style="background:${semaforo(text(v.rec.estado)).color}">En ruta</span> · te quedan aprox. ${Math.max(0, t.falta)} min</p>
-  <p class="muted">📱 Mantén esta app abierta durante el recorrido.</p>
-  <button type="button" class="btn" data-action="famExtender" data-id="${v.id}">+ Extender 10 minutos</button>
-  <button type="button" class="btn" data-action="famCancelar" data-id="${v.id}">Cancelar acompañamiento</button>
-</div>
-${panicoCard()}`;
-}
 
 /** The athlete's latest finished session with its summary, newest first by key. */
 function ultimaSesion(uid: string): Viaje | null {
@@ -178,11 +155,12 @@ export function renderDeporteShell(): SafeHtml {
   if (!me) return EMPTY;
   if (dep.equipoOpen) return renderMiEquipo();
   const volver = html`<button type="button" class="btn" data-action="cerrarDeporte">← Volver</button>`;
-  const now = device.now();
-  const v = viajeActivo(me.uid, ACOMPS.value);
-  if (v) return html`${volver}${viajeEnCurso(v, now)}`;
+  // The active-trip screen, with its wake lock and tracking; it carries the sport panel.
+  const viaje = pantallaViaje(me);
+  if (viaje) return html`${volver}${viaje}`;
   releaseWake();
   viajeHooks.emit("detener");
+  if (famUi.encuestaId) return html`${volver}${renderFamEncuesta()}`;
   if (dep.funcWalk) return html`${volver}${famTienePin() ? renderDeporteInicio() : codigosCard()}`;
   return html`${volver}${inicioDeporte(me)}`;
 }

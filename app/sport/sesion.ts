@@ -4,14 +4,12 @@
  * `motor.ts`'s.
  */
 import { device } from "../core/device.ts";
-import { DUTY } from "../core/live/index.ts";
 import type { MapShape, MapView } from "../core/map/types.ts";
-import { enTurno, famBase } from "../core/roles.ts";
+import { famBase } from "../core/roles.ts";
 import { fireAndForget, svc } from "../core/services.ts";
 import { onSessionReset } from "../core/session.ts";
 import { ME } from "../core/state.ts";
 import { LS_KEYS, lsGet } from "../core/storage.ts";
-import { bgOwnedBy, bgStart, bgStop } from "../duty/bg.ts";
 import { position } from "../duty/position.ts";
 import { viajeActivo, viajeRastreado } from "../family/acomp/estados.ts";
 import { ACOMPS } from "../family/index.ts";
@@ -59,10 +57,7 @@ export function spoPos(l: Lectura): void {
   for (const fn of alLeer) fn();
 }
 
-/**
- * The background bridge's readings while the engine runs. When tracking holds the bridge it
- * feeds `spoPos` itself; this handler is registered only when nobody holds it.
- */
+/** A background reading, handed over by tracking's callback while the engine runs. */
 export function spoFondo(lat: number, lng: number, acc: number | null, ts: number, spd: number | null): void {
   spoPos({ ts, lat, lng, acc: acc ?? 20, alt: null, altAcc: null, spd });
 }
@@ -128,18 +123,15 @@ export function spoStart(): void {
       // a failed fix is followed by the next one
     },
   );
-  bgStart(spoFondo);
 }
 
-/** Stops the watch and the flush. The bridge's watcher stays with whoever registered it. */
+/** Stops the watch and the flush. The bridge's watcher is tracking's, which stops it. */
 export function spoStop(): void {
   if (SPO.watchId !== null) position.clear(SPO.watchId);
   SPO.watchId = null;
   if (SPO.trazaT !== null) device.clearTimer(SPO.trazaT);
   SPO.trazaT = null;
   SPO.on = false;
-  // Held for the engine alone: a shift keeps its own registration.
-  if (bgOwnedBy(spoFondo) && !enTurno(ME, DUTY.value)) bgStop();
 }
 
 export const spoCorre = (): boolean => SPO.on || SPO.watchId !== null;

@@ -11,6 +11,10 @@ export const famUi = {
   verificando: false,
   /** The box was just opened: its field takes the focus once it is drawn. */
   enfocar: false,
+  /** The trip waiting for a survey answer. */
+  encuestaId: null as string | null,
+  /** Stars chosen in the survey; 0 before any. */
+  estrellas: 0,
 };
 
 onSessionReset(() => {
@@ -18,16 +22,12 @@ onSessionReset(() => {
   famUi.cancelarId = null;
   famUi.verificando = false;
   famUi.enfocar = false;
+  famUi.encuestaId = null;
+  famUi.estrellas = 0;
 });
 
 /**
  * What the trip's tracking does when a trip ends or its emergency is raised. Tracking listens;
- * "detener" stops it unless the trip is still tracked. "llegada" gives fields to add to the
- * arrival's one update (a sport trip's summary and track).
+ * "detener" stops it unless the trip is still tracked.
  */
-export const viajeHooks = hooks<{
-  detener: () => void;
-  descartarMapa: () => void;
-  detenerDeporte: () => void;
-  llegada: (rec: Readonly<Record<string, unknown>>, now: number) => Record<string, unknown>;
-}>("viaje");
+export const viajeHooks = hooks<{ detener: () => void; descartarMapa: () => void; detenerDeporte: () => void }>("viaje");
