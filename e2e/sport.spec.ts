@@ -89,7 +89,16 @@ test("an athlete rides a known kilometre, the panel shows it, Finalizar writes t
     // Past 45 s the message has rotated.
     await expect(a.locator("#depMsg")).not.toContainText("Vantora 470 · estamos contigo en la vía");
 
+    // The RUTA tab draws the recorded track on the live map.
+    await expect(a.locator('#famLiveMap path[stroke="#1B4F9C"]')).toHaveCount(1);
+
+    // Tracking published the engine's reading: the follower sees where he is now.
+    await expect(m.locator(".spo-seguido")).toContainText("Última posición");
+    const pos = (await admin.get(`acompanamientos/${atleta.uid}`)) as Record<string, { ultimaUbicacion?: { lat: number } }>;
+    expect(Object.values(pos)[0]?.ultimaUbicacion?.lat).toBeGreaterThan(SALIDA.latitude + 0.008);
+
     await a.getByRole("button", { name: "DATOS" }).click();
+    await expect(a.locator("#famLiveMap")).toHaveCount(0);
     await expect(cifra("Vel. máx.")).toBeVisible();
     expect(await kmh("Vel. máx.")).toBeGreaterThan(30);
     expect(await kmh("Vel. máx.")).toBeLessThan(60);
