@@ -25,5 +25,6 @@ import "./admin/index.ts";
 import "./admin/reportes/index.ts";
 import "./admin/informe-mensual/index.ts";
 import "./demo/index.ts";
+import "./sport/index.ts";
 
 void boot();

@@ -30,7 +30,7 @@ const pathsOf = (who: ReturnType<typeof me>, alertId: string | null) => {
   }
 };
 
-const EVERYONE = ["directory", "config/chatExtra", "inbox/u1"];
+const EVERYONE = ["directory", "config/chatExtra", "inbox/u1", "equipoSigo/u1"];
 const STAFF = [...EVERYONE, "puntosRef", "revistas (last 300)", "novedades (last 200)", "clientes"];
 // Open alerts of any day, and the console's day (today unless another is chosen): never all.
 const OPEN = "alerts (estado en atencion…recibida)";
