@@ -17,12 +17,20 @@ export function keyedList(): KeyedList {
   return { items: new Map() };
 }
 
-function elementOf(markup: string, doc: Document): Element {
+// New items are parsed together: one pass of the parser for a whole thread instead of one per item.
+function elementsOf(markups: string[], doc: Document): Element[] {
+  if (markups.length === 0) return [];
   const t = doc.createElement("template");
-  t.innerHTML = markup;
-  const el = t.content.firstElementChild;
-  if (!el || t.content.childElementCount !== 1) throw new Error("cada elemento de la lista lleva un solo elemento raíz");
-  return el;
+  t.innerHTML = markups.join("");
+  const els = [...t.content.children];
+  if (els.length === markups.length && t.content.childNodes.length === els.length) return els;
+  // Told apart one by one, to say which item is not a single element.
+  return markups.map((m) => {
+    t.innerHTML = m;
+    const el = t.content.firstElementChild;
+    if (!el || t.content.childNodes.length !== 1) throw new Error(`un elemento de la lista no es un solo elemento: ${m.slice(0, 80)}`);
+    return el;
+  });
 }
 
 /**
@@ -30,27 +38,31 @@ function elementOf(markup: string, doc: Document): Element {
  * drawn keep their element; items gone are dropped. Touches the container only where it differs.
  */
 export function patchKeyed(box: Element, list: KeyedList, next: ReadonlyArray<{ key: string; markup: SafeHtml }>): void {
-  const doc = box.ownerDocument;
   const seen = new Set<string>();
-  const els: Element[] = [];
+  const order: string[] = [];
+  const fresh: Array<{ key: string; markup: string }> = [];
   for (const { key, markup } of next) {
     if (seen.has(key)) continue;
     seen.add(key);
-    const m = markup.toString();
-    let kept = list.items.get(key);
-    if (!kept || kept.markup !== m) {
-      const el = elementOf(m, doc);
-      if (kept?.el.parentNode) kept.el.replaceWith(el);
-      kept = { markup: m, el };
-      list.items.set(key, kept);
-    }
-    els.push(kept.el);
+    order.push(key);
+    const m = markup.toString().trim();
+    if (list.items.get(key)?.markup !== m) fresh.push({ key, markup: m });
   }
+  const built = elementsOf(
+    fresh.map((f) => f.markup),
+    box.ownerDocument,
+  );
+  fresh.forEach(({ key, markup }, i) => {
+    const el = built[i] as Element;
+    list.items.get(key)?.el.replaceWith(el);
+    list.items.set(key, { markup, el });
+  });
   for (const [key, { el }] of list.items) {
     if (seen.has(key)) continue;
     el.remove();
     list.items.delete(key);
   }
+  const els = order.map((k) => (list.items.get(k) as { el: Element }).el);
   // Anything else in the box (an empty-list notice, a stranger) goes.
   const wanted = new Set<Node>(els);
   for (const child of [...box.childNodes]) if (!wanted.has(child)) child.remove();
