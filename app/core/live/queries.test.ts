@@ -36,7 +36,7 @@ const STAFF = [...EVERYONE, "turnosProgramados", "puntosRef", "revistas (last 30
 const OPEN = "alerts (estado en atencion…recibida)";
 const TODAY = `alerts (ts ${new Date(2026, 4, 13).toISOString()}…${new Date(2026, 4, 14).toISOString()})`;
 // Openings and closings: today's copy across clients, not every client's history.
-const ADMIN = [...STAFF, OPEN, TODAY, "jornadaDia/2026-05-13", "users", "minutoSeguridad", "familia", "acompanamientos"];
+const ADMIN = [...STAFF, OPEN, TODAY, "jornadaDia/2026-05-13", "users", "minutoResumen", "familia", "acompanamientos"];
 // The notices of the month shown: from the earlier of its first UTC and first local instants to the later of the next month's.
 const MAYO = ["2026-05-01T00:00:00.000Z", new Date(2026, 4, 1).toISOString()].sort()[0];
 const JUNIO = ["2026-06-01T00:00:00.000Z", new Date(2026, 5, 1).toISOString()].sort()[1];
