@@ -157,7 +157,8 @@ export function firebaseServices(b: Backend): Services {
     },
     get: async (path) => (await get(ref(b.db, path))).val(),
     set: (path, value) => set(ref(b.db, path), value),
-    update: (path, values) => update(ref(b.db, path), values),
+    // "" is the root: a multi-path update whose parts must land together.
+    update: (path, values) => update(path ? ref(b.db, path) : ref(b.db), values),
     remove: (path) => remove(ref(b.db, path)),
     transaction: async (path, fn) => {
       const r = await runTransaction(ref(b.db, path), fn, { applyLocally: false });

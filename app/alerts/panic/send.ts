@@ -9,6 +9,7 @@ import { ME } from "../../core/state.ts";
 import { LS_KEYS, lsGet, lsSet } from "../../core/storage.ts";
 import { toast } from "../../core/toast.ts";
 import { ACOMPS } from "../../family/index.ts";
+import { escribirCambio } from "../historial/escribir.ts";
 import { clientAlert, seguirAlertaCliente } from "../live.ts";
 import { grabarAudioPanico } from "./audio.ts";
 import { panicDevice } from "./device.ts";
@@ -90,7 +91,7 @@ function alertaEnviada(id: string, record: AlertaComercial): void {
 function pedirPosicion(id: string): void {
   panicDevice.position(POSITION_OPTS).then(
     (p) => {
-      fireAndForget(svc.update(`alerts/${id}`, { lat: round5(p.lat), lng: round5(p.lng) }));
+      fireAndForget(escribirCambio(id, { lat: round5(p.lat), lng: round5(p.lng) }, "ubicacion"));
     },
     () => {
       // the alert stays at "ubicación pendiente"
@@ -117,7 +118,7 @@ async function escribirAlerta(
   }, PENDIENTE_MS);
   let escrito = record;
   try {
-    await svc.set(`alerts/${id}`, record);
+    await escribirCambio(id, { "": record }, "creada");
   } catch (err) {
     // Refused after a sign-out: the sender's next session sends it again.
     if (ME !== me) return null;
@@ -167,7 +168,7 @@ async function conNombresGuardados(me: SessionProfile, id: string, record: Alert
     if (JSON.stringify(otro) === JSON.stringify(record)) return null;
     if (ME !== me) return null;
     guardarPendiente({ uid: me.uid, id, record: otro });
-    await svc.set(`alerts/${id}`, otro);
+    await escribirCambio(id, { "": otro }, "creada");
     return otro;
   } catch {
     return null;
