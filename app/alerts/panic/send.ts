@@ -14,6 +14,7 @@ import { clientAlert, seguirAlertaCliente } from "../live.ts";
 import { grabarAudioPanico } from "./audio.ts";
 import { panicDevice } from "./device.ts";
 import { type AlertaComercial, alertaComercial, tipoDePanico, viajeEnCurso } from "./record.ts";
+import { empezarRespaldo, terminarRespaldo } from "./respaldo.ts";
 
 /** The family emergency, for the trip in progress (or none); the family feature plugs it in. */
 export type EmergenciaFamiliar = (acompId: string | null, silencioso: boolean) => void | Promise<void>;
@@ -114,6 +115,7 @@ async function escribirAlerta(
   const pendiente = setTimeout(() => {
     if (ME !== me) return;
     toast(AVISO_PENDIENTE);
+    empezarRespaldo(record, POSITION_OPTS);
     marcarEspera(true);
   }, PENDIENTE_MS);
   let escrito = record;
@@ -141,6 +143,7 @@ async function escribirAlerta(
     }
   } finally {
     clearTimeout(pendiente);
+    terminarRespaldo();
     marcarEspera(false);
   }
   if (ME !== me) return null;
@@ -223,4 +226,5 @@ export async function reenviarPendiente(): Promise<void> {
 /** A new session starts with nothing waiting on screen; its own pending alert is sent again. */
 export function olvidarEspera(): void {
   esperandoSenal = false;
+  terminarRespaldo();
 }
