@@ -16,6 +16,7 @@ import "./alerts/panic/index.ts";
 import "./client/index.ts";
 import "./alerts/sound/index.ts";
 import "./alerts/historial/index.ts";
+import "./safety/index.ts";
 import "./admin/console/index.ts";
 import "./admin/index.ts";
 import "./demo/index.ts";

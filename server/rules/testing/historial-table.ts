@@ -85,6 +85,16 @@ export function historialRows(u: Uids): Row[] {
     r("the administrator removes a timeline", "admin", remove(`alertLog/${TAKEN}`), false),
     r("the writer removes his own entry", "prot", remove(log(OPEN, 4)), false),
 
+    // The escalation step is the backend's: no device writes it, not even with the raising.
+    r(
+      "a client raises an alert already escalated",
+      "cli",
+      set(`alerts/-NaHistorial00000009`, { ...raised(u.cli), escalada: { paso: 2, ts: 1 } }),
+      false,
+    ),
+    r("a coordinator writes an escalation step", "coord", set(`alerts/${OPEN}/escalada`, { paso: 1, ts: 1 }), false),
+    r("the administrator clears an escalation step", "admin", remove(`alerts/${TAKEN}/escalada`), false),
+
     // Read by those who handle alerts.
     r("a coordinator reads a timeline", "coord", read(`alertLog/${TAKEN}`), true),
     r("a guard reads a timeline", "prot", read(`alertLog/${TAKEN}`), true),
