@@ -162,14 +162,22 @@ async function main(): Promise<void> {
   // Outside the server's outages, and also outside the times the sender itself was cut off.
   const delivery: number[] = [];
   const deliveryOnline: number[] = [];
+  // Where the time of those goes: to the sender's acknowledgement, or from it to the console.
+  const toAck: number[] = [];
+  const ackToConsole: number[] = [];
   for (const [id, at] of seen) {
     const t = sent.get(id);
     if (t === undefined || overlaps(outages, t, at)) continue;
     delivery.push(at - t);
-    if (!overlaps(cutoffs.get(sender.get(id) ?? "") ?? [], t, at)) deliveryOnline.push(at - t);
+    if (overlaps(cutoffs.get(sender.get(id) ?? "") ?? [], t, at)) continue;
+    deliveryOnline.push(at - t);
+    const ack = acked.get(id);
+    if (ack !== undefined) {
+      toAck.push(ack - t);
+      ackToConsole.push(at - ack);
+    }
   }
-  delivery.sort((a, b) => a - b);
-  deliveryOnline.sort((a, b) => a - b);
+  for (const d of [delivery, deliveryOnline, toAck, ackToConsole]) d.sort((a, b) => a - b);
 
   console.log(`  server kills: ${outages.length}, down ${outages.map(([d, u]) => ((u - d) / 1000).toFixed(1)).join(", ")} s`);
   console.log(`  alerts sent: ${sent.size}, acknowledged: ${acked.size}, refused: ${refused.size}, stored: ${stored.size}`);
@@ -181,6 +189,8 @@ async function main(): Promise<void> {
     console.log(`  delivery ${what} (${d.length} alerts): p50 ${pct(d, 50).toFixed(1)} ms, p99 ${pct(d, 99).toFixed(1)} ms`);
   line("outside the server's outages", delivery);
   line("outside every outage, the sender's own included", deliveryOnline);
+  line("  of which, send to the sender's acknowledgement", toAck);
+  line("  of which, acknowledgement to the console (negative: the console saw it first)", ackToConsole);
 
   await Promise.all([consola, ...workers].map((w) => w.ask({ cmd: "close" }, "closed").catch(() => undefined)));
   await server.stop();
