@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setDevice } from "./device.ts";
+import { flags } from "./flags.ts";
 import { html } from "./html.ts";
 import { buildME } from "./profile.ts";
-import { flags } from "./flags.ts";
 import { redrawHeld, registerHome, registerSubView, render, wireHeldRedraws } from "./render.ts";
 import type { AppSettings } from "./settings.ts";
 import { setME, setSettings } from "./state.ts";
