@@ -95,6 +95,10 @@ export function historialRows(u: Uids): Row[] {
     r("a coordinator writes an escalation step", "coord", set(`alerts/${OPEN}/escalada`, { paso: 1, ts: 1 }), false),
     r("the administrator clears an escalation step", "admin", remove(`alerts/${TAKEN}/escalada`), false),
 
+    // The silences the control centre was told of are the backend's alone.
+    r("the administrator reads the told silences", "admin", read("silencios"), false),
+    r("a guard clears his told silence", "prot", remove(`silencios/g_${u.prot}`), false),
+
     // Read by those who handle alerts.
     r("a coordinator reads a timeline", "coord", read(`alertLog/${TAKEN}`), true),
     r("a guard reads a timeline", "prot", read(`alertLog/${TAKEN}`), true),
