@@ -116,3 +116,69 @@ test("the console shows an alert's timeline as it is raised, taken and closed", 
     for (const c of contexts) await c.close();
   }
 });
+
+test.describe("with short escalation steps", () => {
+  test.use({ serverEnv: { ...ADMIN_ENV, ESCALA_PASO1_S: "2", ESCALA_PASO2_S: "5", VANTORA_ESCALADA_MS: "250" } });
+
+  test("an alert nobody takes climbs the ladder to its second step, shown on the console until it is closed", async ({
+    browser,
+    server,
+    admin,
+  }) => {
+    const contexts: BrowserContext[] = [];
+    try {
+      const cliente = await createUser(server, admin, {
+        email: "sol@tessara.co",
+        role: "cliente",
+        name: "Sol",
+        establecimiento: "Tienda Sol",
+      });
+      const consola = await userPage(browser);
+      const client = await userPage(browser);
+      contexts.push(consola.context, client.context);
+      await signInPage(consola.page, server, ADMIN.email, ADMIN.password);
+      await signInPage(client.page, server, cliente.email, cliente.password);
+
+      await raise(client.page);
+      const item = consola.page.locator(".al-item").filter({ hasText: "Tienda Sol" });
+      await expect(item).toContainText("Recibida");
+      await expect(item.locator(".al-escalada")).toHaveText("⏫ Escalada: protectores en turno y central avisados");
+      await expect(item.locator(".al-escalada")).toHaveText("⏫ Escalada: todo el personal avisado", { timeout: 15_000 });
+      const [[id, alert]] = (await alertsOf(admin)) as [[string, Record<string, unknown>]];
+      expect(alert.escalada).toMatchObject({ paso: 2 });
+      expect(Number((alert.escalada as { ts: number }).ts) - Date.parse(String(alert.ts))).toBeGreaterThanOrEqual(5000);
+
+      // Closed, the card no longer claims a climb.
+      await item.getByRole("button", { name: "Cerrar" }).click();
+      await item.getByRole("button", { name: "Sí, cerrar" }).click();
+      await expect(item.locator(".badge").first()).toHaveText("Cerrada");
+      await expect(item.locator(".al-escalada")).toHaveCount(0);
+      expect(await admin.get(`alerts/${id}/escalada/paso`)).toBe(2);
+    } finally {
+      for (const c of contexts) await c.close();
+    }
+  });
+});
+
+test("a guard on duty whose position stopped changing reads 'Sin señal hace N min' on the console's team tab", async ({
+  page,
+  server,
+  admin,
+}) => {
+  await page.clock.install();
+  const sixMinAgo = Date.now() - 6 * 60_000;
+  await createUser(server, admin, {
+    email: "pedro@tessara.co",
+    role: "protector",
+    name: "Pedro",
+    onDuty: true,
+    loc: { lat: 1.2136, lng: -77.2811, ts: sixMinAgo },
+  });
+  await signInPage(page, server, ADMIN.email, ADMIN.password);
+  await page.getByRole("button", { name: "Equipo", exact: true }).click();
+  const unidad = page.locator(".eq-item", { hasText: "Pedro" });
+  await expect(unidad.locator(".sin-senal")).toHaveText("📵 Sin señal hace 6 min");
+  // Nothing is written: the heartbeat redraws from the stored time as minutes pass.
+  await page.clock.fastForward("02:00");
+  await expect(unidad.locator(".sin-senal")).toHaveText("📵 Sin señal hace 8 min");
+});
