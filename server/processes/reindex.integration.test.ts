@@ -36,7 +36,9 @@ it("finds, at start, an overdue trip written while no monitor ran", async () => 
   app = initializeApp({ databaseURL: `${server.url}/?ns=vantora-470`, apiKey: "x", projectId: "p" }, "despues");
   const db = getDatabase(app);
   const end = Date.now() + 10_000;
-  while ((await get(ref(db, "acompanamientos/carlos/-Nt1/estado"))).val() !== "vencido") {
+  const visto = async () => (await get(ref(db, "acompVivos/carlos/-Nt1"))).val();
+  // The state first, then the index its trigger moves.
+  while ((await get(ref(db, "acompanamientos/carlos/-Nt1/estado"))).val() !== "vencido" || (await visto()) !== "vencido") {
     if (Date.now() > end) throw new Error("never overdue");
     await new Promise((r) => setTimeout(r, 50));
   }
