@@ -2,13 +2,17 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { photoArchive } from "./archive/index.ts";
 import { createAuthService } from "./auth/index.ts";
+import { conCuentaServicio, leerCuentaServicio } from "./auth/service-credential.ts";
 import { prepareDataDir } from "./data-dir.ts";
 import { createDatabase } from "./db/index.ts";
 import { pageSecurityHeaders } from "./http/csp.ts";
 import { type HttpHandler, sendText, sendTooLarge } from "./http/router.ts";
 import { settingsJson } from "./http/settings-json.ts";
 import { staticFiles } from "./http/static.ts";
+import { iniciarProcesos } from "./processes/embedded.ts";
+import { procesosBase } from "./processes/procesos.ts";
 import type { PushPort } from "./processes/push-port.ts";
+import { leerAjustesProcesos } from "./processes/settings.ts";
 import { embeddedPush } from "./push/index.ts";
 import { loadIndexes, loadRules } from "./rules/index.ts";
 import type { ServerSettings } from "./settings.ts";
@@ -16,13 +20,17 @@ import type { ServerSettings } from "./settings.ts";
 export interface RunningServer {
   url: string;
   port: number;
-  /** Sends pushes to the devices' Web Push subscriptions. */
-  push: PushPort;
   close(): Promise<void>;
 }
 
+export interface ServerParts {
+  /** Where the backend's notices go; without one nothing is sent (and the log says so once). */
+  push?: PushPort | null;
+}
+
 /** Starts the whole embedded backend on one port. */
-export async function startServer(given: ServerSettings): Promise<RunningServer> {
+export async function startServer(given: ServerSettings, parts: ServerParts = {}): Promise<RunningServer> {
+  const ajustesProcesos = leerAjustesProcesos(given.env);
   prepareDataDir(given.dataDir);
   const push = embeddedPush(given);
   const settings: ServerSettings = { ...given, vapidPublicKey: push.publicKey };
@@ -37,7 +45,7 @@ export async function startServer(given: ServerSettings): Promise<RunningServer>
     namespace: settings.namespace,
     rules,
     indexes: loadIndexes(settings),
-    verifier: auth.verifier,
+    verifier: conCuentaServicio(auth.verifier, leerCuentaServicio(settings.env)),
   });
   // Open connections keep the rights their token gave them until told otherwise.
   auth.onRevoke((uid, keep) => db.revokeUser(uid, keep));
@@ -91,16 +99,22 @@ export async function startServer(given: ServerSettings): Promise<RunningServer>
     server.listen(settings.port, settings.host, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
+  const procesos = ajustesProcesos.activos
+    ? iniciarProcesos(db.internal, procesosBase(ajustesProcesos), {
+        // the installation's own Web Push transport unless a caller brings another (or null: none)
+        push: parts.push === undefined ? push.port : parts.push,
+      })
+    : null;
   const shownHost = settings.host === "0.0.0.0" ? "127.0.0.1" : settings.host;
 
   return {
     url: `http://${shownHost}:${port}`,
     port,
-    push: push.port,
     async close() {
       // Upgraded sockets are the database's: server.close() would wait for them forever.
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
+      await procesos?.stop();
       await db.close();
       await closed;
       await auth.close();
