@@ -11,6 +11,8 @@ import "./fieldops/novedades/index.ts";
 import "./fieldops/ruta/index.ts";
 import "./family/index.ts";
 import "./family/acomp/index.ts";
+import "./family/panel/index.ts";
+import "./family/familia/index.ts";
 import "./duty/index.ts";
 import "./alerts/triggers/index.ts";
 import "./alerts/panic/index.ts";

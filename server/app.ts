@@ -20,11 +20,13 @@ import type { ServerSettings } from "./settings.ts";
 export interface RunningServer {
   url: string;
   port: number;
+  /** Sends pushes to the devices' Web Push subscriptions. */
+  push: PushPort;
   close(): Promise<void>;
 }
 
 export interface ServerParts {
-  /** Where the backend's notices go; without one nothing is sent (and the log says so once). */
+  /** Where the backend's notices go: this installation's Web Push unless given; null sends nothing (the log says so once). */
   push?: PushPort | null;
 }
 
@@ -100,16 +102,14 @@ export async function startServer(given: ServerSettings, parts: ServerParts = {}
   });
   const port = (server.address() as AddressInfo).port;
   const procesos = ajustesProcesos.activos
-    ? iniciarProcesos(db.internal, procesosBase(ajustesProcesos), {
-        // the installation's own Web Push transport unless a caller brings another (or null: none)
-        push: parts.push === undefined ? push.port : parts.push,
-      })
+    ? iniciarProcesos(db.internal, procesosBase(ajustesProcesos), { push: parts.push === undefined ? push.port : parts.push })
     : null;
   const shownHost = settings.host === "0.0.0.0" ? "127.0.0.1" : settings.host;
 
   return {
     url: `http://${shownHost}:${port}`,
     port,
+    push: push.port,
     async close() {
       // Upgraded sockets are the database's: server.close() would wait for them forever.
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));

@@ -103,7 +103,7 @@ describe("the trip monitor inside the embedded server", () => {
       (v) => v === 0,
     );
     expect(await cliente.get(`${path}/estado`)).toBe("llego");
-    // The installation's own Web Push transport is wired in: the log never says push is off.
+    // The installation's own Web Push is wired in by default; nobody here has a device to reach.
     expect(server.output()).not.toMatch(/push no configurado/);
     await Promise.all([cliente.close(), sofia2.close(), guardia.close()]);
   });
