@@ -23,7 +23,7 @@ import { ACOMPS } from "../live.ts";
 import { conectarPantalla, famStartTick, famVigilarFinRastreo, setPasoPin, ultimoMovimiento } from "../rastreo/rastreo.ts";
 import { puedeViajar } from "../rastreo/reglas.ts";
 import { setRefrescoViajes } from "../refresco.ts";
-import { famDestruirLiveMap, famInitLiveMaybe, mapaVivo, moverMapa } from "./mapa.ts";
+import { famDestruirLiveMap, famInitLiveMaybe, LIVE_MAP_ID, mapaVivo, moverMapa } from "./mapa.ts";
 import { todosLosPaneles } from "./paneles.ts";
 import { actualizarEnSitio, firmaPantalla, renderFamActivo, renderFamEncuesta, renderFamSinPin } from "./pantalla.ts";
 import { avisoInicioOtro, nuevosOtros } from "./reglas.ts";
@@ -103,7 +103,11 @@ setRefrescoViajes(famRenderOrTick);
 conectarPantalla({ refrescar: famRenderOrTick, llegar: famLlegue });
 setPasoPin(setup.enPasoPin);
 viajeHooks.on("descartarMapa", famDestruirLiveMap);
-onRenderEnd(() => famInitLiveMaybe(activoDe(ME)));
+onRenderEnd(() => {
+  // A drawing without the map (the trip ended, another screen) lets the old one go.
+  if (document.getElementById(LIVE_MAP_ID)) famInitLiveMaybe(activoDe(ME));
+  else famDestruirLiveMap();
+});
 onSessionReset(() => {
   a.firma = null;
   a.avisoSet = null;
