@@ -86,11 +86,14 @@ export function famRenderOrTick(): void {
   famDetectarOtros();
   famVigilarFinRastreo();
   if (activoDe(ME) && device.isVisible()) ensureWake();
-  if (!refrescoLigero()) render();
+  if (!latidoViaje()) render();
 }
 
-/** The light path: with the trip screen and its map on the page as last drawn, move them in place. */
-function refrescoLigero(): boolean {
+/**
+ * The light path: with the trip screen and its map on the page as last drawn, move them in
+ * place. Hosts of `pantallaViaje` give it as their home's `latido`.
+ */
+export function latidoViaje(): boolean {
   const me = ME;
   const v = activoDe(me);
   if (!me || !v || !puedeViajar(me) || !mapaVivo()) return false;
@@ -138,4 +141,4 @@ export function viewFamiliar(): SafeHtml {
   return html`${banner}${avisoCard()}${setup.renderFamInicio(me)}${panicoCard()}${cardActivacionRapida()}`;
 }
 
-registerHome("familiar", { draw: viewFamiliar, latido: refrescoLigero });
+registerHome("familiar", { draw: viewFamiliar, latido: latidoViaje });
