@@ -90,6 +90,7 @@ export interface Services {
   changePassword(password: string): Promise<void>;
   get(path: string): Promise<unknown>;
   set(path: string, value: unknown): Promise<void>;
+  /** `path` "" updates paths across the whole tree in one write. */
   update(path: string, values: Record<string, unknown>): Promise<void>;
   remove(path: string): Promise<void>;
   /**
@@ -160,7 +161,8 @@ export function firebaseServices(b: Backend): Services {
     },
     get: async (path) => (await get(ref(b.db, path))).val(),
     set: (path, value) => set(ref(b.db, path), value),
-    update: (path, values) => update(ref(b.db, path), values),
+    // The SDK takes no empty path: a multi-path update across the tree goes to the root itself.
+    update: (path, values) => update(path ? ref(b.db, path) : ref(b.db), values),
     remove: (path) => remove(ref(b.db, path)),
     transaction: async (path, fn) => {
       const r = await runTransaction(ref(b.db, path), fn, { applyLocally: false });

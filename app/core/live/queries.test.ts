@@ -38,7 +38,8 @@ const TODAY = `alerts (ts ${new Date(2026, 4, 13).toISOString()}…${new Date(20
 // Programmed shifts: the calendar's week (Monday to Sunday), and a programmed person's own day.
 const SEMANA = "turnosProgramados (fecha 2026-05-11…2026-05-17)";
 const MI_DIA = "turnosProgramados (fecha = 2026-05-13)";
-const ADMIN = [...STAFF, SEMANA, OPEN, TODAY, "jornada", "users", "minutoSeguridad", "familia", "acompanamientos"];
+// Openings and closings: today's copy across clients, not every client's history.
+const ADMIN = [...STAFF, SEMANA, OPEN, TODAY, "jornadaDia/2026-05-13", "users", "minutoResumen", "familia", "acompanamientos"];
 // The notices of the month shown: from the earlier of its first UTC and first local instants to the later of the next month's.
 const MAYO = ["2026-05-01T00:00:00.000Z", new Date(2026, 4, 1).toISOString()].sort()[0];
 const JUNIO = ["2026-06-01T00:00:00.000Z", new Date(2026, 5, 1).toISOString()].sort()[1];
