@@ -16,7 +16,7 @@ import { famTienePin } from "../acomp/acciones.ts";
 import { viajeHooks } from "../acomp/estado-local.ts";
 import { VIVOS, viajeActivo } from "../acomp/estados.ts";
 import * as setup from "../acomp/setup.ts";
-import { pantallaViaje } from "../activo/index.ts";
+import { latidoViaje, pantallaViaje } from "../activo/index.ts";
 import { ACOMPS, FAMILIA } from "../live.ts";
 import { panel } from "../panel/estado.ts";
 import { historialCard } from "../panel/historial.ts";
@@ -125,9 +125,10 @@ function viewSupervisor(): SafeHtml {
   )}${cardActivacionRapida()}${tableroEHistorial(me, now)}`;
 }
 
-registerHome("familiaOpen", { draw: renderFamiliaShell });
-registerHome("miFamiliaOpen", { draw: renderMiFamiliaShell });
-registerHome("supervisor", { draw: viewSupervisor });
+// Their own trip's screen moves its map in place rather than being rebuilt every heartbeat.
+registerHome("familiaOpen", { draw: renderFamiliaShell, latido: latidoViaje });
+registerHome("miFamiliaOpen", { draw: renderMiFamiliaShell, latido: latidoViaje });
+registerHome("supervisor", { draw: viewSupervisor, latido: latidoViaje });
 registerClienteTile("familia", (s) => (s.familia ? iconTile("familia", "470 Familia", "openFamilia") : null));
 registerHeaderButton("miFamilia", (me) => {
   if (!esFuncFamilia(me) || FAMILIA.value?.activo !== true) return null;
