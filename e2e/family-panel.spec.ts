@@ -203,3 +203,56 @@ async function iniciarViaje(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Comenzar acompañamiento" }).click();
   await expect(page.getByText("Recorrido en curso")).toBeVisible();
 }
+
+test("a trusted contact creates his codes before his first trip, and a guard with the family service opens his own family", async ({
+  browser,
+  server,
+  admin,
+  standin: _,
+}) => {
+  const carlos = await createUser(server, admin, { email: "carlos@familia.co", role: "cliente", name: "Carlos Ruiz" });
+  const juan = await createUser(server, admin, {
+    email: "juan@familia.co",
+    role: "supervisor",
+    name: "Juan Ruiz",
+    contratanteUid: carlos.uid,
+  });
+  const pedro = await createUser(server, admin, { email: "pedro@tessara.co", role: "protector", name: "Pedro Díaz", servFamilia: true });
+  await admin.update(`familia/${carlos.uid}`, { activo: true, [`supervisores/${juan.uid}`]: { nombre: "Juan Ruiz", tel: "" } });
+  await admin.update(`familia/${pedro.uid}`, { activo: true, atencionesLimite: 3, atencionesUsadasMes: 0 });
+  const sup = await userPage(browser, true);
+  const prot = await userPage(browser);
+  try {
+    await signInPage(sup.page, server, juan.email, juan.password);
+    await expect(sup.page.getByText("La primera vez te pediremos crear tus códigos de seguridad.")).toBeVisible();
+    await sup.page.getByRole("button", { name: "🚶 Iniciar mi recorrido" }).click();
+    await expect(sup.page.getByRole("heading", { name: "🔒 Tus códigos de seguridad" })).toBeVisible();
+    const guardar = async (n: string, c: string) => {
+      await sup.page.getByLabel("PIN normal (4 dígitos)").fill(n);
+      await sup.page.getByLabel("PIN de coacción (4 dígitos)").fill(c);
+      await sup.page.getByRole("button", { name: "Guardar códigos" }).click();
+    };
+    await guardar("246", "1357");
+    await expect(sup.page.getByText("Cada código debe ser de 4 dígitos.")).toBeVisible();
+    await guardar("2468", "2468");
+    await expect(sup.page.getByText("El de coacción debe ser distinto al normal.")).toBeVisible();
+    await guardar("2468", "1357");
+    await expect(sup.page.getByText("Códigos guardados")).toBeVisible();
+    await expect(sup.page.getByRole("heading", { name: "¿A dónde vas, Juan?" })).toBeVisible();
+    await sup.page.getByRole("button", { name: "← Volver a mi familia" }).click();
+    await expect(sup.page.locator("#famTablero")).toContainText("Nadie de tu familia está en movimiento en este momento.");
+    await expect(sup.page.getByText("La primera vez te pediremos crear tus códigos de seguridad.")).toHaveCount(0);
+
+    await signInPage(prot.page, server, pedro.email, pedro.password);
+    await prot.page.getByRole("button", { name: "👨‍👩‍👧 Mi familia" }).click();
+    await expect(prot.page.getByRole("heading", { name: "Mi familia" })).toBeVisible();
+    await expect(prot.page.getByText("Atenciones físicas: 0/3 este mes")).toBeVisible();
+    await expect(
+      prot.page.getByText("Aún no tienes familiares registrados. Un administrador puede crearlos eligiéndote como contratante."),
+    ).toBeVisible();
+    await prot.page.getByRole("button", { name: "← Volver" }).click();
+    await expect(prot.page.getByRole("heading", { name: "Mi familia" })).toHaveCount(0);
+  } finally {
+    for (const c of [sup, prot]) await c.context.close();
+  }
+});

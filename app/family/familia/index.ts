@@ -57,7 +57,11 @@ function tableroEHistorial(me: SessionProfile, now: number): SafeHtml {
 /** The contracting client's own trip: live, set-up steps, his codes, or the card that starts one. */
 function renderMiRecorrido(me: SessionProfile, now: number): SafeHtml {
   const vivo = viajePropio(me, now);
-  if (vivo) return vivo;
+  if (vivo) {
+    // Once his trip is on, its end brings him back to his family, not to a new destination.
+    fam.clienteRec = false;
+    return vivo;
+  }
   const paso = setup.pantallaDelPaso();
   if (paso) return html`${volver("famSalirRecorrido")}${paso}`;
   if (!famTienePin() || fam.cfgPin) return renderClienteCfgPin(famTienePin());
@@ -87,7 +91,10 @@ function renderFamiliaShell(): SafeHtml {
 /** Staff and supervisors choosing to travel: codes first, then the destination screen. */
 function pasoPropio(me: SessionProfile, now: number): SafeHtml | null {
   const vivo = viajePropio(me, now);
-  if (vivo) return vivo;
+  if (vivo) {
+    fam.funcWalk = false;
+    return vivo;
+  }
   const paso = setup.pantallaDelPaso();
   if (paso) return paso;
   if (!fam.funcWalk) return null;
