@@ -1,6 +1,7 @@
 import "./core/styles.css";
 import { boot } from "./core/boot.ts";
 import "./core/live/index.ts";
+import "./core/push/index.ts";
 import "./messaging/index.ts";
 import "./fieldops/index.ts";
 import "./fieldops/mapa/index.ts";

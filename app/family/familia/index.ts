@@ -13,10 +13,11 @@ import { ME } from "../../core/state.ts";
 import { iconTile } from "../../core/tiles.ts";
 import { releaseWake } from "../../core/wake.ts";
 import { famTienePin } from "../acomp/acciones.ts";
-import { viajeHooks } from "../acomp/estado-local.ts";
+import { famUi, viajeHooks } from "../acomp/estado-local.ts";
 import { VIVOS, viajeActivo } from "../acomp/estados.ts";
-import { panicoCard, viajeActivoCard } from "../acomp/pantallas.ts";
 import * as setup from "../acomp/setup.ts";
+import { pantallaViaje } from "../activo/index.ts";
+import { renderFamEncuesta } from "../activo/pantalla.ts";
 import { ACOMPS, FAMILIA } from "../live.ts";
 import { panel } from "../panel/estado.ts";
 import { historialCard } from "../panel/historial.ts";
@@ -41,9 +42,9 @@ import { miembros } from "./reglas.ts";
 const volver = (action: string) => html`<button type="button" class="btn" data-action="${action}">← Volver</button>`;
 
 /** A live trip of the user's own, drawn as the traveller's screen; otherwise tracking is let go. */
-function viajePropio(me: SessionProfile, now: number): SafeHtml | null {
-  const v = viajeActivo(me.uid, ACOMPS.value);
-  if (v) return html`${viajeActivoCard(v, now)}${panicoCard()}`;
+function viajePropio(me: SessionProfile): SafeHtml | null {
+  const v = pantallaViaje(me);
+  if (v) return v;
   releaseWake();
   viajeHooks.emit("detener");
   return null;
@@ -55,8 +56,8 @@ function tableroEHistorial(me: SessionProfile, now: number): SafeHtml {
 }
 
 /** The contracting client's own trip: live, set-up steps, his codes, or the card that starts one. */
-function renderMiRecorrido(me: SessionProfile, now: number): SafeHtml {
-  const vivo = viajePropio(me, now);
+function renderMiRecorrido(me: SessionProfile): SafeHtml {
+  const vivo = viajePropio(me);
   if (vivo) {
     // Once his trip is on, its end brings him back to his family, not to a new destination.
     fam.clienteRec = false;
@@ -64,6 +65,7 @@ function renderMiRecorrido(me: SessionProfile, now: number): SafeHtml {
   }
   const paso = setup.pantallaDelPaso();
   if (paso) return html`${volver("famSalirRecorrido")}${paso}`;
+  if (famUi.encuestaId) return renderFamEncuesta();
   if (!famTienePin() || fam.cfgPin) return renderClienteCfgPin(famTienePin());
   if (fam.clienteRec) return html`${volver("famSalirRecorrido")}${setup.renderFamInicio(me)}`;
   return miRecorridoCard();
@@ -75,28 +77,29 @@ function renderFamiliaShell(): SafeHtml {
   const now = device.now();
   const f = FAMILIA.value;
   const atras = volver("closeFamilia");
-  if (viajeActivo(me.uid, ACOMPS.value) || fam.clienteRec) return html`${atras}${renderMiRecorrido(me, now)}`;
+  if (viajeActivo(me.uid, ACOMPS.value) || fam.clienteRec) return html`${atras}${renderMiRecorrido(me)}`;
   if (fam.editId) return html`${atras}${renderFamEditCard(f, fam.editId)}`;
   const cab = cabecera(
     "470 Familia",
     "Acompañamos los recorridos de tu familia con monitoreo y alertas. Aquí administras a tus familiares protegidos.",
   );
   if (f?.activo !== true || miembros(f).length === 0) return html`${atras}${cab}${FAM_SERVICIO_INACTIVO}`;
-  return html`${atras}${cab}${lineaAtenciones(f)}${renderMiRecorrido(me, now)}${tableroEHistorial(me, now)}${listaFamiliares(
+  return html`${atras}${cab}${lineaAtenciones(f)}${renderMiRecorrido(me)}${tableroEHistorial(me, now)}${listaFamiliares(
     f,
     "Aún no hay familiares registrados. Vantora 470 crea sus cuentas.",
   )}`;
 }
 
 /** Staff and supervisors choosing to travel: codes first, then the destination screen. */
-function pasoPropio(me: SessionProfile, now: number): SafeHtml | null {
-  const vivo = viajePropio(me, now);
+function pasoPropio(me: SessionProfile): SafeHtml | null {
+  const vivo = viajePropio(me);
   if (vivo) {
     fam.funcWalk = false;
     return vivo;
   }
   const paso = setup.pantallaDelPaso();
   if (paso) return paso;
+  if (famUi.encuestaId) return renderFamEncuesta();
   if (!fam.funcWalk) return null;
   if (!famTienePin()) return me.role === "supervisor" ? renderSupCfgPin() : renderFuncCfgPin();
   return html`<button type="button" class="btn" data-action="famVolverAMiFamilia">← Volver a mi familia</button>${setup.renderFamInicio(me)}`;
@@ -107,7 +110,7 @@ function renderMiFamiliaShell(): SafeHtml {
   if (!me) return EMPTY;
   const now = device.now();
   const atras = volver("cerrarMiFamilia");
-  const propio = pasoPropio(me, now);
+  const propio = pasoPropio(me);
   if (propio) return html`${atras}${propio}`;
   const f = FAMILIA.value;
   if (fam.editId) return html`${atras}${renderFamEditCard(f, fam.editId)}`;
@@ -125,7 +128,7 @@ function viewSupervisor(): SafeHtml {
   const me = ME;
   if (!me) return EMPTY;
   const now = device.now();
-  const propio = pasoPropio(me, now);
+  const propio = pasoPropio(me);
   if (propio) return propio;
   return html`${cabecera("470 Familia", "Puedes iniciar tu propio recorrido y ver el estado de los recorridos de tu familia.")}${iniciarPropioCard(
     !famTienePin(),
