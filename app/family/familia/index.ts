@@ -57,6 +57,8 @@ function tableroEHistorial(me: SessionProfile, now: number): SafeHtml {
 
 /** The contracting client's own trip: live, set-up steps, his codes, or the card that starts one. */
 function renderMiRecorrido(me: SessionProfile): SafeHtml {
+  // Cancelling a trip without codes sends him here: the codes come first, the trip stays tracked.
+  if (fam.cfgPin && !famTienePin()) return renderClienteCfgPin(false);
   const vivo = viajePropio(me);
   if (vivo) {
     // Once his trip is on, its end brings him back to his family, not to a new destination.
@@ -143,6 +145,13 @@ registerHeaderButton("miFamilia", (me) => {
   if (!esFuncFamilia(me) || FAMILIA.value?.activo !== true) return null;
   const n = Object.values(ACOMPS.value).filter((t) => t && VIVOS.has(String((t as { estado?: unknown }).estado))).length;
   return html`<button type="button" class="btn-hdr" data-action="abrirMiFamilia">👨‍👩‍👧 Mi familia${n > 0 ? html` <span class="hdr-badge">${n}</span>` : EMPTY}</button>`;
+});
+
+// A contracting client asked to cancel without codes: his code screen, where the family screen draws it.
+viajeHooks.on("abrirCodigos", () => {
+  flags.familiaOpen = true;
+  fam.cfgPin = true;
+  render();
 });
 
 const valor = (id: string): string => (document.getElementById(id) as HTMLInputElement | null)?.value ?? "";
