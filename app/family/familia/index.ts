@@ -1,6 +1,7 @@
 /** The family screens: the contracting client's, the staff member's own, the supervisor's home. */
 import "./familia.css";
 import { cardActivacionRapida, registerClienteTile } from "../../client/index.ts";
+import { BANNER_CLIENTE } from "../../client/pictures.ts";
 import { registerActions } from "../../core/actions.ts";
 import { device } from "../../core/device.ts";
 import { flags } from "../../core/flags.ts";
@@ -130,9 +131,10 @@ function viewSupervisor(): SafeHtml {
   const me = ME;
   if (!me) return EMPTY;
   const now = device.now();
+  const banner = html`<img class="home-banner" src="${BANNER_CLIENTE}" alt="Vantora 470">`;
   const propio = pasoPropio(me);
-  if (propio) return propio;
-  return html`${cabecera("470 Familia", "Puedes iniciar tu propio recorrido y ver el estado de los recorridos de tu familia.")}${iniciarPropioCard(
+  if (propio) return html`${banner}${propio}`;
+  return html`${banner}${cabecera("470 Familia", "Puedes iniciar tu propio recorrido y ver el estado de los recorridos de tu familia.")}${iniciarPropioCard(
     !famTienePin(),
   )}${cardActivacionRapida()}${tableroEHistorial(me, now)}`;
 }
