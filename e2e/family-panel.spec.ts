@@ -238,7 +238,7 @@ test("a trusted contact creates his codes before his first trip, and a guard wit
     await expect(sup.page.getByText("La primera vez te pediremos crear tus códigos de seguridad.")).toHaveCount(0);
 
     await signInPage(prot.page, server, pedro.email, pedro.password);
-    await prot.page.getByRole("button", { name: "👨‍👩‍👧 Mi familia" }).click();
+    await prot.page.getByRole("button", { name: "Recorridos de mi familia" }).click();
     await expect(prot.page.getByRole("heading", { name: "Mi familia" })).toBeVisible();
     await expect(prot.page.getByText("Atenciones físicas: 0/3 este mes")).toBeVisible();
     await expect(

@@ -146,7 +146,7 @@ registerClienteTile("familia", (s) => (s.familia ? iconTile("familia", "470 Fami
 registerHeaderButton("miFamilia", (me) => {
   if (!esFuncFamilia(me) || FAMILIA.value?.activo !== true) return null;
   const n = Object.values(ACOMPS.value).filter((t) => t && VIVOS.has(String((t as { estado?: unknown }).estado))).length;
-  return html`<button type="button" class="btn-hdr" data-action="abrirMiFamilia">👨‍👩‍👧 Mi familia${n > 0 ? html` <span class="hdr-badge">${n}</span>` : EMPTY}</button>`;
+  return html`<button type="button" class="btn-hdr" data-action="abrirMiFamilia" title="Recorridos de mi familia" aria-label="Recorridos de mi familia">👪${n > 0 ? html` <span class="hdr-badge">${n}</span>` : EMPTY}</button>`;
 });
 
 // A contracting client asked to cancel without codes: his code screen, where the family screen draws it.
