@@ -1,6 +1,7 @@
 import "./core/styles.css";
 import { boot } from "./core/boot.ts";
 import "./core/live/index.ts";
+import "./core/push/index.ts";
 import "./messaging/index.ts";
 import "./fieldops/index.ts";
 import "./fieldops/mapa/index.ts";
@@ -12,6 +13,8 @@ import "./fieldops/programacion/index.ts";
 import "./fieldops/visitas/index.ts";
 import "./family/index.ts";
 import "./family/acomp/index.ts";
+import "./family/panel/index.ts";
+import "./family/familia/index.ts";
 import "./duty/index.ts";
 import "./alerts/triggers/index.ts";
 import "./alerts/panic/index.ts";

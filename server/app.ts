@@ -13,24 +13,33 @@ import { iniciarProcesos } from "./processes/embedded.ts";
 import { procesosBase } from "./processes/procesos.ts";
 import type { PushPort } from "./processes/push-port.ts";
 import { leerAjustesProcesos } from "./processes/settings.ts";
+import { embeddedPush } from "./push/index.ts";
 import { loadIndexes, loadRules } from "./rules/index.ts";
 import type { ServerSettings } from "./settings.ts";
 
 export interface RunningServer {
   url: string;
   port: number;
+  /** Sends pushes to the devices' Web Push subscriptions. */
+  push: PushPort;
   close(): Promise<void>;
 }
 
 export interface ServerParts {
-  /** Where the backend's notices go; without one nothing is sent (and the log says so once). */
+  /** Where the backend's notices go: this installation's Web Push unless given; null sends nothing (the log says so once). */
   push?: PushPort | null;
 }
 
 /** Starts the whole embedded backend on one port. */
-export async function startServer(settings: ServerSettings, parts: ServerParts = {}): Promise<RunningServer> {
-  const ajustesProcesos = leerAjustesProcesos(settings.env);
-  prepareDataDir(settings.dataDir);
+export async function startServer(given: ServerSettings, parts: ServerParts = {}): Promise<RunningServer> {
+  const ajustesProcesos = leerAjustesProcesos(given.env);
+  prepareDataDir(given.dataDir);
+  const push = embeddedPush(given);
+  const settings: ServerSettings = { ...given, vapidPublicKey: push.publicKey };
+  const vapidEnv = settings.env.VAPID_KEY?.trim();
+  if (vapidEnv && !vapidEnv.startsWith("PEGA_AQUI") && vapidEnv !== push.publicKey) {
+    console.warn("VAPID_KEY ignored: the embedded server signs pushes with its own key (<data>/push/vapid.json)");
+  }
   const rules = await loadRules(settings);
   const auth = await createAuthService(settings);
   const db = createDatabase({
@@ -93,13 +102,14 @@ export async function startServer(settings: ServerSettings, parts: ServerParts =
   });
   const port = (server.address() as AddressInfo).port;
   const procesos = ajustesProcesos.activos
-    ? iniciarProcesos(db.internal, procesosBase(ajustesProcesos), { push: parts.push ?? null })
+    ? iniciarProcesos(db.internal, procesosBase(ajustesProcesos), { push: parts.push === undefined ? push.port : parts.push })
     : null;
   const shownHost = settings.host === "0.0.0.0" ? "127.0.0.1" : settings.host;
 
   return {
     url: `http://${shownHost}:${port}`,
     port,
+    push: push.port,
     async close() {
       // Upgraded sockets are the database's: server.close() would wait for them forever.
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));

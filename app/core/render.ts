@@ -23,6 +23,11 @@ export interface Screen {
    * since: for screens redrawn on every position write whose wiring is delegated to the root.
    */
   keepIfSame?: boolean;
+  /**
+   * The heartbeat's catch-up: true when the screen brought itself up to date in place (the trip
+   * map moving its marker), so the periodic redraw would only rebuild it.
+   */
+  latido?(): boolean;
 }
 
 const subViews = new Map<SubviewFlag, SubView>();
@@ -129,6 +134,14 @@ export function render(): void {
   scheduled = true;
   frameId = device.frame(flush);
   if (scheduled) timerId = device.timer(flush, FALLBACK_MS);
+}
+
+/** The periodic redraw: a home screen that catches up in place is left as it is. */
+export function renderLatido(): void {
+  if (!ME) return;
+  const cubierta = SUBVIEWS.some(([flag]) => flags[flag] && subViews.has(flag)) || PANELS.some((flag) => flags[flag] && panels.has(flag));
+  if (!cubierta && pickHome().view.latido?.()) return;
+  render();
 }
 
 /** True while a redraw waits for the field being edited to be left. */

@@ -103,8 +103,8 @@ describe("the trip monitor inside the embedded server", () => {
       (v) => v === 0,
     );
     expect(await cliente.get(`${path}/estado`)).toBe("llego");
-    // Push is not wired in here: the log says so once, nothing is pretended.
-    expect(server.output().match(/push no configurado/g)).toHaveLength(1);
+    // The installation's own Web Push is wired in by default; nobody here has a device to reach.
+    expect(server.output()).not.toMatch(/push no configurado/);
     await Promise.all([cliente.close(), sofia2.close(), guardia.close()]);
   });
 });
