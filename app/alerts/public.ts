@@ -6,6 +6,7 @@ export { tabAlertas } from "./dispatch/tab.ts";
 export { ALERTS, alertaGuardada, clientAlert, seguirAlertaCliente } from "./live.ts";
 export { grabarAudioPanico } from "./panic/audio.ts";
 export { panicButton, panicHold } from "./panic/button.ts";
+export { smsRespaldo } from "./panic/respaldo.ts";
 export { AVISO_PENDIENTE, alertaEsperandoSenal, setEmergenciaFamiliar } from "./panic/send.ts";
 export { tuAlertaCard } from "./panic/tu-alerta.ts";
 export { chatBeep, checkAlarm, jornadaBeep, jornadaBeepSuave, sonarTambienPor, sound } from "./sound/alarm.ts";
