@@ -2,13 +2,14 @@ import { resolve } from "node:path";
 import { defineConfig } from "vite";
 import { manualChunks } from "./scripts/chunks.ts";
 import { precompressPlugin } from "./scripts/precompress.ts";
+import { classicWorkerPlugin } from "./scripts/worker-build.ts";
 
 const app = resolve(import.meta.dirname, "app");
 
 export default defineConfig({
   root: app,
   publicDir: resolve(app, "public"),
-  plugins: [precompressPlugin()],
+  plugins: [classicWorkerPlugin(resolve(app, "offline/firebase-messaging-sw.ts"), "firebase-messaging-sw.js"), precompressPlugin()],
   build: {
     outDir: resolve(import.meta.dirname, "dist"),
     emptyOutDir: true,
@@ -18,11 +19,9 @@ export default defineConfig({
         main: resolve(app, "index.html"),
         diagnostico: resolve(app, "diagnostico.html"),
         offline: resolve(app, "offline.html"),
-        sw: resolve(app, "offline/firebase-messaging-sw.ts"),
       },
       output: {
-        // The push worker must keep a fixed name at the site's root.
-        entryFileNames: (chunk) => (chunk.name === "sw" ? "firebase-messaging-sw.js" : "assets/[name]-[hash].js"),
+        entryFileNames: "assets/[name]-[hash].js",
         manualChunks,
       },
     },

@@ -38,7 +38,7 @@ async function familiaEnViaje(server: ServerProcess, admin: SdkSession): Promise
 }
 
 async function cancelarCon(page: Page, codigo: string): Promise<void> {
-  await page.locator(".fam-activo").getByRole("button", { name: "Cancelar viaje" }).click();
+  await page.locator(".fam-activo").getByRole("button", { name: "Cancelar acompañamiento" }).click();
   const caja = page.getByRole("dialog", { name: "Ingresa tu PIN para cancelar" });
   await expect(caja.getByLabel("PIN")).toBeFocused();
   await caja.getByLabel("PIN").fill(codigo);
@@ -60,7 +60,7 @@ test("the duress code looks like a cancellation on the phone while the console g
     const consola = await oficina.newPage();
     await signInPage(consola, server, ADMIN.email, ADMIN.password);
     await signInPage(sofia, server, f.viajeroLogin.email, f.viajeroLogin.password);
-    await expect(sofia.getByText("Recorrido en curso")).toBeVisible();
+    await expect(sofia.getByRole("heading", { name: "🛡️ Acompañamiento 470" })).toBeVisible();
     await expect(sofia.getByText("Colegio San Felipe")).toBeVisible();
 
     // A wrong code says so, keeps the box open and changes nothing.
@@ -75,7 +75,7 @@ test("the duress code looks like a cancellation on the phone while the console g
 
     await cancelarCon(sofia, COACCION);
     await expect(sofia.getByText("Viaje cancelado")).toBeVisible();
-    await expect(sofia.getByText("Recorrido en curso")).toHaveCount(0);
+    await expect(sofia.getByRole("heading", { name: "🛡️ Acompañamiento 470" })).toHaveCount(0);
     await expect(sofia.getByText("Alerta enviada")).toHaveCount(0);
 
     const item = consola.locator(".al-item").filter({ hasText: "470 Familia · Sofía Ruiz" });

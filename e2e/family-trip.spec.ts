@@ -48,7 +48,7 @@ test("a family member plans a trip with search, pins and the road estimate, and 
     await sofia.getByRole("button", { name: "Más 5 minutos" }).click();
     await expect(sofia.locator("#famTiempo")).toHaveText("17 min");
     await sofia.getByRole("button", { name: "Comenzar acompañamiento" }).click();
-    await expect(sofia.getByText("Recorrido en curso")).toBeVisible();
+    await expect(sofia.getByRole("heading", { name: "🛡️ Acompañamiento 470" })).toBeVisible();
     await expect(sofia.locator(".fam-activo")).toContainText("Unicentro Pasto");
 
     // The contracting client reads it from his family's node, under his own sign-in.

@@ -210,7 +210,7 @@ test("a family trip shows on the administrator's map, turns red with VENCIDO whe
       await sofia.getByRole("button", { name: "Confirmar destino" }).click();
       await sofia.getByRole("button", { name: "✔️ Sí, este es mi punto de partida" }).click();
       await sofia.getByRole("button", { name: "Comenzar acompañamiento" }).click();
-      await expect(sofia.getByText("Recorrido en curso")).toBeVisible();
+      await expect(sofia.getByRole("heading", { name: "🛡️ Acompañamiento 470" })).toBeVisible();
     } finally {
       await telefono.close();
     }

@@ -7,5 +7,7 @@
 export function manualChunks(id: string): string | undefined {
   const path = id.replaceAll("\\", "/");
   if (path.includes("/node_modules/leaflet/")) return undefined;
+  // The messaging library is loaded on demand, at push registration on a hosted project.
+  if (/\/node_modules\/(@firebase\/(messaging|installations)|firebase\/messaging)\//.test(path)) return undefined;
   return path.includes("/node_modules/") ? "vendor" : undefined;
 }

@@ -2,24 +2,44 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { photoArchive } from "./archive/index.ts";
 import { createAuthService } from "./auth/index.ts";
+import { conCuentaServicio, leerCuentaServicio } from "./auth/service-credential.ts";
 import { prepareDataDir } from "./data-dir.ts";
 import { createDatabase } from "./db/index.ts";
 import { pageSecurityHeaders } from "./http/csp.ts";
 import { type HttpHandler, sendText, sendTooLarge } from "./http/router.ts";
 import { settingsJson } from "./http/settings-json.ts";
 import { staticFiles } from "./http/static.ts";
+import { iniciarProcesos } from "./processes/embedded.ts";
+import { procesosBase } from "./processes/procesos.ts";
+import type { PushPort } from "./processes/push-port.ts";
+import { leerAjustesProcesos } from "./processes/settings.ts";
+import { embeddedPush } from "./push/index.ts";
 import { loadIndexes, loadRules } from "./rules/index.ts";
 import type { ServerSettings } from "./settings.ts";
 
 export interface RunningServer {
   url: string;
   port: number;
+  /** Sends pushes to the devices' Web Push subscriptions. */
+  push: PushPort;
   close(): Promise<void>;
 }
 
+export interface ServerParts {
+  /** Where the backend's notices go: this installation's Web Push unless given; null sends nothing (the log says so once). */
+  push?: PushPort | null;
+}
+
 /** Starts the whole embedded backend on one port. */
-export async function startServer(settings: ServerSettings): Promise<RunningServer> {
-  prepareDataDir(settings.dataDir);
+export async function startServer(given: ServerSettings, parts: ServerParts = {}): Promise<RunningServer> {
+  const ajustesProcesos = leerAjustesProcesos(given.env);
+  prepareDataDir(given.dataDir);
+  const push = embeddedPush(given);
+  const settings: ServerSettings = { ...given, vapidPublicKey: push.publicKey };
+  const vapidEnv = settings.env.VAPID_KEY?.trim();
+  if (vapidEnv && !vapidEnv.startsWith("PEGA_AQUI") && vapidEnv !== push.publicKey) {
+    console.warn("VAPID_KEY ignored: the embedded server signs pushes with its own key (<data>/push/vapid.json)");
+  }
   const rules = await loadRules(settings);
   const auth = await createAuthService(settings);
   const db = createDatabase({
@@ -27,7 +47,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     namespace: settings.namespace,
     rules,
     indexes: loadIndexes(settings),
-    verifier: auth.verifier,
+    verifier: conCuentaServicio(auth.verifier, leerCuentaServicio(settings.env)),
   });
   // Open connections keep the rights their token gave them until told otherwise.
   auth.onRevoke((uid, keep) => db.revokeUser(uid, keep));
@@ -81,15 +101,20 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     server.listen(settings.port, settings.host, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
+  const procesos = ajustesProcesos.activos
+    ? iniciarProcesos(db.internal, procesosBase(ajustesProcesos), { push: parts.push === undefined ? push.port : parts.push })
+    : null;
   const shownHost = settings.host === "0.0.0.0" ? "127.0.0.1" : settings.host;
 
   return {
     url: `http://${shownHost}:${port}`,
     port,
+    push: push.port,
     async close() {
       // Upgraded sockets are the database's: server.close() would wait for them forever.
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
+      await procesos?.stop();
       await db.close();
       await closed;
       await auth.close();

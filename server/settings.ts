@@ -13,6 +13,8 @@ export interface ServerSettings {
   namespace: string;
   adminEmail: string;
   adminPassword: string | null;
+  /** This installation's web-push public key, once the server has its keys (see server/push). */
+  vapidPublicKey?: string;
   env: NodeJS.ProcessEnv;
 }
 

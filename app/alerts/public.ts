@@ -8,7 +8,7 @@ export { grabarAudioPanico } from "./panic/audio.ts";
 export { panicButton, panicHold } from "./panic/button.ts";
 export { AVISO_PENDIENTE, alertaEsperandoSenal, setEmergenciaFamiliar } from "./panic/send.ts";
 export { tuAlertaCard } from "./panic/tu-alerta.ts";
-export { jornadaBeep, jornadaBeepSuave, sound } from "./sound/alarm.ts";
+export { chatBeep, checkAlarm, jornadaBeep, jornadaBeepSuave, sonarTambienPor, sound } from "./sound/alarm.ts";
 export { botonProbarSonido, volSlider } from "./sound/controls.ts";
 export { motion } from "./triggers/motion.ts";
 export { toggleVozPrueba, vozPrueba } from "./triggers/panel.ts";

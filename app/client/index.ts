@@ -9,6 +9,7 @@ import "./jornada-screens.ts";
 import "./live.ts";
 import "./minuto/index.ts";
 
+export { cardActivacionRapida } from "./activacion.ts";
 export { consejoDelDia } from "./consejos.ts";
 export { panicCard, registerClienteTile, setAvisosClienteCard, viewCliente } from "./home.ts";
 

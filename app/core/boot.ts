@@ -5,7 +5,7 @@ import { initBackend } from "./backend.ts";
 import { screenRoot } from "./dom.ts";
 import { wireHolds } from "./hold.ts";
 import { onHeartbeat, setupPageEvents } from "./lifecycle.ts";
-import { render, wireHeldRedraws } from "./render.ts";
+import { renderLatido, wireHeldRedraws } from "./render.ts";
 import { firebaseServices, setServices, svc } from "./services.ts";
 import { handleAuthState } from "./session.ts";
 import { loadSettings } from "./settings.ts";
@@ -18,7 +18,7 @@ export async function boot(): Promise<void> {
   wireHolds(root);
   wireHeldRedraws();
   // Ages and time marks ("hace N min", an alert nobody took) move on without a data change.
-  onHeartbeat(render);
+  onHeartbeat(renderLatido);
   let settings: Awaited<ReturnType<typeof loadSettings>>;
   try {
     settings = await loadSettings();

@@ -23,6 +23,11 @@ export interface Screen {
    * since: for screens redrawn on every position write whose wiring is delegated to the root.
    */
   keepIfSame?: boolean;
+  /**
+   * The heartbeat's catch-up: true when the screen brought itself up to date in place (the trip
+   * map moving its marker), so the periodic redraw would only rebuild it.
+   */
+  latido?(): boolean;
 }
 
 const subViews = new Map<SubviewFlag, SubView>();
@@ -43,7 +48,7 @@ export function registerPanel(flag: (typeof PANELS)[number], view: Screen): void
 }
 
 /**
- * A home-area screen: keyed by its open flag ("chatOpen", "deporteOpen", "miFamiliaOpen", a client
+ * A home-area screen: keyed by its open flag ("chatOpen", "deporteOpen", "siguiendoOpen", "miFamiliaOpen", a client
  * screen flag), by a role value ("cliente", "encargado", "protector", "asesor", "familiar",
  * "supervisor"), or "console" for every other role.
  */
@@ -70,7 +75,7 @@ const ROLE_HOMES = ["cliente", "encargado", "protector", "asesor", "familiar", "
 type RoleHome = (typeof ROLE_HOMES)[number];
 
 /** What a home-area screen is keyed by: an open flag, a role with a home of its own, or the console. */
-export type HomeKey = "chatOpen" | "deporteOpen" | "miFamiliaOpen" | ClientScreenFlag | RoleHome | "console";
+export type HomeKey = "chatOpen" | "deporteOpen" | "siguiendoOpen" | "miFamiliaOpen" | ClientScreenFlag | RoleHome | "console";
 
 const esRoleHome = (role: string): role is RoleHome => (ROLE_HOMES as readonly string[]).includes(role);
 
@@ -83,6 +88,7 @@ function pickHome(): { key: HomeKey; view: Screen } {
   const candidates: HomeKey[] = [];
   if (flags.chatOpen) candidates.push("chatOpen");
   if (flags.deporteOpen && esDeportista(me)) candidates.push("deporteOpen");
+  if (flags.siguiendoOpen) candidates.push("siguiendoOpen");
   if (flags.miFamiliaOpen && esFuncFamilia(me)) candidates.push("miFamiliaOpen");
   if (me.role === "cliente") for (const f of CLIENT_SCREENS) if (flags[f]) candidates.push(f);
   for (const key of candidates) {
@@ -129,6 +135,14 @@ export function render(): void {
   scheduled = true;
   frameId = device.frame(flush);
   if (scheduled) timerId = device.timer(flush, FALLBACK_MS);
+}
+
+/** The periodic redraw: a home screen that catches up in place is left as it is. */
+export function renderLatido(): void {
+  if (!ME) return;
+  const cubierta = SUBVIEWS.some(([flag]) => flags[flag] && subViews.has(flag)) || PANELS.some((flag) => flags[flag] && panels.has(flag));
+  if (!cubierta && pickHome().view.latido?.()) return;
+  render();
 }
 
 /** True while a redraw waits for the field being edited to be left. */

@@ -17,6 +17,7 @@ import {
   onChildRemoved,
   onValue,
   orderByChild,
+  orderByKey,
   push,
   type QueryConstraint,
   query,
@@ -39,6 +40,8 @@ export type Bound = string | number | boolean | null;
  */
 export interface ListenOpts {
   orderByChild?: string;
+  /** Order by key instead (day keys, push keys), with `startAt`/`endAt` as key bounds. */
+  orderByKey?: boolean;
   equalTo?: Bound;
   startAt?: Bound;
   endAt?: Bound;
@@ -50,8 +53,8 @@ export interface ListenOpts {
 function constraintsOf(opts: ListenOpts | undefined): QueryConstraint[] {
   if (!opts) return [];
   const out: QueryConstraint[] = [];
-  if (opts.orderByChild !== undefined) {
-    out.push(orderByChild(opts.orderByChild));
+  if (opts.orderByChild !== undefined || opts.orderByKey) {
+    out.push(opts.orderByChild !== undefined ? orderByChild(opts.orderByChild) : orderByKey());
     if (opts.equalTo !== undefined) out.push(equalTo(opts.equalTo));
     if (opts.startAt !== undefined) out.push(startAt(opts.startAt));
     if (opts.endAt !== undefined) out.push(endAt(opts.endAt));

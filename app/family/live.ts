@@ -3,6 +3,7 @@ import { defineSlice } from "../core/live/store.ts";
 import type { Rec, RecMap } from "../core/live/values.ts";
 import type { SessionProfile } from "../core/profile.ts";
 import { esAdminCoord, esFuncFamilia, famBase, ROLES_FAMILIA_CONTRATANTE } from "../core/roles.ts";
+import { refrescoViajes } from "./refresco.ts";
 
 // Staff with their own family service, and athletes outside the family roles, keep their
 // family and trips under their own uid.
@@ -40,11 +41,12 @@ export const MI_FAM = defineSlice({
 
 /*
  * The trips of the user's family base. A delivery refreshes the family screens, which move the
- * trip map's marker rather than redraw it; until they exist it is a plain redraw.
+ * trip map's marker rather than redraw it.
  */
 export const ACOMPS = defineSlice({
   name: "ACOMPS",
   empty: (): RecMap => ({}),
+  refresh: refrescoViajes,
   sources: {
     cliente: { query: (me) => (me.role === "cliente" ? { path: `acompanamientos/${me.uid}` } : null), parse: (raw) => asMap<Rec>(raw) },
     familiar: {

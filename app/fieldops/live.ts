@@ -9,16 +9,11 @@ import { ROLES_ADMIN_COORD } from "../core/roles.ts";
 import { diaDeQuery, jornadaDiaQuery, porCliente } from "./jornada/dia.ts";
 
 export { AVISOS_MES } from "./jornada/live.ts";
+export { PROG } from "./programacion/live.ts";
+export { VISITAS_ME } from "./visitas/live.ts";
 
 const staff = (me: SessionProfile) => me.role !== "cliente";
 const whole = (raw: unknown) => asMap<Rec>(raw);
-
-/** Shift programming. */
-export const PROG = defineSlice({
-  name: "PROG",
-  empty: (): RecMap => ({}),
-  sources: { todos: { query: (me) => (staff(me) ? { path: "turnosProgramados" } : null), parse: whole } },
-});
 
 /** Reference points of the daily inspection route. */
 export const PUNTOS = defineSlice({
@@ -112,11 +107,4 @@ export const AVISOS = defineSlice({
       parse: whole,
     },
   },
-});
-
-/** An adviser's own visits. */
-export const VISITAS_ME = defineSlice({
-  name: "VISITAS_ME",
-  empty: (): RecMap => ({}),
-  sources: { propias: { query: (me) => (me.role === "asesor" ? { path: `visitas/${me.uid}` } : null), parse: whole } },
 });

@@ -1,3 +1,59 @@
 /// <reference lib="webworker" />
-// Push worker: filled in with push notifications.
-export {};
+import { initializeApp } from "firebase/app";
+import { getMessaging, onBackgroundMessage } from "firebase/messaging/sw";
+import { notificacionDe, type PushPayload, payloadDeTexto } from "../core/push/mensaje.ts";
+import { workerConfig } from "../core/push/worker-url.ts";
+import { enfocarOAbrir } from "./al-tocar.ts";
+
+/*
+ * Push worker. Hosted: the messaging library receives the pushes and hands over those that arrive
+ * with the application in the background. Embedded: standard Web Push, handled here, with the
+ * same rule the library follows: a push arriving while a window of the application is in front
+ * goes to that window as a notice instead of the system tray. Everything is bundled in this one
+ * script; it loads nothing from elsewhere.
+ */
+declare const self: ServiceWorkerGlobalScope;
+
+function mostrar(payload: PushPayload | null | undefined): Promise<void> {
+  const { title, options } = notificacionDe(payload);
+  return self.registration.showNotification(title, options);
+}
+
+async function alLlegar(payload: PushPayload): Promise<void> {
+  const ventanas = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+  const delante = ventanas.filter((v) => v.visibilityState === "visible");
+  if (delante.length > 0) {
+    for (const v of delante) v.postMessage({ v470Push: payload });
+    return;
+  }
+  await mostrar(payload);
+}
+
+const config = workerConfig(self.location.search);
+// Handlers must be in place by the end of the script's first run, or the pushes that start the worker are lost.
+if (config.modo === "fcm") {
+  onBackgroundMessage(getMessaging(initializeApp(config.firebaseConfig)), (payload) => mostrar(payload as PushPayload));
+} else {
+  self.addEventListener("push", (event) => {
+    let text: string | null = null;
+    try {
+      text = event.data?.text() ?? null;
+    } catch {
+      text = null;
+    }
+    event.waitUntil(alLlegar(payloadDeTexto(text)));
+  });
+}
+
+self.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  event.waitUntil(enfocarOAbrir(self.clients, new URL("./", self.registration.scope).href).catch(() => undefined));
+});
+
+// A new build or a new configuration takes over at once: pushes must not wait for every tab to close.
+self.addEventListener("install", () => {
+  void self.skipWaiting();
+});
+self.addEventListener("activate", (event) => {
+  event.waitUntil(self.clients.claim());
+});

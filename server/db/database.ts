@@ -1,3 +1,4 @@
+import { esServicio } from "../auth/service-credential.ts";
 import type { AuthContext, Json, Path, RulesEngine, WriteOp } from "../contracts.ts";
 import { ListenerIndex } from "./listeners.ts";
 import { resolveServerValues } from "./server-values.ts";
@@ -43,7 +44,7 @@ export class Database {
   }
 
   canRead(path: Path, auth: AuthContext | null): boolean {
-    if (!this.rules) return true;
+    if (!this.rules || esServicio(auth)) return true;
     try {
       return this.rules.canRead(path, auth, this.store, this.now()) === true;
     } catch (err) {
@@ -53,7 +54,7 @@ export class Database {
   }
 
   canWrite(ops: readonly WriteOp[], auth: AuthContext | null): boolean {
-    if (!this.rules) return true;
+    if (!this.rules || esServicio(auth)) return true;
     try {
       return this.rules.canWrite(ops, auth, this.store, this.now()) === true;
     } catch (err) {

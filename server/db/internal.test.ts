@@ -63,4 +63,17 @@ describe("internal access", () => {
     expect(heard).toHaveLength(5);
     await c.close();
   });
+
+  it("watchers hear only the changes after they start, at and below the node", async () => {
+    server.service.internal.set(["open", "vigilado"], { viejo: 1 });
+    const heard: string[] = [];
+    const stop = server.service.internal.watch(["open", "vigilado"], (at) => heard.push(at.join("/")));
+    const c = sdkClient(server.url);
+    await set(ref(c.db, "open/vigilado/a/b"), 2);
+    await set(ref(c.db, "open/otro"), 3);
+    await eventually(() => heard.length === 1, "one change");
+    expect(heard).toEqual(["open/vigilado/a/b"]);
+    stop();
+    await c.close();
+  });
 });

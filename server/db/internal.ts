@@ -22,6 +22,8 @@ export interface InternalAccess {
    * that caused them has reached every client, so they may write in turn. Returns the stop.
    */
   subscribe(path: Path, onChange: (at: Path, value: Json) => void): () => void;
+  /** As `subscribe`, without reading the node first: only the changes from now on. */
+  watch(path: Path, onChange: (at: Path, value: Json) => void): () => void;
 }
 
 class InternalSubscriber implements Subscriber {
@@ -71,6 +73,15 @@ export function internalAccess(db: Database): InternalAccess {
       const subscriber = new InternalSubscriber(onChange);
       const listen: Listen = { subscriber, path: checkPath(path), query: null };
       subscriber.pushData("d", path, db.listeners.add(listen));
+      return () => {
+        subscriber.stopped = true;
+        db.listeners.remove(listen);
+      };
+    },
+    watch(path, onChange) {
+      const subscriber = new InternalSubscriber(onChange);
+      const listen: Listen = { subscriber, path: checkPath(path), query: null };
+      db.listeners.register(listen);
       return () => {
         subscriber.stopped = true;
         db.listeners.remove(listen);

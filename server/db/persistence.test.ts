@@ -38,7 +38,8 @@ describe("persistence", () => {
   it("a restart restores the tree exactly", async () => {
     const dataDir = freshDataDir();
     cleanup.push(() => rmSync(dataDir, { recursive: true, force: true }));
-    const settings = readSettings({ PORT: "0", VANTORA_DATA: dataDir, VANTORA_RULES: "none" });
+    // The backend processes would add their own records to the tree.
+    const settings = readSettings({ PORT: "0", VANTORA_DATA: dataDir, VANTORA_RULES: "none", VANTORA_PROCESOS: "0" });
     let server = await startServer(settings);
     const a = sdkClient(server.url, NS);
     await set(ref(a.db), tree);

@@ -23,6 +23,15 @@ describe("settings block", () => {
     expect(clientSettings(readSettings({ CASA: "https://app.tessara.co/" }), "http://x").CASA).toBe("https://app.tessara.co/");
   });
 
+  it.each([
+    ["unset", undefined, "BPub"],
+    ["another server's key", "BOtra", "BPub"],
+    ["left at its placeholder", "PEGA_AQUI_TU_CLAVE_VAPID", "PEGA_AQUI_TU_CLAVE_VAPID"],
+  ])("the push key is the installation's own when VAPID_KEY is %s", (_what, env, shown) => {
+    const s = { ...readSettings(env === undefined ? {} : { VAPID_KEY: env }), vapidPublicKey: "BPub" };
+    expect(clientSettings(s, "http://x").VAPID_KEY).toBe(shown);
+  });
+
   it("gives the road and map services their public defaults, each replaceable from the environment", () => {
     const defaults = clientSettings(readSettings({}), "http://x");
     expect(defaults).toMatchObject({

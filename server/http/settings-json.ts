@@ -51,6 +51,9 @@ export function clientSettings(settings: ServerSettings, origin: string): Record
     values[key] = v === undefined ? fallback : v.trim();
   }
   const casa = env.CASA?.trim();
+  // The server signs pushes with its own key only; a "PEGA_AQUI…" value switches push off.
+  const vapidOff = env.VAPID_KEY?.trim().startsWith("PEGA_AQUI") ?? false;
+  const vapid = settings.vapidPublicKey && !vapidOff ? settings.vapidPublicKey : values.VAPID_KEY;
   return {
     embedded: true,
     firebaseConfig: {
@@ -65,6 +68,7 @@ export function clientSettings(settings: ServerSettings, origin: string): Record
     authEmulator: origin,
     ADMIN_EMAIL: settings.adminEmail,
     ...values,
+    VAPID_KEY: vapid,
     CASA: casa || `${origin}/`,
     // Unless told otherwise, photos and audio go to this server's own archive.
     DRIVE_URL: env.DRIVE_URL === undefined ? `${origin}${UPLOAD_PATH}` : values.DRIVE_URL,

@@ -7,7 +7,19 @@ import type { AppSettings } from "../../core/settings.ts";
 import { setME, setSettings } from "../../core/state.ts";
 import { ALERTS } from "../live.ts";
 import { alertasVivas } from "../window.ts";
-import { beep, chatBeep, checkAlarm, jornadaBeep, sound, startAlarm, stopAlarm, testSound, toggleMute, unlockAudio } from "./alarm.ts";
+import {
+  beep,
+  chatBeep,
+  checkAlarm,
+  jornadaBeep,
+  sonarTambienPor,
+  sound,
+  startAlarm,
+  stopAlarm,
+  testSound,
+  toggleMute,
+  unlockAudio,
+} from "./alarm.ts";
 import { type AudioOut, setAudioOut } from "./audio-port.ts";
 import { checkChatSound, resetChatSound } from "./chat.ts";
 import type { Patron } from "./tones.ts";
@@ -93,6 +105,30 @@ describe("the siren", () => {
     expect(audio.played).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1300);
     expect(audio.played).toHaveLength(2);
+  });
+
+  it("holds one siren for alerts and another feature's emergencies; muting stops only the alerts' share", () => {
+    unlockAudio();
+    me("admin");
+    let emergencia = true;
+    sonarTambienPor(() => emergencia);
+    try {
+      setSlice(ALERTS, alertasVivas({ a1: { estado: "recibida" } }));
+      checkAlarm();
+      checkAlarm();
+      expect(audio.played).toHaveLength(1);
+      toggleMute();
+      expect(sound.alarmOn).toBe(true);
+      vi.advanceTimersByTime(1300);
+      expect(audio.played).toHaveLength(2);
+      emergencia = false;
+      checkAlarm();
+      expect(sound.alarmOn).toBe(false);
+      toggleMute();
+      expect(sound.alarmOn).toBe(true);
+    } finally {
+      sonarTambienPor(() => false);
+    }
   });
 
   it("starts for a protector only once on duty, and stops when nothing is left unattended", () => {

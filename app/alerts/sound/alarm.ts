@@ -7,7 +7,7 @@ import { LS_KEYS, lsGet, lsSet } from "../../core/storage.ts";
 import { toast } from "../../core/toast.ts";
 import { ALERTS } from "../live.ts";
 import { audioOut } from "./audio-port.ts";
-import { leerVol, sirenaDebeSonar, volDeSlider } from "./decide.ts";
+import { leerVol, sirenaCorre, sirenaDebeSonar, volDeSlider } from "./decide.ts";
 import { CHAT, JORNADA_FIRME, JORNADA_SUAVE, type Patron, SIRENA } from "./tones.ts";
 
 export const ALARM_REPEAT_MS = 1300;
@@ -89,8 +89,20 @@ export function beep(): void {
   if (audioOut.suspendida()) avisarSonidoBloqueado();
 }
 
+/** Emergencies outside `alerts` that hold the same siren; see `sirenaCorre`. */
+let emergenciasAbiertas: () => boolean = () => false;
+
+export function sonarTambienPor(fn: () => boolean): void {
+  emergenciasAbiertas = fn;
+}
+
 export function startAlarm(): void {
-  if (sound.alarmOn || sound.alarmMuted) return;
+  if (sound.alarmMuted) return;
+  arrancar();
+}
+
+function arrancar(): void {
+  if (sound.alarmOn) return;
   sound.alarmOn = true;
   beep();
   alarmTimer = setInterval(beep, ALARM_REPEAT_MS);
@@ -104,14 +116,14 @@ export function stopAlarm(): void {
 }
 
 export function checkAlarm(): void {
-  if (sirenaDebeSonar(ME, enTurno(ME, DUTY.value), ALERTS.value.todas)) startAlarm();
+  const alertas = sirenaDebeSonar(ME, enTurno(ME, DUTY.value), ALERTS.value.todas);
+  if (sirenaCorre(alertas, !!ME && emergenciasAbiertas(), sound.alarmMuted)) arrancar();
   else stopAlarm();
 }
 
 export function toggleMute(): void {
   sound.alarmMuted = !sound.alarmMuted;
-  if (sound.alarmMuted) stopAlarm();
-  else checkAlarm();
+  checkAlarm();
   render();
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { leerVol, pasoChat, sirenaDebeSonar, volDeSlider } from "./decide.ts";
+import { leerVol, pasoChat, sirenaCorre, sirenaDebeSonar, volDeSlider } from "./decide.ts";
 import { CHAT, JORNADA_FIRME, JORNADA_SUAVE, PISO, programa, SIRENA } from "./tones.ts";
 
 describe("sirenaDebeSonar", () => {
@@ -22,6 +22,18 @@ describe("sirenaDebeSonar", () => {
 
   it("ignores empty entries", () => {
     expect(sirenaDebeSonar({ uid: "u", role: "admin" }, false, { x: null, y: {} })).toBe(false);
+  });
+});
+
+describe("sirenaCorre", () => {
+  it.each([
+    [false, false, false, false],
+    [true, false, false, true],
+    [true, false, true, false],
+    [false, true, true, true],
+    [true, true, true, true],
+  ])("alerts %s, emergencies %s, muted %s: %s", (alertas, emergencias, muted, corre) => {
+    expect(sirenaCorre(alertas, emergencias, muted)).toBe(corre);
   });
 });
 

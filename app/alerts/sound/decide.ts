@@ -11,6 +11,14 @@ export function sirenaDebeSonar(me: Quien, enTurno: boolean, alerts: Alertas): b
   return false;
 }
 
+/**
+ * Whether the one siren runs. Unattended alerts obey the mute switch; emergencies of other
+ * features (a family trip overdue) sound until each is silenced or closed, muted or not.
+ */
+export function sirenaCorre(alertas: boolean, emergencias: boolean, muted: boolean): boolean {
+  return emergencias || (alertas && !muted);
+}
+
 const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
 
 /** The stored volume; 0.9 when absent or unreadable. */

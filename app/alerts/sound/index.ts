@@ -11,7 +11,7 @@ import { ALERTS } from "../live.ts";
 import { audioBloqueado, checkAlarm, setVol, sound, stopAlarm, testSound, toggleMute, unlockAudio } from "./alarm.ts";
 import { checkChatSound, resetChatSound } from "./chat.ts";
 
-export { chatBeep, checkAlarm, jornadaBeep, jornadaBeepSuave, sound, testSound } from "./alarm.ts";
+export { chatBeep, checkAlarm, jornadaBeep, jornadaBeepSuave, sonarTambienPor, sound, testSound } from "./alarm.ts";
 export { botonProbarSonido, volSlider } from "./controls.ts";
 
 onUserGesture(unlockAudio);

@@ -137,7 +137,12 @@ export function crearMapa(el: HTMLElement, options: MapOptions & { tiles: TileSo
       const g = L.layerGroup().addTo(map);
       return { ...layerOn(g), remove: () => void g.remove() };
     },
-    setView: (center, zoom) => map.setView([center[0], center[1]], zoom ?? map.getZoom()),
+    setView: (center, zoom, o) =>
+      map.setView(
+        [center[0], center[1]],
+        zoom ?? map.getZoom(),
+        o ? { animate: o.animate === true, duration: o.duration ?? 0.25 } : undefined,
+      ),
     center: () => pair(map.getCenter()),
     zoom: () => map.getZoom(),
     fitBounds: (ps, o) => ajustar(map, ps, o),
@@ -150,6 +155,11 @@ export function crearMapa(el: HTMLElement, options: MapOptions & { tiles: TileSo
       const h = (ev: L.LeafletMouseEvent) => fn(pair(ev.latlng));
       map.on("click", h);
       return () => map.off("click", h);
+    },
+    onDrag(fn) {
+      const h = () => fn();
+      map.on("dragstart", h);
+      return () => map.off("dragstart", h);
     },
     resize: () => map.invalidateSize(),
     destroy: () => {

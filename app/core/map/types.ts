@@ -99,7 +99,8 @@ export interface FitOptions {
 
 export interface MapView extends MapLayer {
   group(): MapGroup;
-  setView(center: LatLng, zoom?: number): void;
+  /** With options, `animate` false jumps and true glides for `duration` seconds; without, the library decides. */
+  setView(center: LatLng, zoom?: number, options?: { animate?: boolean; duration?: number }): void;
   center(): LatLng;
   zoom(): number;
   /** Shows every point; one point is centred at `maxZoom` (16 when absent). */
@@ -107,6 +108,8 @@ export interface MapView extends MapLayer {
   /** After every pan or zoom, with the new centre and zoom; gives the function that stops it. */
   onMove(fn: (center: LatLng, zoom: number) => void): () => void;
   onClick(fn: (p: LatLng) => void): () => void;
+  /** When the user starts dragging the map (not when a screen moves it). */
+  onDrag(fn: () => void): () => void;
   /** To call after the container changed size (a panel opened beside it). */
   resize(): void;
   /** Frees the map and its container; the view is not usable afterwards. */

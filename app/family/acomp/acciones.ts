@@ -10,7 +10,9 @@ import { errText, fireAndForget, svc } from "../../core/services.ts";
 import { ME } from "../../core/state.ts";
 import { toast } from "../../core/toast.ts";
 import { releaseWake } from "../../core/wake.ts";
+import { debeEncuesta, numeroLlegada } from "../activo/reglas.ts";
 import { ACOMPS, CODIGOS, FAMILIA, MI_FAM } from "../live.ts";
+import { motorDeporte } from "../rastreo/deporte.ts";
 import { type Codigos, verificarCodigo } from "./codigos.ts";
 import { famUi, viajeHooks } from "./estado-local.ts";
 import { codigosDe, tieneCodigos } from "./fuente.ts";
@@ -159,17 +161,66 @@ export function famEstoyBien(id: string): void {
   toast("Gracias, seguimos contigo.");
 }
 
+/**
+ * Arrival, by the traveller's tap or on reaching the destination. A sport trip adds its
+ * session summary to the same update.
+ */
 export function famLlegue(id: string): void {
+  const me = ME;
   const rec = tripRec(id);
-  if (!rec) return;
+  if (!me || !rec) return;
   const now = device.now();
   const limite = typeof rec.horaLimite === "number" ? rec.horaLimite : null;
-  const patch = { estado: "llego", fin: now, llegoAntes: limite !== null && now < limite };
+  const motor = motorDeporte();
+  const resumen = rec.deporte === true && motor?.corriendo() ? (motor.resumen?.() ?? {}) : {};
+  const patch = { ...resumen, estado: "llego", fin: now, llegoAntes: limite !== null && now < limite };
   fireAndForget(svc.update(tripPath(id), patch), "viaje: llegada");
+  const n = numeroLlegada(me.uid, id, ACOMPS.value);
   marcarLocal(id, patch);
+  viajeHooks.emit("detenerDeporte");
   releaseWake();
   viajeHooks.emit("detener");
   viajeHooks.emit("descartarMapa");
+  famUi.estrellas = 0;
+  if (debeEncuesta(n)) {
+    famUi.encuestaId = id;
+    famUi.aviso = "";
+  } else {
+    famUi.encuestaId = null;
+    famUi.aviso = "¡Llegaste! Gracias por dejarnos acompañarte.";
+  }
+  render();
+}
+
+/** The survey's stars; four or five end it, three or fewer wait for the comment. */
+export function famCalificar(estrellas: number): void {
+  const id = famUi.encuestaId;
+  if (!id || !Number.isInteger(estrellas) || estrellas < 1 || estrellas > 5) return;
+  famUi.estrellas = estrellas;
+  fireAndForget(svc.set(`${tripPath(id)}/calificacion`, estrellas), "viaje: calificación");
+  if (estrellas >= 4) {
+    famUi.encuestaId = null;
+    famUi.aviso = "¡Gracias por tu calificación!";
+  }
+  render();
+}
+
+/** The improvement comment after a low rating; an empty one ends the survey writing nothing. */
+export function famEnviarMejora(texto: string): void {
+  const id = famUi.encuestaId;
+  if (!id) return;
+  const comentario = texto.trim().slice(0, 2000);
+  if (comentario) fireAndForget(svc.set(`${tripPath(id)}/comentario`, comentario), "viaje: comentario");
+  famUi.encuestaId = null;
+  famUi.aviso = "Gracias, lo tendremos en cuenta.";
+  render();
+}
+
+/** "Ahora no": no rating, no notice. */
+export function famSaltarEncuesta(): void {
+  famUi.encuestaId = null;
+  famUi.estrellas = 0;
+  famUi.aviso = "";
   render();
 }
 

@@ -11,6 +11,10 @@ export const famUi = {
   verificando: false,
   /** The box was just opened: its field takes the focus once it is drawn. */
   enfocar: false,
+  /** The trip waiting for a survey answer. */
+  encuestaId: null as string | null,
+  /** Stars chosen in the survey; 0 before any. */
+  estrellas: 0,
 };
 
 onSessionReset(() => {
@@ -18,6 +22,8 @@ onSessionReset(() => {
   famUi.cancelarId = null;
   famUi.verificando = false;
   famUi.enfocar = false;
+  famUi.encuestaId = null;
+  famUi.estrellas = 0;
 });
 
 /**

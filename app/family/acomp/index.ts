@@ -2,21 +2,16 @@
 import "./acomp.css";
 import { setEmergenciaFamiliar } from "../../alerts/public.ts";
 import { registerActions } from "../../core/actions.ts";
-import { device } from "../../core/device.ts";
-import { EMPTY, html } from "../../core/html.ts";
-import { onRenderEnd, registerHome } from "../../core/render.ts";
+import { onRenderEnd } from "../../core/render.ts";
 import { report } from "../../core/report.ts";
 import { errText } from "../../core/services.ts";
 import { registerOverlay } from "../../core/shell.ts";
-import { ME } from "../../core/state.ts";
 import { toast } from "../../core/toast.ts";
-import { releaseWake } from "../../core/wake.ts";
-import { ACOMPS } from "../live.ts";
-import { famCancelar, famCancelarConPin, famCerrarCaja, famEstoyBien, famExtender, famLlegue, famPanico, famTienePin } from "./acciones.ts";
-import { famUi, viajeHooks } from "./estado-local.ts";
-import { viajeActivo } from "./estados.ts";
-import { avisoCard, cajaCancelar, panicoCard, sinCodigosCard, viajeActivoCard } from "./pantallas.ts";
+import { famCancelar, famCancelarConPin, famCerrarCaja, famEstoyBien, famExtender, famLlegue, famPanico } from "./acciones.ts";
+import { famUi } from "./estado-local.ts";
+import { cajaCancelar } from "./pantallas.ts";
 import * as setup from "./setup.ts";
+import "../activo/index.ts";
 
 setEmergenciaFamiliar((acompId, silencioso) => famPanico(acompId, silencioso));
 registerOverlay(cajaCancelar);
@@ -69,18 +64,3 @@ registerActions({
   misLugaresDel: (el) => setup.misLugaresDel(el.dataset.key ?? ""),
 });
 onRenderEnd(setup.famInitPickMaybe);
-
-registerHome("familiar", {
-  draw: () => {
-    const me = ME;
-    if (!me) return EMPTY;
-    if (!famTienePin()) return html`${sinCodigosCard(me)}${panicoCard()}`;
-    const v = viajeActivo(me.uid, ACOMPS.value);
-    if (v) return html`${viajeActivoCard(v, device.now())}${panicoCard()}`;
-    releaseWake();
-    viajeHooks.emit("detener");
-    const paso = setup.pantallaDelPaso();
-    if (paso) return paso;
-    return html`${avisoCard()}${setup.renderFamInicio(me)}${panicoCard()}`;
-  },
-});

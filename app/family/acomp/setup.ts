@@ -554,9 +554,17 @@ export async function famConfirmarInicio(): Promise<void> {
 
 // ---- screens ----
 
+/** The member's frequent places, kept by the contracting client under generated keys. */
+function lugaresFrecuentes(): Rec[] {
+  const v = MI_FAM.value?.lugaresFrecuentes;
+  return v && typeof v === "object"
+    ? Object.values(v as Record<string, unknown>).filter((l): l is Rec => !!l && typeof l === "object")
+    : [];
+}
+
 export function renderFamInicio(me: { name: string }): SafeHtml {
   const nombre = me.name.trim().split(/\s+/)[0] ?? "";
-  const frecuentes = Array.isArray(MI_FAM.value?.lugaresFrecuentes) ? (MI_FAM.value.lugaresFrecuentes as Rec[]) : [];
+  const frecuentes = lugaresFrecuentes();
   const lista = chips(frecuentes, MIS_LUGARES.value as Record<string, Rec>);
   return html`<div class="card fam-inicio">
   <h2>¿A dónde vas, <bdi>${nombre}</bdi>?</h2>
@@ -634,7 +642,7 @@ export function renderFamPinLugar(): SafeHtml {
 }
 
 export function chipDe(i: number): ReturnType<typeof chips>[number] | undefined {
-  const frecuentes = Array.isArray(MI_FAM.value?.lugaresFrecuentes) ? (MI_FAM.value.lugaresFrecuentes as Rec[]) : [];
+  const frecuentes = lugaresFrecuentes();
   return chips(frecuentes, MIS_LUGARES.value as Record<string, Rec>)[i];
 }
 

@@ -1,0 +1,129 @@
+import { getApp } from "firebase/app";
+import type { MessagePayload, Messaging } from "firebase/messaging";
+import { report } from "../report.ts";
+import { fireAndForget, svc } from "../services.ts";
+import { pushConfigured } from "../settings.ts";
+import { ME, SETTINGS } from "../state.ts";
+import { toast } from "../toast.ts";
+import { type PushPayload, textoAviso } from "./mensaje.ts";
+import { claveServidor, mismaClave, webPushToken } from "./token.ts";
+import { workerUrl } from "./worker-url.ts";
+
+/** The parts of the messaging library registration uses. */
+export type MessagingSdk = Pick<typeof import("firebase/messaging"), "getMessaging" | "getToken" | "isSupported" | "onMessage">;
+
+/** What registration needs of the platform; tests put stand-ins in. */
+export interface PlataformaPush {
+  serviceWorker(): ServiceWorkerContainer | null;
+  /** Standard Web Push (the embedded backend's way). */
+  hayPushManager(): boolean;
+  pedirPermiso(): Promise<NotificationPermission>;
+  cargarMessaging(): Promise<MessagingSdk>;
+  firebaseApp(): ReturnType<typeof getApp>;
+}
+
+const navegador: PlataformaPush = {
+  serviceWorker: () => (typeof navigator !== "undefined" && "serviceWorker" in navigator ? navigator.serviceWorker : null),
+  hayPushManager: () => typeof window !== "undefined" && "PushManager" in window,
+  pedirPermiso: () => (typeof Notification === "undefined" ? Promise.resolve("denied") : Notification.requestPermission()),
+  cargarMessaging: () => import("firebase/messaging"),
+  firebaseApp: () => getApp(),
+};
+
+let plataforma = navegador;
+let sdk: MessagingSdk | null = null;
+let messaging: Messaging | null = null;
+let oyendoDelante = false;
+
+export function setPlataformaPush(p: Partial<PlataformaPush> | null): void {
+  plataforma = p ? { ...navegador, ...p } : navegador;
+  sdk = null;
+  messaging = null;
+  oyendoDelante = false;
+}
+
+/** Makes sure the messaging library is loaded (on demand, the first time), then runs `done`; never when loading fails. */
+export function cargarMessagingSDK(done: (sdk: MessagingSdk) => void | Promise<void>): void {
+  const run = (m: MessagingSdk) => {
+    Promise.resolve()
+      .then(() => done(m))
+      .catch((err) => report(err, "registro de notificaciones"));
+  };
+  if (sdk) {
+    run(sdk);
+    return;
+  }
+  plataforma.cargarMessaging().then(
+    (m) => {
+      sdk = m;
+      run(m);
+    },
+    (err) => report(err, "carga de la mensajería"),
+  );
+}
+
+function aviso(payload: PushPayload | MessagePayload): void {
+  toast(textoAviso(payload as PushPayload));
+}
+
+/** The token reaches the profile only while the user it was asked for is still the one signed in. */
+function guardarToken(uid: string, token: string | null | undefined): void {
+  if (!token || ME?.uid !== uid) return;
+  fireAndForget(svc.set(`users/${uid}/fcmToken`, token), "token de notificaciones");
+}
+
+async function registrarWebPush(sw: ServiceWorkerContainer, uid: string, clave: string): Promise<void> {
+  if (!plataforma.hayPushManager()) return;
+  await sw.register(workerUrl(SETTINGS()));
+  if (!oyendoDelante) {
+    oyendoDelante = true;
+    // the worker hands over a push that arrives with a window in front
+    sw.addEventListener("message", (e: MessageEvent) => {
+      const p = (e.data as { v470Push?: PushPayload } | null)?.v470Push;
+      if (p) aviso(p);
+    });
+  }
+  if ((await plataforma.pedirPermiso()) !== "granted") return;
+  const reg = await sw.ready;
+  const key = claveServidor(clave);
+  let sub = await reg.pushManager.getSubscription();
+  if (sub && !mismaClave(sub, key)) {
+    // made for another installation's key: the server could not sign for it
+    await sub.unsubscribe();
+    sub = null;
+  }
+  sub ??= await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+  guardarToken(uid, webPushToken(sub));
+}
+
+function registrarFcmHosted(sw: ServiceWorkerContainer, uid: string, clave: string): void {
+  cargarMessagingSDK(async (m) => {
+    if (!(await m.isSupported())) return;
+    const reg = await sw.register(workerUrl(SETTINGS()));
+    messaging ??= m.getMessaging(plataforma.firebaseApp());
+    if (!oyendoDelante) {
+      oyendoDelante = true;
+      m.onMessage(messaging, aviso);
+    }
+    if ((await plataforma.pedirPermiso()) !== "granted") return;
+    guardarToken(uid, await m.getToken(messaging, { vapidKey: clave, serviceWorkerRegistration: reg }));
+  });
+}
+
+/**
+ * Registers this device for pushes at every sign-in and stores its token in the profile. Hosted:
+ * Firebase Cloud Messaging; embedded: the browser's standard Web Push with the server's own key.
+ * The application works without pushes: every failure ends here quietly.
+ */
+export function registrarFCM(): void {
+  const sw = plataforma.serviceWorker();
+  const s = SETTINGS();
+  const uid = ME?.uid;
+  if (!sw || !uid || !pushConfigured(s)) return;
+  const clave = String(s.VAPID_KEY);
+  if (s.embedded) {
+    registrarWebPush(sw, uid, clave).catch((err) => report(err, "registro de notificaciones"));
+  } else {
+    registrarFcmHosted(sw, uid, clave);
+  }
+}

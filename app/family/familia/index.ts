@@ -1,0 +1,210 @@
+/** The family screens: the contracting client's, the staff member's own, the supervisor's home. */
+import "./familia.css";
+import { cardActivacionRapida, registerClienteTile } from "../../client/index.ts";
+import { registerActions } from "../../core/actions.ts";
+import { device } from "../../core/device.ts";
+import { flags } from "../../core/flags.ts";
+import { EMPTY, html, type SafeHtml } from "../../core/html.ts";
+import type { SessionProfile } from "../../core/profile.ts";
+import { registerHome, render } from "../../core/render.ts";
+import { esFuncFamilia, famBase } from "../../core/roles.ts";
+import { registerHeaderButton } from "../../core/shell.ts";
+import { ME } from "../../core/state.ts";
+import { iconTile } from "../../core/tiles.ts";
+import { releaseWake } from "../../core/wake.ts";
+import { famTienePin } from "../acomp/acciones.ts";
+import { viajeHooks } from "../acomp/estado-local.ts";
+import { VIVOS, viajeActivo } from "../acomp/estados.ts";
+import * as setup from "../acomp/setup.ts";
+import { pantallaViaje } from "../activo/index.ts";
+import { ACOMPS, FAMILIA } from "../live.ts";
+import { panel } from "../panel/estado.ts";
+import { historialCard } from "../panel/historial.ts";
+import { viajesDeNodo } from "../panel/reglas.ts";
+import { renderTableroFamilia } from "../panel/tablero.ts";
+import { closeFamilia, famAddLugar, famDelLugar, famGuardar, guardarCodigosPropios, openFamilia } from "./acciones.ts";
+import { fam } from "./estado.ts";
+import {
+  cabecera,
+  FAM_SERVICIO_INACTIVO,
+  iniciarPropioCard,
+  lineaAtenciones,
+  listaFamiliares,
+  miRecorridoCard,
+  renderClienteCfgPin,
+  renderFamEditCard,
+  renderFuncCfgPin,
+  renderSupCfgPin,
+} from "./pantallas.ts";
+import { miembros } from "./reglas.ts";
+
+const volver = (action: string) => html`<button type="button" class="btn" data-action="${action}">← Volver</button>`;
+
+/** A live trip of the user's own, drawn as the traveller's screen; otherwise tracking is let go. */
+function viajePropio(me: SessionProfile): SafeHtml | null {
+  const v = pantallaViaje(me);
+  if (v) return v;
+  releaseWake();
+  viajeHooks.emit("detener");
+  return null;
+}
+
+function tableroEHistorial(me: SessionProfile, now: number): SafeHtml {
+  const base = famBase(me);
+  return html`${renderTableroFamilia(base, ACOMPS.value, now)}${historialCard(viajesDeNodo(base, ACOMPS.value), now, false)}`;
+}
+
+/** The contracting client's own trip: live, set-up steps, his codes, or the card that starts one. */
+function renderMiRecorrido(me: SessionProfile): SafeHtml {
+  const vivo = viajePropio(me);
+  if (vivo) return vivo;
+  const paso = setup.pantallaDelPaso();
+  if (paso) return html`${volver("famSalirRecorrido")}${paso}`;
+  if (!famTienePin() || fam.cfgPin) return renderClienteCfgPin(famTienePin());
+  if (fam.clienteRec) return html`${volver("famSalirRecorrido")}${setup.renderFamInicio(me)}`;
+  return miRecorridoCard();
+}
+
+function renderFamiliaShell(): SafeHtml {
+  const me = ME;
+  if (!me) return EMPTY;
+  const now = device.now();
+  const f = FAMILIA.value;
+  const atras = volver("closeFamilia");
+  if (viajeActivo(me.uid, ACOMPS.value) || fam.clienteRec) return html`${atras}${renderMiRecorrido(me)}`;
+  if (fam.editId) return html`${atras}${renderFamEditCard(f, fam.editId)}`;
+  const cab = cabecera(
+    "470 Familia",
+    "Acompañamos los recorridos de tu familia con monitoreo y alertas. Aquí administras a tus familiares protegidos.",
+  );
+  if (f?.activo !== true || miembros(f).length === 0) return html`${atras}${cab}${FAM_SERVICIO_INACTIVO}`;
+  return html`${atras}${cab}${lineaAtenciones(f)}${renderMiRecorrido(me)}${tableroEHistorial(me, now)}${listaFamiliares(
+    f,
+    "Aún no hay familiares registrados. Vantora 470 crea sus cuentas.",
+  )}`;
+}
+
+/** Staff and supervisors choosing to travel: codes first, then the destination screen. */
+function pasoPropio(me: SessionProfile): SafeHtml | null {
+  const vivo = viajePropio(me);
+  if (vivo) return vivo;
+  const paso = setup.pantallaDelPaso();
+  if (paso) return paso;
+  if (!fam.funcWalk) return null;
+  if (!famTienePin()) return me.role === "supervisor" ? renderSupCfgPin() : renderFuncCfgPin();
+  return html`<button type="button" class="btn" data-action="famVolverAMiFamilia">← Volver a mi familia</button>${setup.renderFamInicio(me)}`;
+}
+
+function renderMiFamiliaShell(): SafeHtml {
+  const me = ME;
+  if (!me) return EMPTY;
+  const now = device.now();
+  const atras = volver("cerrarMiFamilia");
+  const propio = pasoPropio(me);
+  if (propio) return html`${atras}${propio}`;
+  const f = FAMILIA.value;
+  if (fam.editId) return html`${atras}${renderFamEditCard(f, fam.editId)}`;
+  const cab = cabecera("Mi familia", "Inicia tus propios recorridos y monitorea los de tu familia en tiempo real.");
+  if (f?.activo !== true) {
+    return html`${atras}${cab}<section class="card"><p><b>Servicio no activo.</b></p><p>Un administrador debe habilitarte 470 Familia (uso propio) desde tu perfil.</p></section>`;
+  }
+  return html`${atras}${cab}${lineaAtenciones(f)}${iniciarPropioCard(!famTienePin())}${cardActivacionRapida()}${tableroEHistorial(me, now)}${listaFamiliares(
+    f,
+    "Aún no tienes familiares registrados. Un administrador puede crearlos eligiéndote como contratante.",
+  )}`;
+}
+
+function viewSupervisor(): SafeHtml {
+  const me = ME;
+  if (!me) return EMPTY;
+  const now = device.now();
+  const propio = pasoPropio(me);
+  if (propio) return propio;
+  return html`${cabecera("470 Familia", "Puedes iniciar tu propio recorrido y ver el estado de los recorridos de tu familia.")}${iniciarPropioCard(
+    !famTienePin(),
+  )}${cardActivacionRapida()}${tableroEHistorial(me, now)}`;
+}
+
+registerHome("familiaOpen", { draw: renderFamiliaShell });
+registerHome("miFamiliaOpen", { draw: renderMiFamiliaShell });
+registerHome("supervisor", { draw: viewSupervisor });
+registerClienteTile("familia", (s) => (s.familia ? iconTile("familia", "470 Familia", "openFamilia") : null));
+registerHeaderButton("miFamilia", (me) => {
+  if (!esFuncFamilia(me) || FAMILIA.value?.activo !== true) return null;
+  const n = Object.values(ACOMPS.value).filter((t) => t && VIVOS.has(String((t as { estado?: unknown }).estado))).length;
+  return html`<button type="button" class="btn-hdr" data-action="abrirMiFamilia">👨‍👩‍👧 Mi familia${n > 0 ? html` <span class="hdr-badge">${n}</span>` : EMPTY}</button>`;
+});
+
+const valor = (id: string): string => (document.getElementById(id) as HTMLInputElement | null)?.value ?? "";
+
+function abrirMiFamilia(): void {
+  flags.deporteOpen = false;
+  panel.campanaAbierta = false;
+  setup.entrarFlujo();
+  flags.miFamiliaOpen = true;
+  fam.editId = "";
+  render();
+}
+
+registerActions({
+  openFamilia: () => openFamilia(),
+  closeFamilia: () => closeFamilia(),
+  abrirMiFamilia: () => abrirMiFamilia(),
+  cerrarMiFamilia: () => {
+    flags.miFamiliaOpen = false;
+    fam.editId = "";
+    fam.funcWalk = false;
+    render();
+  },
+  famEdit: (el) => {
+    fam.editId = el.dataset.id ?? "";
+    render();
+  },
+  famBack: () => {
+    fam.editId = "";
+    render();
+  },
+  famGuardar: (el) =>
+    famGuardar(el.dataset.id ?? "", {
+      marcado: (document.getElementById("famConsent") as HTMLInputElement | null)?.checked === true,
+      pinNormal: valor("famPinN"),
+      pinCoaccion: valor("famPinC"),
+      supervisores: [...document.querySelectorAll<HTMLInputElement>("input[data-sup]")]
+        .filter((c) => c.checked)
+        .map((c) => c.dataset.sup ?? ""),
+    }),
+  famAddLugar: (el) => famAddLugar(el.dataset.id ?? "", valor("famLugarNombre"), valor("famLugarRadio")),
+  famDelLugar: (el) => famDelLugar(el.dataset.id ?? "", el.dataset.key ?? ""),
+  famIniciarMiRecorrido: () => {
+    if (ME?.role === "cliente") fam.clienteRec = true;
+    else fam.funcWalk = true;
+    setup.entrarFlujo();
+    render();
+  },
+  famSalirRecorrido: () => {
+    fam.clienteRec = false;
+    setup.famPinVolver();
+    render();
+  },
+  famVolverAMiFamilia: () => {
+    fam.funcWalk = false;
+    render();
+  },
+  famCambiarCodigos: () => {
+    fam.cfgPin = true;
+    render();
+  },
+  cliPinVolver: () => {
+    fam.cfgPin = false;
+    render();
+  },
+  cliGuardarPin: async () => {
+    if (await guardarCodigosPropios(valor("cliPinN"), valor("cliPinC"))) {
+      fam.cfgPin = false;
+      render();
+    }
+  },
+  supGuardarPin: async () => {
+    if (await guardarCodigosPropios(valor("supPinN"), valor("supPinC"))) render();
+  },
+});
