@@ -9,6 +9,8 @@ import "./fieldops/revistas/index.ts";
 import "./fieldops/jornada/index.ts";
 import "./fieldops/novedades/index.ts";
 import "./fieldops/ruta/index.ts";
+import "./fieldops/programacion/index.ts";
+import "./fieldops/visitas/index.ts";
 import "./family/index.ts";
 import "./family/acomp/index.ts";
 import "./family/panel/index.ts";
@@ -22,6 +24,9 @@ import "./alerts/historial/index.ts";
 import "./safety/index.ts";
 import "./admin/console/index.ts";
 import "./admin/index.ts";
+import "./admin/reportes/index.ts";
+import "./admin/informe-mensual/index.ts";
 import "./demo/index.ts";
+import "./sport/index.ts";
 
 void boot();

@@ -110,6 +110,13 @@ test("a client writes to the coordinator: dot, one tone, the thread; the coordin
     expect(await audio.getAttribute("src")).toMatch(/^blob:/);
     await audio.evaluate((a: HTMLAudioElement) => a.play());
     await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => a.currentTime)).toBeGreaterThan(0);
+
+    // A message arriving while he listens adds its bubble and leaves the player as it is.
+    await audio.evaluate((a) => Object.assign(a, { visto: true }));
+    await c.page.getByPlaceholder("Escribe un mensaje").fill("¿La escuchó?");
+    await c.page.getByPlaceholder("Escribe un mensaje").press("Enter");
+    await expect(k.page.locator(".chat-bubble.theirs").last()).toContainText("¿La escuchó?");
+    expect(await audio.evaluate((a: HTMLAudioElement & { visto?: boolean }) => [a.visto, a.currentTime > 0])).toEqual([true, true]);
   } finally {
     await c.close();
     await k.close();

@@ -201,5 +201,5 @@ async function iniciarViaje(page: Page): Promise<void> {
   await page.getByRole("button", { name: "✔️ Sí, este es mi punto de partida" }).click();
   await expect(page.getByRole("heading", { name: "Confirmar acompañamiento" })).toBeVisible();
   await page.getByRole("button", { name: "Comenzar acompañamiento" }).click();
-  await expect(page.getByText("Recorrido en curso")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "🛡️ Acompañamiento 470" })).toBeVisible();
 }

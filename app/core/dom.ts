@@ -1,4 +1,5 @@
 import type { SafeHtml } from "./html.ts";
+import { KEYED_ATTR } from "./keyed.ts";
 
 // Input types whose typed text is worth carrying over a redraw ("" is an input without type).
 const KEPT_TYPES = new Set([
@@ -37,10 +38,19 @@ interface Drawn {
 }
 const drawn = new WeakMap<HTMLElement, Drawn>();
 
+// A keyed list's container redraws its own children: what happens inside it does not change the screen's markup.
+const KEYED_SEL = `[${KEYED_ATTR}]`;
+function counts(records: MutationRecord[]): boolean {
+  return records.some((r) => {
+    const el = r.target instanceof Element ? r.target : r.target.parentElement;
+    return !el?.closest(KEYED_SEL);
+  });
+}
+
 function untouched(root: HTMLElement, markup: string): boolean {
   const d = drawn.get(root);
   if (!d?.obs || d.markup !== markup) return false;
-  if (d.obs.takeRecords().length > 0) d.touched = true;
+  if (counts(d.obs.takeRecords())) d.touched = true;
   return !d.touched;
 }
 
@@ -54,8 +64,8 @@ function remember(root: HTMLElement, markup: string): void {
   }
   const rec: Drawn = { markup, touched: false, obs: null };
   if (typeof MutationObserver === "function") {
-    rec.obs = new MutationObserver(() => {
-      rec.touched = true;
+    rec.obs = new MutationObserver((records) => {
+      if (counts(records)) rec.touched = true;
     });
     rec.obs.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
   }

@@ -35,7 +35,7 @@ export const CLIENT_SCREENS = [
   "familiaOpen",
 ] as const;
 
-const OTHER = ["chatOpen", "deporteOpen", "miFamiliaOpen", "minutoGirando"] as const;
+const OTHER = ["chatOpen", "deporteOpen", "siguiendoOpen", "miFamiliaOpen", "minutoGirando"] as const;
 
 /** The open flag of a full-screen sub-view ("perfilUid" holds the uid whose sheet is open). */
 export type SubviewFlag = (typeof SUBVIEWS)[number][0];

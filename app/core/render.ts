@@ -48,7 +48,7 @@ export function registerPanel(flag: (typeof PANELS)[number], view: Screen): void
 }
 
 /**
- * A home-area screen: keyed by its open flag ("chatOpen", "deporteOpen", "miFamiliaOpen", a client
+ * A home-area screen: keyed by its open flag ("chatOpen", "deporteOpen", "siguiendoOpen", "miFamiliaOpen", a client
  * screen flag), by a role value ("cliente", "encargado", "protector", "asesor", "familiar",
  * "supervisor"), or "console" for every other role.
  */
@@ -75,7 +75,7 @@ const ROLE_HOMES = ["cliente", "encargado", "protector", "asesor", "familiar", "
 type RoleHome = (typeof ROLE_HOMES)[number];
 
 /** What a home-area screen is keyed by: an open flag, a role with a home of its own, or the console. */
-export type HomeKey = "chatOpen" | "deporteOpen" | "miFamiliaOpen" | ClientScreenFlag | RoleHome | "console";
+export type HomeKey = "chatOpen" | "deporteOpen" | "siguiendoOpen" | "miFamiliaOpen" | ClientScreenFlag | RoleHome | "console";
 
 const esRoleHome = (role: string): role is RoleHome => (ROLE_HOMES as readonly string[]).includes(role);
 
@@ -88,6 +88,7 @@ function pickHome(): { key: HomeKey; view: Screen } {
   const candidates: HomeKey[] = [];
   if (flags.chatOpen) candidates.push("chatOpen");
   if (flags.deporteOpen && esDeportista(me)) candidates.push("deporteOpen");
+  if (flags.siguiendoOpen) candidates.push("siguiendoOpen");
   if (flags.miFamiliaOpen && esFuncFamilia(me)) candidates.push("miFamiliaOpen");
   if (me.role === "cliente") for (const f of CLIENT_SCREENS) if (flags[f]) candidates.push(f);
   for (const key of candidates) {

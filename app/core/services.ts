@@ -17,6 +17,7 @@ import {
   onChildRemoved,
   onValue,
   orderByChild,
+  orderByKey,
   push,
   type QueryConstraint,
   query,
@@ -39,6 +40,8 @@ export type Bound = string | number | boolean | null;
  */
 export interface ListenOpts {
   orderByChild?: string;
+  /** Order by key instead (day keys, push keys), with `startAt`/`endAt` as key bounds. */
+  orderByKey?: boolean;
   equalTo?: Bound;
   startAt?: Bound;
   endAt?: Bound;
@@ -50,8 +53,8 @@ export interface ListenOpts {
 function constraintsOf(opts: ListenOpts | undefined): QueryConstraint[] {
   if (!opts) return [];
   const out: QueryConstraint[] = [];
-  if (opts.orderByChild !== undefined) {
-    out.push(orderByChild(opts.orderByChild));
+  if (opts.orderByChild !== undefined || opts.orderByKey) {
+    out.push(opts.orderByChild !== undefined ? orderByChild(opts.orderByChild) : orderByKey());
     if (opts.equalTo !== undefined) out.push(equalTo(opts.equalTo));
     if (opts.startAt !== undefined) out.push(startAt(opts.startAt));
     if (opts.endAt !== undefined) out.push(endAt(opts.endAt));
@@ -87,6 +90,7 @@ export interface Services {
   changePassword(password: string): Promise<void>;
   get(path: string): Promise<unknown>;
   set(path: string, value: unknown): Promise<void>;
+  /** `path` "" updates paths across the whole tree in one write. */
   update(path: string, values: Record<string, unknown>): Promise<void>;
   remove(path: string): Promise<void>;
   /**
@@ -157,7 +161,7 @@ export function firebaseServices(b: Backend): Services {
     },
     get: async (path) => (await get(ref(b.db, path))).val(),
     set: (path, value) => set(ref(b.db, path), value),
-    // "" is the root: a multi-path update whose parts must land together.
+    // The SDK takes no empty path: a multi-path update across the tree goes to the root itself.
     update: (path, values) => update(path ? ref(b.db, path) : ref(b.db), values),
     remove: (path) => remove(ref(b.db, path)),
     transaction: async (path, fn) => {

@@ -8,7 +8,7 @@ import { ME, SETTINGS } from "./state.ts";
 export type HeaderButton = (me: SessionProfile) => SafeHtml | null;
 
 // Ordered slots so features landing in any order keep the header's fixed order.
-const HEADER_SLOTS = ["acompanamientos", "miFamilia", "campana", "sonido"] as const;
+const HEADER_SLOTS = ["acompanamientos", "miFamilia", "equipo", "campana", "sonido"] as const;
 const headerButtons = new Map<string, HeaderButton>();
 const overlays: Array<() => SafeHtml | null> = [];
 

@@ -10,6 +10,8 @@ export interface PosFix {
   /** Metres, or null when unknown. */
   acc: number | null;
   alt: number | null;
+  /** Metres; absent or null when the platform gives none. */
+  altAcc?: number | null;
   /** Metres per second, or null when the device gives none. */
   spd: number | null;
 }
@@ -40,7 +42,14 @@ export function speedOrNull(v: unknown): number | null {
 
 function toFix(p: GeolocationPosition): PosFix {
   const c = p.coords;
-  return { lat: c.latitude, lng: c.longitude, acc: numOrNull(c.accuracy), alt: numOrNull(c.altitude), spd: speedOrNull(c.speed) };
+  return {
+    lat: c.latitude,
+    lng: c.longitude,
+    acc: numOrNull(c.accuracy),
+    alt: numOrNull(c.altitude),
+    altAcc: numOrNull(c.altitudeAccuracy),
+    spd: speedOrNull(c.speed),
+  };
 }
 
 const geo = (): Geolocation | null => globalThis.navigator?.geolocation ?? null;

@@ -1,19 +1,19 @@
+import { device } from "../core/device.ts";
+import { dayKey } from "../core/helpers.ts";
+import { follow } from "../core/live/attach.ts";
 import { asMap } from "../core/live/changes.ts";
-import { defineSlice } from "../core/live/store.ts";
+import { defineSlice, followed } from "../core/live/store.ts";
 import type { Rec, RecMap } from "../core/live/values.ts";
 import type { SessionProfile } from "../core/profile.ts";
+import { ROLES_ADMIN_COORD } from "../core/roles.ts";
+import { diaDeQuery, jornadaDiaQuery, porCliente } from "./jornada/dia.ts";
 
 export { AVISOS_MES } from "./jornada/live.ts";
+export { PROG } from "./programacion/live.ts";
+export { VISITAS_ME } from "./visitas/live.ts";
 
 const staff = (me: SessionProfile) => me.role !== "cliente";
 const whole = (raw: unknown) => asMap<Rec>(raw);
-
-/** Shift programming. */
-export const PROG = defineSlice({
-  name: "PROG",
-  empty: (): RecMap => ({}),
-  sources: { todos: { query: (me) => (staff(me) ? { path: "turnosProgramados" } : null), parse: whole } },
-});
 
 /** Reference points of the daily inspection route. */
 export const PUNTOS = defineSlice({
@@ -60,14 +60,18 @@ const entrada = (uid: (me: SessionProfile) => string) => (raw: unknown, prev: Re
  */
 export const JORNADA_DIAS = 31;
 
-/** Staff: all of `jornada`; clients and managers: one entry under the client's uid, its recent days. */
+/**
+ * Staff: today's registrations of every client, from the day's copy (`jornadaDia/{day}`) kept
+ * beside each record, since the records lie under the client first; clients and managers: one
+ * entry under the client's uid, its recent days. Either way the value is client → day → type.
+ */
 export const JORNADA = defineSlice({
   name: "JORNADA",
   empty: (): Record<string, Rec> => ({}),
   sources: {
-    todas: {
-      query: (me) => (me.role === "admin" || me.role === "coordinador" ? { path: "jornada" } : null),
-      parse: (raw) => asMap<Rec>(raw),
+    hoy: {
+      query: (me) => (ROLES_ADMIN_COORD.has(me.role) ? jornadaDiaQuery(dayKey(device.now())) : null),
+      parse: (raw, _prev, at) => porCliente(diaDeQuery(at.query), asMap<Rec>(raw)),
     },
     cliente: {
       query: (me) => (me.role === "cliente" ? { path: `jornada/${me.uid}`, limitToLast: JORNADA_DIAS } : null),
@@ -80,6 +84,13 @@ export const JORNADA = defineSlice({
     },
   },
 });
+
+/** Past midnight the console's today is another day: follows its copy. */
+export function seguirDiaDeJornada(): void {
+  const now = followed(JORNADA, "hoy");
+  const q = jornadaDiaQuery(dayKey(device.now()));
+  if (now && q.path !== now.path) follow(JORNADA, "hoy", q);
+}
 
 /** Notices kept live: the card shows the newest few, and a client's history only grows. */
 export const AVISOS_LIMIT = 50;
@@ -96,11 +107,4 @@ export const AVISOS = defineSlice({
       parse: whole,
     },
   },
-});
-
-/** An adviser's own visits. */
-export const VISITAS_ME = defineSlice({
-  name: "VISITAS_ME",
-  empty: (): RecMap => ({}),
-  sources: { propias: { query: (me) => (me.role === "asesor" ? { path: `visitas/${me.uid}` } : null), parse: whole } },
 });

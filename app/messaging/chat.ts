@@ -2,6 +2,7 @@ import { device } from "../core/device.ts";
 import { DIR } from "../core/directory.ts";
 import { flags } from "../core/flags.ts";
 import { convId, nowISO } from "../core/helpers.ts";
+import { clearKeyed, keyedList } from "../core/keyed.ts";
 import { CLIENTES, DUTY } from "../core/live/index.ts";
 import { render } from "../core/render.ts";
 import { report } from "../core/report.ts";
@@ -33,6 +34,8 @@ export const chat = {
   peer: null as Contact | null,
   msgs: [] as Mensaje[],
   editingKey: null as string | null,
+  /** The open thread's bubbles as drawn, kept across redraws of the screen. */
+  burbujas: keyedList(),
   /** Directory users checked this page load (false: profile gone). */
   dirOk: {} as Record<string, boolean>,
   cliQuery: "",
@@ -75,6 +78,7 @@ export function hasUnread(): boolean {
 function detachThread(): void {
   unsubThread?.();
   unsubThread = null;
+  clearKeyed(chat.burbujas);
   soltarNotas();
 }
 

@@ -26,15 +26,18 @@ import {
   setThreadRefresh,
   startEditMsg,
 } from "./chat.ts";
-import { filtrarClientesChat, refreshMensajes, renderChat, scrollThread } from "./view.ts";
+import { filtrarClientesChat, pintarMensajes, refreshMensajes, renderChat, scrollThread } from "./view.ts";
 import { resetVoz, toggleGrabacionVoz } from "./voice.ts";
 
 export { EXTRA, INBOX } from "./live.ts";
 
-registerHome("chatOpen", { draw: renderChat });
+// The thread's bubbles are patched in after the frame: the screen around them is kept while its markup is the same.
+registerHome("chatOpen", { draw: renderChat, keepIfSame: true });
 setThreadRefresh(refreshMensajes);
 onRenderEnd(() => {
-  if (flags.chatOpen && chat.peer) scrollThread();
+  if (!flags.chatOpen || !chat.peer) return;
+  pintarMensajes();
+  scrollThread();
 });
 onSessionReset(() => {
   resetVoz();

@@ -10,7 +10,11 @@ function blobOf(dataUrl: string): Blob {
   const comma = dataUrl.indexOf(",");
   const head = dataUrl.slice(5, comma);
   const type = head.split(";")[0] ?? "";
-  const bin = atob(dataUrl.slice(comma + 1));
+  const b64 = dataUrl.slice(comma + 1);
+  // The platform's own decoder where it has one: a byte-by-byte copy of ten 950 KB notes takes frames.
+  const native = (Uint8Array as { fromBase64?: (s: string) => Uint8Array<ArrayBuffer> }).fromBase64;
+  if (native) return new Blob([native(b64)], { type });
+  const bin = atob(b64);
   const bytes = new Uint8Array(bin.length);
   for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
   return new Blob([bytes], { type });

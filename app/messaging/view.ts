@@ -1,6 +1,7 @@
 import { device } from "../core/device.ts";
 import { convId, fmt } from "../core/helpers.ts";
 import { EMPTY, html, type SafeHtml } from "../core/html.ts";
+import { clearKeyed, KEYED_ATTR, patchKeyed } from "../core/keyed.ts";
 import { CLIENTES } from "../core/live/index.ts";
 import { esAdministrativo, roleLbl } from "../core/roles.ts";
 import { ME } from "../core/state.ts";
@@ -105,12 +106,28 @@ function burbuja(m: Mensaje, myUid: string, now: number): SafeHtml {
 </div>`;
 }
 
-export function mensajesHtml(): SafeHtml {
+const VACIO = html`<p class="muted chat-empty">Aún no hay mensajes. Escribe el primero.</p>`;
+
+/**
+ * Brings the message area up to the thread: only bubbles that are new or whose markup changed
+ * (an edit, the edit box, the edit link gone after the window) are built; the others keep their
+ * element, a voice note's player with it.
+ */
+export function pintarMensajes(): void {
   const me = ME;
-  if (!me) return EMPTY;
-  if (chat.msgs.length === 0) return html`<p class="muted chat-empty">Aún no hay mensajes. Escribe el primero.</p>`;
+  const box = document.getElementById("chatMsgs");
+  if (!me || !box) return;
+  if (chat.msgs.length === 0) {
+    clearKeyed(chat.burbujas);
+    if (box.innerHTML !== VACIO.toString()) box.innerHTML = VACIO.toString();
+    return;
+  }
   const now = device.now();
-  return html`${chat.msgs.map((m) => burbuja(m, me.uid, now))}`;
+  patchKeyed(
+    box,
+    chat.burbujas,
+    chat.msgs.map((m) => ({ key: m.key, markup: burbuja(m, me.uid, now) })),
+  );
 }
 
 function llamar(c: Contact): SafeHtml {
@@ -127,7 +144,7 @@ export function renderThread(): SafeHtml {
     <b class="chat-peer">${c.name}</b>
     ${llamar(c)}
   </div>
-  <div id="chatMsgs" class="chat-msgs">${mensajesHtml()}</div>
+  <div id="chatMsgs" class="chat-msgs" ${KEYED_ATTR}></div>
   <div class="chat-send">
     <input id="chatInput" type="text" placeholder="Escribe un mensaje" maxlength="${TEXTO_MAX}" data-enter="enviarMsg" autocomplete="off">
     <button type="button" class="chat-mic${rec ? " rec" : ""}" title="Nota de voz" aria-label="Nota de voz" data-action="toggleGrabacionVoz">${rec ? "⏹" : "🎙️"}</button>
@@ -153,7 +170,7 @@ export function refreshMensajes(): boolean {
   const box = document.getElementById("chatMsgs");
   const active = document.activeElement;
   if (!box || !(active instanceof HTMLInputElement) || active.id !== "chatInput") return false;
-  box.innerHTML = mensajesHtml().toString();
+  pintarMensajes();
   scrollThread();
   return true;
 }

@@ -5,6 +5,7 @@ import { device } from "../../core/device.ts";
 import { flags } from "../../core/flags.ts";
 import { CLIENTES } from "../../core/live/index.ts";
 import { registerPanel, render } from "../../core/render.ts";
+import { report } from "../../core/report.ts";
 import { esAdminCoord } from "../../core/roles.ts";
 import { fireAndForget, svc } from "../../core/services.ts";
 import { onSessionReset } from "../../core/session.ts";
@@ -16,6 +17,7 @@ import { MINUTO, MINUTOME } from "../live.ts";
 import { MINUTO_PICTURES } from "./pictures.ts";
 import type { Pregunta } from "./preguntas.ts";
 import { minutoCompletar, minutoSeleccion, minutoSemana, PREMIOS, premioIndice, rotacionDe } from "./reglas.ts";
+import { escriturasDeCompletar, MINUTO_RESUMEN, resumenDe, resumenIgual } from "./resumen.ts";
 import { type Paso, renderMinuto, renderMinutoPanel } from "./view.ts";
 
 export const GIRO_MS = 4000;
@@ -24,6 +26,26 @@ export const GIRO_MS = 4000;
 const st = { paso: "inicio" as Paso, qs: [] as Pregunta[], idx: 0, premioId: "" };
 
 onSessionReset(() => Object.assign(st, { paso: "inicio", qs: [], idx: 0, premioId: "" }));
+
+// A record completed before summaries were kept gets its summary from its owner's page, once a
+// session: the rules take it only equal to the record.
+let resumenVisto = false;
+onSessionReset(() => {
+  resumenVisto = false;
+});
+MINUTOME.on((rec) => {
+  const me = ME;
+  const esperado = resumenDe(rec);
+  if (resumenVisto || !me || me.role !== "cliente" || !esperado) return;
+  resumenVisto = true;
+  const path = `${MINUTO_RESUMEN}/${me.uid}`;
+  svc.get(path).then(
+    (guardado) => {
+      if (!resumenIgual(guardado, esperado)) fireAndForget(svc.set(path, esperado), "resumen del minuto");
+    },
+    (err) => report(err, "resumen del minuto"),
+  );
+});
 
 export function openMinuto(): void {
   Object.assign(st, { paso: "inicio", qs: [], idx: 0, premioId: "" });
@@ -68,15 +90,9 @@ export function minutoGuardar(premioId: (typeof PREMIOS)[number]["id"]): void {
     st.qs.map((q) => q.id),
     new Date(device.now()),
   );
-  fireAndForget(
-    svc.update(`minutoSeguridad/${me.uid}`, {
-      ...c.merge,
-      // The server's time: the rules space completions by it.
-      ultimaInteraccion: { ".sv": "timestamp" },
-      [`historial/${c.semana}`]: c.historial,
-    }),
-    "minutoGuardar",
-  );
+  // The server's time: the rules space completions by it.
+  const merge = { ...c.merge, ultimaInteraccion: { ".sv": "timestamp" } };
+  fireAndForget(svc.update("", escriturasDeCompletar(me.uid, MINUTOME.value, merge, c.semana, c.historial)), "minutoGuardar");
 }
 
 export function minutoGirar(): void {

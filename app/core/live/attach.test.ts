@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ALERTS, clientAlert } from "../../alerts/live.ts";
 import { setDevice } from "../device.ts";
+import { dayKey } from "../helpers.ts";
 import { html } from "../html.ts";
 import { registerHome } from "../render.ts";
 import { handleAuthState } from "../session.ts";
@@ -46,6 +47,7 @@ beforeEach(async () => {
     },
     alerts: { "-Na1": { clienteUid: "c1", estado: "recibida" } },
     jornada: { c1: { "2026-12-22": { apertura: { ts: "x" } } }, c9: { otro: {} } },
+    jornadaDia: { [dayKey(Date.now())]: { c1: { apertura: { ts: "y" } } }, "2026-12-22": { c1: { apertura: { ts: "x" } } } },
     clientes: {},
     familia: { c2: { activo: true } },
   });
@@ -80,7 +82,8 @@ describe("live data of a session", () => {
     await signIn("a1");
     expect(Object.keys(DUTY.value).sort()).toEqual(["a1", "c1", "c2", "f1", "p1"]);
     expect(Object.keys(ALERTS.value.todas)).toEqual(["-Na1"]);
-    expect(Object.keys(JORNADA.value).sort()).toEqual(["c1", "c9"]);
+    // Today's openings and closings across clients, in the screens' client → day shape; no history.
+    expect(JORNADA.value).toEqual({ c1: { [dayKey(Date.now())]: { apertura: { ts: "y" } } } });
     expect(FAMILIA_ALL.value).toEqual({ c2: { activo: true } });
     // Only the commercial client gets a light record.
     expect(fake.tree.clientes).toEqual({ c1: { name: "Tienda", establecimiento: "Tienda", sector: "" } });

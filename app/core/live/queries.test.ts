@@ -30,12 +30,16 @@ const pathsOf = (who: ReturnType<typeof me>, alertId: string | null) => {
   }
 };
 
-const EVERYONE = ["directory", "config/chatExtra", "inbox/u1"];
-const STAFF = [...EVERYONE, "turnosProgramados", "puntosRef", "revistas (last 300)", "novedades (last 200)", "clientes"];
+const EVERYONE = ["directory", "config/chatExtra", "inbox/u1", "equipoSigo/u1"];
+const STAFF = [...EVERYONE, "puntosRef", "revistas (last 300)", "novedades (last 200)", "clientes"];
 // Open alerts of any day, and the console's day (today unless another is chosen): never all.
 const OPEN = "alerts (estado en atencion…recibida)";
 const TODAY = `alerts (ts ${new Date(2026, 4, 13).toISOString()}…${new Date(2026, 4, 14).toISOString()})`;
-const ADMIN = [...STAFF, OPEN, TODAY, "jornada", "users", "minutoSeguridad", "familia", "acompanamientos"];
+// Programmed shifts: the calendar's week (Monday to Sunday), and a programmed person's own day.
+const SEMANA = "turnosProgramados (fecha 2026-05-11…2026-05-17)";
+const MI_DIA = "turnosProgramados (fecha = 2026-05-13)";
+// Openings and closings: today's copy across clients, not every client's history.
+const ADMIN = [...STAFF, SEMANA, OPEN, TODAY, "jornadaDia/2026-05-13", "users", "minutoResumen", "familia", "acompanamientos"];
 // The notices of the month shown: from the earlier of its first UTC and first local instants to the later of the next month's.
 const MAYO = ["2026-05-01T00:00:00.000Z", new Date(2026, 4, 1).toISOString()].sort()[0];
 const JUNIO = ["2026-06-01T00:00:00.000Z", new Date(2026, 5, 1).toISOString()].sort()[1];
@@ -58,14 +62,23 @@ describe("subscriptions of a session, by role", () => {
       "coordinator with own family service",
       me("coordinador", { servFamilia: true }),
       null,
-      [...ADMIN, "familia/u1", "acompanamientos/u1", "codigosCancelacion/u1"],
+      [...ADMIN, MI_DIA, "familia/u1", "acompanamientos/u1", "codigosCancelacion/u1"],
     ],
-    ["protector", me("protector"), null, [...STAFF, OPEN, "stats/activos", "users/u1"]],
+    ["protector", me("protector"), null, [...STAFF, MI_DIA, OPEN, "stats/activos", "users/u1"]],
     [
       "adviser with sport",
       me("asesor", { servDeporte: true }),
       null,
-      [...STAFF, "users/u1", "visitas/u1", "familia/u1", "acompanamientos/u1", "codigosCancelacion/u1"],
+      [
+        ...STAFF,
+        MI_DIA,
+        "users/u1",
+        "visitas/u1 (last 30)",
+        `visitas/u1 (ts ${new Date(2026, 4, 1).toISOString()}…${new Date(2026, 5, 1).toISOString()})`,
+        "familia/u1",
+        "acompanamientos/u1",
+        "codigosCancelacion/u1",
+      ],
     ],
     [
       "client with a remembered alert",
@@ -95,7 +108,12 @@ describe("subscriptions of a session, by role", () => {
       null,
       [...STAFF, "acompanamientos/c9", "users/u1/misLugares", "codigosCancelacion/u1"],
     ],
-    ["protector's remembered alert is not his to follow", me("protector"), "-Nalerta1", [...STAFF, OPEN, "stats/activos", "users/u1"]],
+    [
+      "protector's remembered alert is not his to follow",
+      me("protector"),
+      "-Nalerta1",
+      [...STAFF, MI_DIA, OPEN, "stats/activos", "users/u1"],
+    ],
     ["unknown role", me("tecnologico"), "-Nalerta1", STAFF],
   ])("%s", (_name, who, alert, paths) => {
     expect(pathsOf(who, alert)).toEqual([...paths].sort());

@@ -55,6 +55,9 @@ function ruta(rec: Rec): LatLng[] {
 
 export const mapaVivo = (): boolean => m.obj !== null && m.el?.isConnected === true;
 
+/** The live map while it is on the page, for a panel that draws on it (a ride's track). */
+export const mapaActual = (): MapView | null => (mapaVivo() ? m.obj : null);
+
 export function famDestruirLiveMap(): void {
   m.obj?.destroy();
   m.obj = null;

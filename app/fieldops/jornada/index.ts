@@ -11,7 +11,7 @@ import { onSessionReset } from "../../core/session.ts";
 import { ME } from "../../core/state.ts";
 import { iconTile } from "../../core/tiles.ts";
 import { registerGridTile } from "../../duty/public.ts";
-import { JORNADA } from "../live.ts";
+import { JORNADA, seguirDiaDeJornada } from "../live.ts";
 import { checkClienteJornada, checkJornadaAlertas, resetJornadaAlertas } from "./alertas.ts";
 import { closeJornada, firmaDeEstados, jornadaSinConfirmar, openJornada, renderJornadaShell } from "./control.ts";
 import { viewEncargado } from "./encargado.ts";
@@ -20,6 +20,7 @@ import { registrarJornada } from "./registro.ts";
 
 function checks(): void {
   seguirMesDeAvisos(ME);
+  seguirDiaDeJornada();
   checkJornadaAlertas();
   checkClienteJornada();
 }

@@ -37,7 +37,16 @@ function as(over: Partial<SessionProfile>) {
 }
 
 const toastText = () => document.querySelector(".toast, #toast")?.textContent ?? "";
-const writesUnder = (p: string) => fake.writes.filter((w) => w.path.startsWith(p));
+// Each path a write touched, multi-path updates taken apart.
+const writesUnder = (p: string): Array<{ path: string; value?: unknown }> =>
+  fake.writes
+    .flatMap(
+      (w): Array<{ path: string; value?: unknown }> =>
+        w.op === "update"
+          ? Object.entries(w.value as Record<string, unknown>).map(([k, value]) => ({ path: w.path ? `${w.path}/${k}` : k, value }))
+          : [w],
+    )
+    .filter((w) => w.path.startsWith(p));
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="root"></div>';
@@ -85,6 +94,11 @@ describe("registering an opening or a closing", () => {
       lng: -77.28115,
       fotoCode: foto(1).code,
     });
+    // The control centre's copy of the day goes in the same update, the same record.
+    expect(
+      fake.writes.filter((w) => w.op === "update" && Object.keys(w.value as object).some((k) => k.startsWith("jornada"))),
+    ).toHaveLength(1);
+    expect(writesUnder(`jornadaDia/${day}/cli1/apertura`).map((w) => w.value)).toEqual([rec?.value]);
     const [aviso] = writesUnder("avisos/cli1/");
     expect(aviso?.value).toMatchObject({
       tipo: "apertura",
@@ -100,7 +114,7 @@ describe("registering an opening or a closing", () => {
     as({ uid: "cli9", role: "cliente", name: "Café", establecimiento: "", establecimientoUid: "" });
     revistaFotos.push(foto(2));
     registrarJornada("cierre");
-    expect(writesUnder("jornada/").map((w) => w.path)).toEqual(["jornada/cli9/2026-05-14/cierre"]);
+    expect(writesUnder("jornada").map((w) => w.path)).toEqual(["jornada/cli9/2026-05-14/cierre", "jornadaDia/2026-05-14/cli9/cierre"]);
     expect(writesUnder("avisos/cli9/")[0]?.value).toMatchObject({
       mensaje: "Vantora 470 acompañó el cierre de su establecimiento. Todo en orden.",
     });

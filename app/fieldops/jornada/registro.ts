@@ -9,6 +9,7 @@ import { toast } from "../../core/toast.ts";
 import { subirFotoDrive } from "../photos/drive.ts";
 import { revistaFotos, vaciarFotos } from "../photos/widget.ts";
 import { avisarCliente } from "../revistas/avisos.ts";
+import { rutasDeRegistro } from "./dia.ts";
 import { nombreCliente, type Tipo } from "./estado.ts";
 import { avisoJornada, carpetaDeRegistro, clienteDeRegistro, jornadaRecord, jornadaRegistrada } from "./record.ts";
 
@@ -27,7 +28,10 @@ export function registrarJornada(tipo: Tipo): void {
     return;
   }
   const now = device.now();
-  fireAndForget(svc.set(`jornada/${clienteUid}/${dayKey(now)}/${tipo}`, jornadaRecord(me, foto, now)), `registro de ${tipo}`);
+  const rec = jornadaRecord(me, foto, now);
+  const [registro, copia] = rutasDeRegistro(clienteUid, dayKey(now), tipo);
+  // One update: the control centre's copy of the day never differs from the record.
+  fireAndForget(svc.update("", { [registro]: rec, [copia]: rec }), `registro de ${tipo}`);
   const carpeta = carpetaDeRegistro(me, nombreCliente(CLIENTES.value[clienteUid]));
   subirFotoDrive(foto, carpeta).catch((err) => report(err, `subida de foto ${foto.code}`));
   avisarCliente(clienteUid, tipo, avisoJornada(tipo), foto.code);

@@ -151,7 +151,9 @@ export function decodePath(buf: Buffer, offset = 0): string[] {
  */
 export class PathCursor {
   private prev: Buffer = Buffer.alloc(0);
-  /** Keys of the previous path below the base, and where each one's encoding ends. */
+  private prevAt = 0;
+  private prevLen = 0;
+  /** Keys of the previous path below the base, and where each one's encoding ends (from the path's start). */
   readonly keys: string[] = [];
   private readonly ends: number[] = [];
 
@@ -159,22 +161,32 @@ export class PathCursor {
 
   /** Moves to `path`; returns how many leading keys it shares with the previous one. */
   next(path: Buffer): number {
+    return this.nextAt(path, 0, path.length);
+  }
+
+  /** The same for the path held at [start, end) of `buf`, where a batch of paths is read as one buffer. */
+  nextAt(buf: Buffer, start: number, end: number): number {
+    const len = end - start;
     const prev = this.prev;
-    const max = Math.min(prev.length, path.length);
+    const pa = this.prevAt;
+    const max = Math.min(this.prevLen, len);
     let same = this.base;
-    while (same < max && prev[same] === path[same]) same++;
+    while (same < max && prev[pa + same] === buf[start + same]) same++;
     let kept = 0;
     while (kept < this.ends.length && this.ends[kept]! <= same) kept++;
     this.keys.length = kept;
     this.ends.length = kept;
     let i = kept === 0 ? this.base : this.ends[kept - 1]!;
-    while (i < path.length) {
-      const end = keyEnd(path, i);
-      this.keys.push(decodeKey(path, i, end));
-      this.ends.push(end);
-      i = end;
+    while (i < len) {
+      const e = keyEnd(buf, start + i) - start;
+      if (e > len) throw new RangeError("corrupt stored path");
+      this.keys.push(decodeKey(buf, start + i, start + e));
+      this.ends.push(e);
+      i = e;
     }
-    this.prev = path;
+    this.prev = buf;
+    this.prevAt = start;
+    this.prevLen = len;
     return kept;
   }
 

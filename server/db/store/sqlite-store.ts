@@ -28,7 +28,7 @@ const AFTER_SELF = Buffer.from([0x01]);
 /** Appended to a path: the first byte string after it (and before its descendants). */
 const JUST_AFTER = Buffer.from([0x00]);
 /** Rows per fetch of a read that needs them all, and of one that may stop early. */
-const READ_CHUNK = 1024;
+const READ_CHUNK = 4096;
 const SCAN_CHUNK = 64;
 /** Rows of one child read past its ordered value before the scan seeks over the rest. */
 const SKIP_AFTER = 16;
@@ -123,6 +123,8 @@ export class SqliteTreeStore implements TreeStore {
   private readonly indexes: ChildIndexes;
   private readonly sRange: Database.Statement<[Buffer, Buffer], Row>;
   private readonly sChunk: Database.Statement<[Buffer, Buffer, number], [Buffer, StoredLeaf]>;
+  private readonly sChunkPaths: Database.Statement<[number, Buffer, Buffer, number], [string | null, string]>;
+  private readonly sChunkValues: Database.Statement<[Buffer, Buffer, number], StoredLeaf>;
   private readonly sFirst: Database.Statement<[Buffer, Buffer], Row>;
   private readonly sLast: Database.Statement<[Buffer, Buffer], Row>;
   private readonly sDeleteRange: Database.Statement<[Buffer, Buffer]>;
@@ -168,6 +170,15 @@ export class SqliteTreeStore implements TreeStore {
       [Buffer, Buffer, number],
       [Buffer, StoredLeaf]
     >;
+    // Paths past the prefix they all share (the first parameter: its length + 1).
+    this.sChunkPaths = db
+      .prepare(
+        "SELECT group_concat(hex(p), ''), json_group_array(length(p)) FROM (SELECT substr(path, ?) AS p FROM leaf WHERE path >= ? AND path < ? ORDER BY path LIMIT ?)",
+      )
+      .raw() as Database.Statement<[number, Buffer, Buffer, number], [string | null, string]>;
+    this.sChunkValues = db
+      .prepare("SELECT value FROM leaf WHERE path >= ? AND path < ? ORDER BY path LIMIT ?")
+      .pluck() as Database.Statement<[Buffer, Buffer, number], StoredLeaf>;
     this.sFirst = db.prepare("SELECT path, value FROM leaf WHERE path >= ? AND path < ? ORDER BY path LIMIT 1");
     this.sLast = db.prepare("SELECT path, value FROM leaf WHERE path >= ? AND path < ? ORDER BY path DESC LIMIT 1");
     this.sDeleteRange = db.prepare("DELETE FROM leaf WHERE path >= ? AND path < ?");
@@ -362,13 +373,47 @@ export class SqliteTreeStore implements TreeStore {
   }
 
   private readEncoded(at: Buffer): Json {
-    const cursor = new PathCursor(at.length);
+    const cursor = new PathCursor(0);
     const builder = new NodeBuilder(0);
-    for (const [path, value] of this.scan(at, subtreeEnd(at), READ_CHUNK)) {
-      const kept = cursor.next(path);
-      builder.add(cursor.keys, kept, decodeLeaf(value));
-    }
+    this.scanRows(at, at, subtreeEnd(at), (paths, start, end, value) => {
+      builder.add(cursor.keys, cursor.nextAt(paths, start, end), decodeLeaf(value));
+    });
     return builder.value;
+  }
+
+  /**
+   * Rows of [lo, hi) in path order for `visit`, READ_CHUNK at a time, each chunk in two calls
+   * to the driver: its paths as one buffer and its values as one list. Row by row, the driver
+   * makes a buffer for every path, which costs more than all the rest of a read. Both calls
+   * run back to back on this connection, so they see the same rows; SQLite does not promise
+   * the order an aggregate sees its rows in, so the paths are checked to ascend, which makes
+   * them line up with the values (read in path order). Each path comes without `prefix`, which
+   * every path of the range starts with. `visit` returning false ends the scan.
+   */
+  private scanRows(
+    prefix: Buffer,
+    lo: Buffer,
+    hi: Buffer,
+    visit: (paths: Buffer, start: number, end: number, value: StoredLeaf) => unknown,
+  ): void {
+    let from = lo;
+    for (;;) {
+      const [hex, lengths] = this.sChunkPaths.get(prefix.length + 1, from, hi, READ_CHUNK) ?? [null, "[]"];
+      if (hex === null) return;
+      const values = this.sChunkValues.all(from, hi, READ_CHUNK);
+      const sizes = JSON.parse(lengths) as number[];
+      if (sizes.length !== values.length) throw new Error("tree store: a range changed while it was read");
+      const paths = Buffer.from(hex, "hex");
+      let at = 0;
+      for (let i = 0; i < sizes.length; i++) {
+        const end = at + sizes[i]!;
+        if (i > 0 && paths.compare(paths, at - sizes[i - 1]!, at, at, end) <= 0) throw new Error("tree store: rows out of order");
+        if (visit(paths, at, end, values[i]!) === false) return;
+        at = end;
+      }
+      if (sizes.length < READ_CHUNK) return;
+      from = Buffer.concat([prefix, paths.subarray(at - sizes[sizes.length - 1]!, at), JUST_AFTER]);
+    }
   }
 
   /**
@@ -423,22 +468,27 @@ export class SqliteTreeStore implements TreeStore {
   private childRows(at: Buffer, lo: Buffer, hi: Buffer, limit: number): Array<[string, Json]> {
     const out: Array<[string, Json]> = [];
     if (limit <= 0) return out;
-    const cursor = new PathCursor(at.length);
+    const cursor = new PathCursor(0);
     let builder: NodeBuilder | null = null;
     let key = "";
-    for (const [path, value] of this.scan(lo, hi, Number.isFinite(limit) ? SCAN_CHUNK : READ_CHUNK)) {
-      const kept = cursor.next(path);
+    const visit = (paths: Buffer, start: number, end: number, value: StoredLeaf): boolean => {
+      const kept = cursor.nextAt(paths, start, end);
       if (kept === 0 || builder === null) {
         if (builder) {
           out.push([key, builder.value]);
-          if (out.length >= limit) break;
+          if (out.length >= limit) return false;
         }
         builder = new NodeBuilder(1);
         key = cursor.keys[0]!;
       }
       builder.add(cursor.keys, kept, decodeLeaf(value));
-    }
-    if (builder && out.length < limit) out.push([key, builder.value]);
+      return true;
+    };
+    // A limited window may stop early: small fetches, row by row.
+    if (Number.isFinite(limit)) {
+      for (const [path, value] of this.scan(lo, hi, SCAN_CHUNK)) if (!visit(path, at.length, path.length, value)) break;
+    } else this.scanRows(at, lo, hi, visit);
+    if (builder && out.length < limit) out.push([key, (builder as NodeBuilder).value]);
     return out;
   }
 

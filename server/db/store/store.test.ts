@@ -107,6 +107,23 @@ describe("writes", () => {
     store.close();
   });
 
+  it("reads a node of many thousand leaves exactly, whatever its keys and values", () => {
+    const store = openTreeStore(tempDir());
+    const odd: Json[] = [-0, 0.1 + 0.2, Number.MAX_VALUE, 5e-324, -(2 ** 53), 'comillas " \\ y \u0000', "ñ 🚨", "", true, false];
+    const keys = ["-Nx", "0", "-1", "2147483648", "007", "ñandú", "🚨", "a b"];
+    const day: Record<string, Json> = {};
+    for (let i = 0; i < 4000; i++) {
+      const point: Record<string, Json> = { lat: 4.6 + i / 1e5, t: 1_700_000_000_000 + i, v: odd[i % odd.length]! };
+      point[keys[i % keys.length]!] = i % 3 === 0 ? { hondo: { mas: i } } : -i;
+      day[`${keys[(i >> 3) % keys.length]}${i}`] = point;
+    }
+    store.apply([set("recorridos/u1/2026-06-30", day), set("recorridos/u1/2026-07-01/x", 1), set("recorridos/u0", 1)]);
+    expect(Object.is((store.read(["recorridos", "u1", "2026-06-30"]) as Record<string, Record<string, Json>>)["-Nx0"]?.v, -0)).toBe(true);
+    expect(store.read(["recorridos", "u1", "2026-06-30"])).toEqual(day);
+    expect(store.read(["recorridos"])).toEqual({ u0: 1, u1: { "2026-06-30": day, "2026-07-01": { x: 1 } } });
+    store.close();
+  });
+
   it("restores the tree after close and reopen", () => {
     const dir = tempDir();
     const first = openTreeStore(dir);

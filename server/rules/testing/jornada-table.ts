@@ -1,5 +1,5 @@
 import type { Json } from "../../contracts.ts";
-import { type Action, fixture, type Row, read, remove, set, type Uids, type Who } from "./access-table.ts";
+import { type Action, fixture, type Row, read, remove, set, type Uids, update, type Who } from "./access-table.ts";
 
 /** Openings and closings and their notices: who registers them. */
 
@@ -20,6 +20,11 @@ export function jornadaFixture(u: Uids): Json {
     jornada: {
       [u.cliNew]: {
         "2026-12-21": { apertura: { ts: "2026-12-21T13:00:00.000Z", by: u.cliNew, byName: "Café", fotoCode: "V470-K3J9Q1-0AF" } },
+      },
+    },
+    jornadaDia: {
+      "2026-12-21": {
+        [u.cliNew]: { apertura: { ts: "2026-12-21T13:00:00.000Z", by: u.cliNew, byName: "Café", fotoCode: "V470-K3J9Q1-0AF" } },
       },
     },
   };
@@ -47,7 +52,39 @@ export function jornadaRows(u: Uids): Row[] {
     fotoCode: "V470-K3J9Q1-0AF",
   });
   const j = (uid: string, tipo = "apertura", day = DAY) => `jornada/${uid}/${day}/${tipo}`;
+  const dia = (uid: string, tipo = "apertura", day = DAY) => `jornadaDia/${day}/${uid}/${tipo}`;
+  /** A registration as the page writes it: the record and the day's copy in one update. */
+  const ambos = (uid: string, record: Json, copy: Json = record, copyAt = dia(uid)) => update("", { [j(uid)]: record, [copyAt]: copy });
   return [
+    r("the manager registers with the day's copy", "enc", ambos(u.cli, rec(u.enc, "Elena")), true),
+    r("a client who registers himself, with the copy", "cliNew", ambos(u.cliNew, rec(u.cliNew, "Café")), true),
+    r("the day's copy alone, without its record", "enc", set(dia(u.cli, "cierre"), rec(u.enc, "Elena")), false),
+    r(
+      "a copy that differs from its record",
+      "enc",
+      ambos(u.cli, rec(u.enc, "Elena"), rec(u.enc, "Elena", { ts: "2026-12-22T13:40:00.000Z" })),
+      false,
+    ),
+    r(
+      "a copy without the position its record has",
+      "enc",
+      ambos(u.cli, rec(u.enc, "Elena"), rec(u.enc, "Elena", { lat: null, lng: null })),
+      false,
+    ),
+    r("a copy with a field its record lacks", "enc", ambos(u.cli, rec(u.enc, "Elena"), rec(u.enc, "Elena", { nota: "x" })), false),
+    r("a copy under another establishment", "enc", ambos(u.cli, rec(u.enc, "Elena"), rec(u.enc, "Elena"), dia(u.cliNew)), false),
+    r(
+      "a copy under another day",
+      "enc",
+      ambos(u.cli, rec(u.enc, "Elena"), rec(u.enc, "Elena"), dia(u.cli, "apertura", "2026-12-23")),
+      false,
+    ),
+    r("a guard writes a day's copy", "prot", set(dia(u.cli), rec(u.prot, "Pedro")), false),
+    r("the manager removes a day's copy", "enc", remove(dia(u.cliNew, "apertura", "2026-12-21")), false),
+    r("a coordinator reads today across clients", "coord", read(`jornadaDia/${DAY}`), true),
+    r("a guard reads a day", "prot", read(`jornadaDia/${DAY}`), false),
+    r("the manager reads a day", "enc", read(`jornadaDia/${DAY}`), false),
+    r("a client reads his own day", "cliNew", read(`jornadaDia/${DAY}/${u.cliNew}`), false),
     r("the manager registers his establishment's opening", "enc", set(j(u.cli), rec(u.enc, "Elena")), true),
     r(
       "the manager registers it again: the second replaces the first",

@@ -36,6 +36,16 @@ const completar = (semana: string, premio: string, extra: { [k: string]: Json } 
   ...extra,
 });
 
+const resumen = (uid: string) => `minutoResumen/${uid}`;
+
+/** A completion as the page writes it: the record's fields, its history entry and the summary, in one update. */
+function conResumen(uid: string, campos: { [k: string]: Json }, otro: { [k: string]: Json } = {}): Action {
+  const out: { [k: string]: Json } = {};
+  for (const [k, v] of Object.entries(campos)) out[`minutoSeguridad/${uid}/${k}`] = v;
+  out[resumen(uid)] = { semana: campos.semana ?? null, ultimaInteraccion: { ".sv": "timestamp" }, racha: campos.racha ?? null, ...otro };
+  return update("", out);
+}
+
 export function minutoRows(u: Uids): Row[] {
   const r = (what: string, who: Who, action: Action, allowed: boolean): Row => ({ what, who, action, allowed });
   const mio = `minutoSeguridad/${u.cli}`;
@@ -67,6 +77,38 @@ export function minutoRows(u: Uids): Row[] {
     r("skips ahead to collect another prize", "cli", update(mio, completar("2099-W02", "guardian", { totalCompletados: 2 })), false),
     r("clears the owed inspection", "cli", set(`${mio}/premioPendiente`, null), false),
     r("writes the record of another client", "cliOff", update(mio, completar("2099-W03", "tips")), false),
+    // The panel's summary: equal to the record, alone (catching up) or with a completion.
+    r(
+      "catches up his summary from his record",
+      "cliOff",
+      set(resumen(u.cliOff), { semana: "2026-W19", ultimaInteraccion: ANTES, racha: 1 }),
+      true,
+    ),
+    r(
+      "a summary that differs from the record",
+      "cliOff",
+      set(resumen(u.cliOff), { semana: "2026-W19", ultimaInteraccion: ANTES, racha: 5 }),
+      false,
+    ),
+    r(
+      "a summary owing an inspection the record does not",
+      "cliOff",
+      set(resumen(u.cliOff), { semana: "2026-W19", ultimaInteraccion: ANTES, racha: 1, premioPendiente: "revista_extra" }),
+      false,
+    ),
+    r(
+      "a summary with a field of its own",
+      "cliOff",
+      set(resumen(u.cliOff), { semana: "2026-W19", ultimaInteraccion: ANTES, racha: 1, nivel: "oro" }),
+      false,
+    ),
+    r("writes another client's summary", "cli", set(resumen(u.cliOff), { semana: "2026-W19", ultimaInteraccion: ANTES, racha: 1 }), false),
+    r("a completion whose summary says another streak", "cliNew", conResumen(u.cliNew, completar("2099-W01", "tips"), { racha: 2 }), false),
+    r("a completion and its summary in one update", "cliNew", conResumen(u.cliNew, completar("2099-W01", "tips")), true),
+    r("reads his own summary", "cliNew", read(resumen(u.cliNew)), true),
+    r("reads another client's summary", "cliNew", read(resumen(u.cliOff)), false),
+    r("reads every summary", "coord", read("minutoResumen"), true),
+    r("a guard reads the summaries", "prot", read("minutoResumen"), false),
     r(
       "completes a week after a week has passed",
       "cliOff",
