@@ -1,4 +1,6 @@
+import { readFileSync } from "node:fs";
 import type { BrowserContext, Page } from "@playwright/test";
+import { parseCsv } from "../app/admin/reportes/testing/parse-csv.ts";
 import { expect, test } from "./fixtures.ts";
 import { ADMIN, ADMIN_ENV, createUser, type SdkSession } from "./support/backend.ts";
 import { databaseLine } from "./support/line.ts";
@@ -72,7 +74,11 @@ test.describe("offline", () => {
   });
 });
 
-test("the console shows an alert's timeline as it is raised, taken and closed", async ({ browser, server, admin }) => {
+test("the console shows an alert's timeline as it is raised, taken and closed, and the alerts report exports it", async ({
+  browser,
+  server,
+  admin,
+}) => {
   const contexts: BrowserContext[] = [];
   try {
     const cliente = await createUser(server, admin, {
@@ -112,6 +118,26 @@ test("the console shows an alert's timeline as it is raised, taken and closed", 
 
     await item(consola.page).getByRole("button", { name: "🕑 Historial" }).click();
     await expect(item(consola.page).locator(".al-timeline")).toHaveCount(0);
+
+    // The activity report of alerts exports the timelines of the alerts it lists.
+    await consola.page.getByRole("button", { name: "Reportes" }).click();
+    const card = consola.page.locator("#reportesCard");
+    await card.getByLabel("Tipo de reporte").selectOption("alertas");
+    await card.getByRole("button", { name: "Generar" }).click();
+    const res = consola.page.locator("#repResultado");
+    await expect(res).toContainText("1 registro(s)");
+    const [download] = await Promise.all([
+      consola.page.waitForEvent("download"),
+      res.getByRole("button", { name: "⬇️ Historial de estas alertas (CSV)" }).click(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/^V470_historial_alertas_\d{4}-\d{2}-\d{2}\.csv$/);
+    const rows = parseCsv(readFileSync((await download.path()) ?? "", "utf8"));
+    expect(rows[0]).toEqual(["Alerta", "Cliente", "Hora", "Evento", "Por"]);
+    expect(rows.slice(1).map((r) => [r[1], r[3], r[4]])).toEqual([
+      ["Café Dos", "Alerta enviada", "Café"],
+      ["Café Dos", "Voy en camino", "Pedro"],
+      ["Café Dos", "Cerrada", "Pedro"],
+    ]);
   } finally {
     for (const c of contexts) await c.close();
   }

@@ -3,6 +3,7 @@
  * the panic button and card, the hands-free triggers' switches. Nothing happens at import.
  */
 export { tabAlertas } from "./dispatch/tab.ts";
+export { escribirCambio } from "./historial/escribir.ts";
 export { ALERTS, alertaGuardada, clientAlert, seguirAlertaCliente } from "./live.ts";
 export { grabarAudioPanico } from "./panic/audio.ts";
 export { panicButton, panicHold } from "./panic/button.ts";

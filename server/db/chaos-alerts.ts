@@ -7,9 +7,11 @@
  * CHAOS_KILL_MIN..CHAOS_KILL_MAX seconds, 8..25) and started again on the same port and data
  * folder after 0.5..4 s. One console client in its own process follows the open alerts.
  *
- * At the end, on the server as it stands, it counts: alerts acknowledged to their sender but
- * not stored, stored alerts the console never received, alerts never acknowledged, and the
- * delivery time (send to console) of the alerts whose whole way lay outside the outages.
+ * At the end, once the console has had up to a minute to catch up on a server that stays up, it
+ * counts: alerts acknowledged to their sender but not stored, stored alerts the console never
+ * received, alerts never acknowledged, how long the console took to catch up after the last
+ * restart, and the delivery time (send to console) of the alerts whose whole way lay outside
+ * the outages.
  * Access rules are off: this measures the database's durability and delivery, not the rules.
  */
 import { type ChildProcess, fork } from "node:child_process";
@@ -142,7 +144,12 @@ async function main(): Promise<void> {
     if (left === 0 || clock() > drainUntil) break;
     await sleep(1000);
   }
-  await sleep(5000);
+  // The console gets a minute on a server that stays up to catch up with what it missed.
+  const settled = clock();
+  const lastUp = outages.at(-1)?.[1] ?? settled;
+  while (clock() - settled < 60_000 && [...acked.keys()].some((id) => !seen.has(id))) await sleep(250);
+  const caughtUp = [...acked.keys()].every((id) => seen.has(id)) ? clock() : null;
+  await sleep(2000);
 
   const reader = sdkClient(url, NS);
   const stored = new Set(Object.keys(((await get(ref(reader.db, "alerts"))).val() ?? {}) as Record<string, unknown>));
@@ -184,6 +191,11 @@ async function main(): Promise<void> {
   console.log(`  acknowledged but not stored: ${ackedNotStored.length}`);
   console.log(`  stored but never received by the console: ${notReceived.length}`);
   console.log(`  never acknowledged: ${neverAcked.length}`);
+  console.log(
+    caughtUp === null
+      ? "  the console had not caught up a minute after the run"
+      : `  the console had every acknowledged alert ${((caughtUp - lastUp) / 1000).toFixed(1)} s after the last restart`,
+  );
   console.log(`  lost of ${TOTAL}: ${ackedNotStored.length + notReceived.length}`);
   const line = (what: string, d: number[]) =>
     console.log(`  delivery ${what} (${d.length} alerts): p50 ${pct(d, 50).toFixed(1)} ms, p99 ${pct(d, 99).toFixed(1)} ms`);
