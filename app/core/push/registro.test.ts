@@ -2,10 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildME } from "../profile.ts";
 import { setServices } from "../services.ts";
+import { doLogout } from "../session.ts";
 import type { AppSettings } from "../settings.ts";
 import { setME, setSettings } from "../state.ts";
 import { type FakeServices, fakeServices } from "../testing/fake-services.ts";
-import { registrarFCM, setPlataformaPush } from "./registro.ts";
+import "./index.ts";
+import { OLVIDO_MAX_MS, registrarFCM, setPlataformaPush } from "./registro.ts";
 
 const KEY = "BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U";
 const settled = () => new Promise((r) => setTimeout(r, 0));
@@ -151,6 +153,64 @@ describe("push registration on the embedded backend", () => {
     await vi.waitFor(() => expect(b.subscribe).toHaveBeenCalled());
     await settled();
     expect(fake.writes).toEqual([]);
+  });
+});
+
+describe("signing out on a shared phone", () => {
+  const token = () => (fake.tree.users as Record<string, Record<string, unknown>> | undefined)?.u1?.fcmToken;
+  async function registered() {
+    fakeBrowser();
+    fake.user = { uid: "u1", email: "p@x.co" };
+    registrarFCM();
+    await vi.waitFor(() => expect(token()).toMatch(/^webpush:/));
+  }
+
+  it("takes this device's token out of the profile before the sign-out", async () => {
+    await registered();
+    const signOut = vi.spyOn(fake, "signOut");
+    signOut.mockImplementation(async () => {
+      // the database must still know the user while the token goes
+      expect(token()).toBeUndefined();
+      fake.user = null;
+    });
+    await doLogout();
+    expect(signOut).toHaveBeenCalled();
+    expect(fake.user).toBeNull();
+  });
+
+  it("leaves the token of a device the user signed in on since", async () => {
+    await registered();
+    await fake.set("users/u1/fcmToken", "webpush:otro-telefono");
+    await doLogout();
+    expect(token()).toBe("webpush:otro-telefono");
+    expect(fake.user).toBeNull();
+  });
+
+  it("removes nothing when this device stored no token (permission refused)", async () => {
+    fake.tree.users = { u1: { fcmToken: "webpush:otro-telefono" } };
+    const b = fakeBrowser({ permiso: "denied" });
+    registrarFCM();
+    await vi.waitFor(() => expect(b.pedirPermiso).toHaveBeenCalled());
+    await settled();
+    await doLogout();
+    expect(token()).toBe("webpush:otro-telefono");
+  });
+
+  it.each([
+    ["refused", () => Promise.reject(Object.assign(new Error("denied"), { code: "PERMISSION_DENIED" }))],
+    ["never answered (offline)", () => new Promise<never>(() => {})],
+  ])("signs out all the same when the removal is %s", async (_what, transaction) => {
+    await registered();
+    fake.transaction = transaction;
+    vi.useFakeTimers();
+    try {
+      const out = doLogout();
+      await vi.advanceTimersByTimeAsync(OLVIDO_MAX_MS);
+      await out;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(fake.user).toBeNull();
   });
 });
 
