@@ -44,6 +44,7 @@ function fakeBrowser(
   });
   return {
     sw,
+    reg,
     subscribe,
     pedirPermiso,
     /** A message from the worker; gives what the page answered on its port. */
@@ -75,6 +76,8 @@ beforeEach(() => {
   signIn("u1");
 });
 afterEach(() => setPlataformaPush(null));
+
+const token = () => (fake.tree.users as Record<string, Record<string, unknown>> | undefined)?.u1?.fcmToken;
 
 describe("push registration on the embedded backend", () => {
   it("with the push key at its placeholder registers no worker and asks nothing", async () => {
@@ -134,6 +137,19 @@ describe("push registration on the embedded backend", () => {
     expect(String((fake.tree.users as Record<string, Record<string, unknown>>).u1?.fcmToken)).toContain("/mismo");
   });
 
+  it("a subscription the browser rotated replaces the stored token, at the next start or at the worker's word", async () => {
+    const { claveServidor } = await import("./token.ts");
+    fake.tree.users = { u1: { fcmToken: "webpush:vieja" } };
+    const b = fakeBrowser({ existing: fakeSubscription(claveServidor(KEY), "https://fcm.googleapis.com/fcm/send/rotada") });
+    registrarFCM();
+    await vi.waitFor(() => expect(token()).toContain("/rotada"));
+    // the worker renewed it again while this page is open
+    b.reg.pushManager.getSubscription.mockResolvedValue(fakeSubscription(claveServidor(KEY), "https://fcm.googleapis.com/fcm/send/otra"));
+    expect(b.post({ v470Suscripcion: true })).toEqual([]);
+    await vi.waitFor(() => expect(token()).toContain("/otra"));
+    expect(b.subscribe).not.toHaveBeenCalled();
+  });
+
   it("writes nothing when the user signed out, or another signed in, before the token came", async () => {
     let answer: (p: NotificationPermission) => void = () => {};
     const b = fakeBrowser();
@@ -157,7 +173,6 @@ describe("push registration on the embedded backend", () => {
 });
 
 describe("signing out on a shared phone", () => {
-  const token = () => (fake.tree.users as Record<string, Record<string, unknown>> | undefined)?.u1?.fcmToken;
   async function registered() {
     fakeBrowser();
     fake.user = { uid: "u1", email: "p@x.co" };

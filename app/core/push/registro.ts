@@ -109,7 +109,13 @@ async function registrarWebPush(sw: ServiceWorkerContainer, uid: string, clave: 
     oyendoDelante = true;
     // the worker hands over a push that arrives with a window in front
     sw.addEventListener("message", (e: MessageEvent) => {
-      const p = (e.data as { v470Push?: PushPayload } | null)?.v470Push;
+      const m = e.data as { v470Push?: PushPayload; v470Suscripcion?: boolean } | null;
+      // the worker renewed the subscription: the old token no longer reaches this device
+      if (m?.v470Suscripcion) {
+        registrarFCM();
+        return;
+      }
+      const p = m?.v470Push;
       // a page no longer in front leaves it to the tray: the worker shows it there when nobody answers
       if (!p || document.visibilityState !== "visible") return;
       aviso(p);
