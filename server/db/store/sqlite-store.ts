@@ -397,7 +397,12 @@ export class SqliteTreeStore implements TreeStore {
     hi: Buffer,
     visit: (paths: Buffer, start: number, end: number, value: StoredLeaf) => unknown,
   ): void {
-    let from = lo;
+    // A small range (a leaf, a profile) costs less row by row: its first rows are fetched so,
+    // and only a range with more goes on in batches.
+    const first = this.sChunk.all(lo, hi, SCAN_CHUNK);
+    for (const [path, value] of first) if (visit(path, prefix.length, path.length, value) === false) return;
+    if (first.length < SCAN_CHUNK) return;
+    let from = Buffer.concat([first[first.length - 1]![0], JUST_AFTER]);
     for (;;) {
       const [hex, lengths] = this.sChunkPaths.get(prefix.length + 1, from, hi, READ_CHUNK) ?? [null, "[]"];
       if (hex === null) return;
