@@ -20,6 +20,8 @@ import "./alerts/triggers/index.ts";
 import "./alerts/panic/index.ts";
 import "./client/index.ts";
 import "./alerts/sound/index.ts";
+import "./alerts/historial/index.ts";
+import "./safety/index.ts";
 import "./admin/console/index.ts";
 import "./admin/index.ts";
 import "./admin/reportes/index.ts";

@@ -3,9 +3,11 @@
  * the panic button and card, the hands-free triggers' switches. Nothing happens at import.
  */
 export { tabAlertas } from "./dispatch/tab.ts";
+export { escribirCambio } from "./historial/escribir.ts";
 export { ALERTS, alertaGuardada, clientAlert, seguirAlertaCliente } from "./live.ts";
 export { grabarAudioPanico } from "./panic/audio.ts";
 export { panicButton, panicHold } from "./panic/button.ts";
+export { smsRespaldo } from "./panic/respaldo.ts";
 export { AVISO_PENDIENTE, alertaEsperandoSenal, setEmergenciaFamiliar } from "./panic/send.ts";
 export { tuAlertaCard } from "./panic/tu-alerta.ts";
 export { chatBeep, checkAlarm, jornadaBeep, jornadaBeepSuave, sonarTambienPor, sound } from "./sound/alarm.ts";

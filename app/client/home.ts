@@ -1,4 +1,4 @@
-import { AVISO_PENDIENTE, alertaEsperandoSenal, clientAlert, panicButton, tuAlertaCard } from "../alerts/public.ts";
+import { AVISO_PENDIENTE, alertaEsperandoSenal, clientAlert, panicButton, smsRespaldo, tuAlertaCard } from "../alerts/public.ts";
 import { clienteAbierto } from "../core/clientes.ts";
 import { device } from "../core/device.ts";
 import { bdi, EMPTY, html, type SafeHtml } from "../core/html.ts";
@@ -73,6 +73,7 @@ function esperaSenalCard(): SafeHtml {
   return html`<section class="card tu-alerta espera-senal" id="esperaSenal" role="alert">
   <h3>📡 Tu alerta espera señal</h3>
   <p><b>${AVISO_PENDIENTE}</b></p>
+  ${smsRespaldo()}
   ${lineas.map((l) => html`<a class="btn tel-line" href="tel:${cleanTel(l.num)}">${l.icon} Llamar a <b>${l.name}</b> · ${l.num}</a>`)}
 </section>`;
 }

@@ -34,6 +34,12 @@ export const CLIENT_SETTING_DEFAULTS = {
   PAGO_TIPO_CUENTA: "",
   PAGO_NUMERO: "",
   PAGO_TITULAR: "",
+  HISTORIAL_ALERTAS: "1",
+  SMS_CENTRAL: "",
+  ESCALA_PASO1_S: "60",
+  ESCALA_PASO2_S: "180",
+  SILENCIO_GUARDIA_MIN: "5",
+  SILENCIO_VIAJE_MIN: "5",
 } as const;
 
 // A Host header is echoed into addresses the page connects to: accept only host[:port].

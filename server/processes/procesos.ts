@@ -1,7 +1,10 @@
 /** The backend's processes, registered once for every host. */
+
+import { SAFETY_DEFAULTS, type SafetyConfig } from "../../app/safety/config.ts";
 import { avisoAlertaNueva, avisoMensaje } from "./avisos.ts";
 import { atencionesPorFamilia, escriturasAtenciones, limitesMes } from "./contadores.ts";
 import { type Entorno, nuevoRegistro, type Registro } from "./host.ts";
+import { escalarAlertas, vigilarSilencios } from "./seguridad.ts";
 import { registrarViajes } from "./viajes.ts";
 
 export interface OpcionesProcesos {
@@ -9,9 +12,21 @@ export interface OpcionesProcesos {
   monitorMs: number;
   /** Period of the monthly attention count. */
   atencionesMs: number;
+  /** The escalation ladder's period; 0 switches it off. */
+  escaladaMs?: number;
+  /** The silence pushes' period; 0 switches them off. */
+  silencioMs?: number;
+  /** The ladder's and the silences' timings. */
+  seguridad?: SafetyConfig;
 }
 
-export const PERIODOS_POR_DEFECTO: OpcionesProcesos = { monitorMs: 10_000, atencionesMs: 5 * 60_000 };
+export const PERIODOS_POR_DEFECTO: OpcionesProcesos = {
+  monitorMs: 10_000,
+  atencionesMs: 5 * 60_000,
+  escaladaMs: 10_000,
+  silencioMs: 0,
+  seguridad: SAFETY_DEFAULTS,
+};
 
 export async function contarAtenciones(e: Entorno): Promise<void> {
   const now = e.now();
@@ -26,6 +41,20 @@ export function procesosBase(op: OpcionesProcesos = PERIODOS_POR_DEFECTO): Regis
   const r = nuevoRegistro();
   registrarViajes(r, op.monitorMs);
   r.periodicos.push({ nombre: "atenciones-mes", cadaMs: op.atencionesMs, correr: contarAtenciones });
+  const cfg = op.seguridad ?? SAFETY_DEFAULTS;
+  // Registered on every host, so that each has the same functions; switched off, a run does nothing.
+  const escalada = op.escaladaMs ?? 0;
+  const silencio = op.silencioMs ?? 0;
+  r.periodicos.push({
+    nombre: "escalada-alertas",
+    cadaMs: escalada || 60_000,
+    correr: (e) => (escalada ? escalarAlertas(e, cfg) : Promise.resolve()),
+  });
+  r.periodicos.push({
+    nombre: "silencios",
+    cadaMs: silencio || 60_000,
+    correr: (e) => (silencio ? vigilarSilencios(e, cfg) : Promise.resolve()),
+  });
   r.disparadores.push({
     nombre: "alerta-nueva",
     ruta: "alerts/{id}",

@@ -106,6 +106,18 @@ describe("the console", () => {
     expect(heads).toEqual(["Ana · 💼", "Carla · 🚗", "Pedro · 🏍️", "Beto · 🚲"]);
   });
 
+  it("past the configured silence the badge says for how long", () => {
+    const badges = (age: number) =>
+      [
+        ...dom(
+          tabEquipo({ p: { role: "protector", onDuty: true, name: "Pedro", loc: { lat: 1, lng: 1, ts: NOW - age } } }, NOW),
+        ).querySelectorAll(".sin-senal"),
+      ].map((b) => b.textContent);
+    expect(badges(60_000)).toEqual([]);
+    expect(badges(4 * 60_000)).toEqual(["📵 Sin señal"]);
+    expect(badges(7 * 60_000 + 30_000)).toEqual(["📵 Sin señal hace 7 min"]);
+  });
+
   it.each([
     ["a fix as old as the threshold", { onDuty: true, loc: { lat: 1, lng: 1, ts: NOW - SIN_SENAL_MS } }, false],
     ["a fix older than the threshold", { onDuty: true, loc: { lat: 1, lng: 1, ts: NOW - SIN_SENAL_MS - 1 } }, true],

@@ -3,6 +3,8 @@ import { fmt, haceCuanto, unitIconEnt, unitLabel } from "../../core/helpers.ts";
 import { bdi, html, type SafeHtml } from "../../core/html.ts";
 import { defaultTipoUnidad } from "../../core/profile.ts";
 import { ROLES_CON_UNIDAD, roleLbl } from "../../core/roles.ts";
+import { configSeguridad } from "../../safety/ajustes.ts";
+import { silencioGuardia, textoSinSenal } from "../../safety/silencio.ts";
 import { FIX_FRESCO_MS, sinSenal } from "./figures.ts";
 
 type Perfil = Readonly<Record<string, unknown>>;
@@ -26,6 +28,13 @@ export function tabEquipo(duty: Readonly<Record<string, Perfil | null | undefine
   // The profile sheet brings these two; until it is there the buttons would do nothing.
   const perfil = hasAction("verPerfil");
   const cerrar = hasAction("cerrarTurnoUid");
+  const cfg = configSeguridad();
+  // Past the configured silence the badge says for how long; before it, the plain one.
+  const senal = (p: Perfil) => {
+    const min = silencioGuardia(p, now, cfg);
+    if (min !== null) return html` <span class="badge off sin-senal">📵 ${textoSinSenal(min)}</span>`;
+    return sinSenal(p, now) && html` <span class="badge off sin-senal">📵 Sin señal</span>`;
+  };
   return html`<section class="card">
   <h3>👤 Equipo en turno</h3>
   ${
@@ -33,7 +42,7 @@ export function tabEquipo(duty: Readonly<Record<string, Perfil | null | undefine
       ? html`<p class="muted">Nadie en turno en este momento.</p>`
       : list.map(
           ([uid, p]) => html`<div class="eq-item">
-    <div><b>${bdi(text(p.name))}</b> · ${unitIconEnt(text(p.tipoUnidad) || defaultTipoUnidad(text(p.role)))} ${unitLabel({ role: text(p.role), numUnidad: text(p.numUnidad) })} <span class="badge blue">${roleLbl(text(p.role))}</span>${sinSenal(p, now) && html` <span class="badge off sin-senal">📵 Sin señal</span>`}</div>
+    <div><b>${bdi(text(p.name))}</b> · ${unitIconEnt(text(p.tipoUnidad) || defaultTipoUnidad(text(p.role)))} ${unitLabel({ role: text(p.role), numUnidad: text(p.numUnidad) })} <span class="badge blue">${roleLbl(text(p.role))}</span>${senal(p)}</div>
     <div class="muted">${lineaPosicion(p, now)}</div>
     ${
       (perfil || cerrar) &&

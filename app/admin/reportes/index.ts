@@ -4,6 +4,7 @@ import { registerActions } from "../../core/actions.ts";
 import { registerSubView } from "../../core/render.ts";
 import { iconTile, registerTilePictures } from "../../core/tiles.ts";
 import { registerGridTile } from "../../duty/public.ts";
+import { descargarHistorial } from "./historial.ts";
 import {
   closeReports,
   copiarSheets,
@@ -29,5 +30,6 @@ registerActions({
   generarReporte: () => void generarReporte(),
   descargarCSV: () => descargarCSV(),
   copiarSheets: () => copiarSheets(),
+  descargarHistorial: () => void descargarHistorial(),
   verRecorridoReporte: (el) => verRecorridoReporte(el.dataset.uid ?? "", el.dataset.day ?? ""),
 });

@@ -12,7 +12,9 @@ import { ACOMP_ALL, FAMILIA_ALL } from "../../family/index.ts";
 import { verRecorridoEnMapa } from "../../fieldops/mapa/index.ts";
 import { toCsv, toTsv } from "./csv.ts";
 import { acompsEn, porAutor, porDia, porTiempo, recorridosEn } from "./fuentes.ts";
+import { botonHistorial, olvidarHistorial } from "./historial.ts";
 import {
+  alertasDelReporte,
   type Contexto,
   clienteLabel,
   contarAcomps,
@@ -126,7 +128,7 @@ function autoresVisitas(users: Readonly<Record<string, Rec>>, persona: string): 
   return Object.keys(users).filter((uid) => users[uid]?.role === "asesor" || users[uid]?.role === "coordinador");
 }
 
-function botonesRecorrido(parejas: readonly Pareja[]): SafeHtml {
+export function botonesRecorrido(parejas: readonly Pareja[]): SafeHtml {
   if (parejas.length === 0) return EMPTY;
   return html`<p>Ver recorrido dibujado en el mapa:</p>
 <div class="rep-recorridos">${parejas
@@ -145,6 +147,7 @@ function conteoAcomps(total: number, sinInicio: number): SafeHtml {
 
 /** Reads the kind's range and builds its report. */
 async function construir(tipo: Tipo, f: Filtros, ctx: Contexto): Promise<{ rep: Reporte; extra: SafeHtml }> {
+  olvidarHistorial();
   switch (tipo) {
     case "revistas":
       return { rep: reporteRevistas(await porTiempo("revistas", "ts", f), f, ctx), extra: EMPTY };
@@ -152,8 +155,10 @@ async function construir(tipo: Tipo, f: Filtros, ctx: Contexto): Promise<{ rep: 
       return { rep: reporteInicios(await porTiempo("inicioTurno", "ts", f), f), extra: EMPTY };
     case "turnos":
       return { rep: reporteTurnos(await porTiempo("turnos", "inicio", f), f), extra: EMPTY };
-    case "alertas":
-      return { rep: reporteAlertas(await porTiempo("alerts", "ts", f), f), extra: EMPTY };
+    case "alertas": {
+      const raw = await porTiempo("alerts", "ts", f);
+      return { rep: reporteAlertas(raw, f), extra: botonHistorial(alertasDelReporte(raw, f)) };
+    }
     case "recorridos": {
       const rep = reporteRecorridos(await recorridosEn(ctx.users, f, f.persona), f, ctx);
       return { rep, extra: botonesRecorrido(rep.parejas) };

@@ -140,10 +140,19 @@ export function reporteTurnos(raw: RecMap, f: Filtros): Reporte {
   );
 }
 
+/** The alerts a report lists, with their ids, newest first. */
+export function alertasDelReporte(raw: RecMap, f: Filtros): Array<[string, Rec]> {
+  const porTs = newestFirst("ts");
+  return Object.entries(raw)
+    .filter(
+      (e): e is [string, Rec] =>
+        !!e[1] && inRange(e[1].ts, f) && (!f.persona || e[1].assignedUid === f.persona) && (!f.cliente || e[1].clienteUid === f.cliente),
+    )
+    .sort((a, b) => porTs(a[1], b[1]));
+}
+
 export function reporteAlertas(raw: RecMap, f: Filtros): Reporte {
-  const list = Object.values(raw)
-    .filter((r) => inRange(r.ts, f) && (!f.persona || r.assignedUid === f.persona) && (!f.cliente || r.clienteUid === f.cliente))
-    .sort(newestFirst("ts"));
+  const list = alertasDelReporte(raw, f).map(([, r]) => r);
   return reporte(
     "alertas",
     list.map((r) => {

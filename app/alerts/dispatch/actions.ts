@@ -8,6 +8,7 @@ import { errText, svc } from "../../core/services.ts";
 import { onSessionReset } from "../../core/session.ts";
 import { ME } from "../../core/state.ts";
 import { toast } from "../../core/toast.ts";
+import { escribirCambio } from "../historial/escribir.ts";
 import { ALERTS } from "../live.ts";
 import { str } from "./record.ts";
 
@@ -64,13 +65,10 @@ export async function voyEnCamino(id: string): Promise<void> {
     if (ME === me) toast(otro ? `Ya la atiende ${otro}.` : "Otra persona ya atiende esta alerta.");
     return;
   }
+  // The rules hold the taker to his stored name; the live profile follows a rename.
+  const nombre = nombreCorto(str(DUTY.value[me.uid]?.name) || me.name);
   escribir(
-    svc.update(`alerts/${id}`, {
-      estado: "en atencion",
-      // The rules hold the taker to his stored name; the live profile follows a rename.
-      assignedName: nombreCorto(str(DUTY.value[me.uid]?.name) || me.name),
-      acceptedTs: nowISO(device.now()),
-    }),
+    escribirCambio(id, { estado: "en atencion", assignedName: nombre, acceptedTs: nowISO(device.now()) }, "tomada", { nombre }),
     "No se pudo marcar",
   );
   toast("Marcado: voy en camino");
@@ -85,13 +83,18 @@ export function asignarManual(id: string, chosen: string = fieldValue(`asg_${id}
   }
   const name = Object.hasOwn(DUTY.value, chosen) ? str(DUTY.value[chosen]?.name) : "";
   escribir(
-    svc.update(`alerts/${id}`, {
-      estado: "en atencion",
-      assignedUid: chosen,
-      assignedName: nombreCorto(name) || "Protector",
-      acceptedTs: nowISO(device.now()),
-      asignadaPor: nombreCorto(me.name),
-    }),
+    escribirCambio(
+      id,
+      {
+        estado: "en atencion",
+        assignedUid: chosen,
+        assignedName: nombreCorto(name) || "Protector",
+        acceptedTs: nowISO(device.now()),
+        asignadaPor: nombreCorto(me.name),
+      },
+      "asignada",
+      { detalle: nombreCorto(name) || "Protector" },
+    ),
     "No se pudo asignar",
   );
   toast(`Asignada a ${name || "protector"}`);
@@ -123,7 +126,7 @@ export function cerrarAlerta(id: string): void {
 export function confirmarCierreAlerta(id: string): void {
   cerrando = null;
   if (!ME || !id) return;
-  escribir(svc.update(`alerts/${id}`, { estado: "cerrada", closedTs: nowISO(device.now()) }), "No se pudo cerrar la alerta");
+  escribir(escribirCambio(id, { estado: "cerrada", closedTs: nowISO(device.now()) }, "cerrada"), "No se pudo cerrar la alerta");
   toast("Alerta cerrada");
   render();
 }
@@ -138,7 +141,7 @@ export async function guardarInformeAlerta(id: string, text: string = fieldValue
   const me = ME;
   if (!me || !id) return;
   try {
-    await svc.update(`alerts/${id}`, { informe: text.trim(), informePor: nombreCorto(me.name), informeTs: nowISO(device.now()) });
+    await escribirCambio(id, { informe: text.trim(), informePor: nombreCorto(me.name), informeTs: nowISO(device.now()) }, "informe");
     toast("Informe guardado");
   } catch (err) {
     toast(`No se pudo guardar el informe: ${errText(err)}`);

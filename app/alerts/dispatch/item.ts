@@ -2,6 +2,7 @@ import { fmt } from "../../core/helpers.ts";
 import { bdi, html, type SafeHtml } from "../../core/html.ts";
 import { onDutyProtectorsIn } from "../../duty/public.ts";
 import { estadoBadge, sinConfirmar } from "./badges.ts";
+import { alertExtras } from "./extras.ts";
 import { destinoNavegacion, enlaceAudio, urlNavegarGoogle, urlNavegarWaze, urlTel } from "./links.ts";
 import { type ClientesMap, prioridadBadge } from "./priority.ts";
 import { type AlertRec, cerrada, posicion, str } from "./record.ts";
@@ -75,6 +76,7 @@ export function alertItem(id: string, a: AlertRec, acciones: boolean, esNear: bo
   ${nearName && html`<div class="al-line">Sugerido: ${nearName}</div>`}
   ${sinConfirmar(a, ctx.now, acciones, ctx.role) && html`<span class="badge red">Sin confirmar — reasignar</span>`}
   ${str(a.assignedName) && html`<div class="al-line">Atiende: ${bdi(str(a.assignedName))}</div>`}
+  ${alertExtras(id, a, ctx)}
   ${
     acciones &&
     !closed &&

@@ -180,19 +180,25 @@ describe("the protector's card and the actions", () => {
     expect(item.querySelector("[data-action=cerrarAlerta]")).toBeNull();
     expect(item.querySelector("[data-action=confirmarCierreAlerta]")?.textContent).toBe("Sí, cerrar");
     confirmarCierreAlerta("a1");
-    expect(fake.writes.at(-1)).toMatchObject({ path: "alerts/a1", value: { estado: "cerrada" } });
+    expect(enAlerta(fake.writes.at(-1))).toMatchObject({
+      path: "alerts/a1",
+      value: { estado: "cerrada" },
+      entry: { tipo: "cerrada", uid: "p1" },
+    });
     cerrarAlerta("a2");
-    expect(fake.writes.at(-1)).toMatchObject({ path: "alerts/a2", value: { estado: "cerrada" } });
+    expect(enAlerta(fake.writes.at(-1))).toMatchObject({ path: "alerts/a2", value: { estado: "cerrada" } });
   });
 
   it("takes, assigns and reports with the fields the rules accept", async () => {
     me("p1", "protector", "Pedro");
     await voyEnCamino("a1");
     const at = new Date(NOW).toISOString();
-    expect(fake.writes.slice(-2)).toEqual([
-      { op: "set", path: "alerts/a1/assignedUid", value: "p1" },
-      { op: "update", path: "alerts/a1", value: { estado: "en atencion", assignedName: "Pedro", acceptedTs: at } },
-    ]);
+    expect(fake.writes.at(-2)).toEqual({ op: "set", path: "alerts/a1/assignedUid", value: "p1" });
+    expect(enAlerta(fake.writes.at(-1))).toEqual({
+      path: "alerts/a1",
+      value: { estado: "en atencion", assignedName: "Pedro", acceptedTs: at },
+      entry: { tipo: "tomada", uid: "p1", nombre: "Pedro", ts: { ".sv": "timestamp" } },
+    });
     expect(document.getElementById("toast")?.textContent).toBe("Marcado: voy en camino");
 
     me("c1", "coordinador", "Carla");
@@ -202,14 +208,20 @@ describe("the protector's card and the actions", () => {
     expect(fake.writes.length).toBe(before);
     expect(document.getElementById("toast")?.textContent).toBe("Elige un protector");
     asignarManual("a1", "p2");
-    expect(fake.writes.at(-1)?.value).toMatchObject({ assignedUid: "p2", assignedName: "Protector", asignadaPor: "Carla" });
+    expect(enAlerta(fake.writes.at(-1))).toMatchObject({
+      value: { assignedUid: "p2", assignedName: "Protector", asignadaPor: "Carla" },
+      entry: { tipo: "asignada", uid: "c1", nombre: "Carla", detalle: "Protector" },
+    });
     expect(document.getElementById("toast")?.textContent).toBe("Asignada a protector");
 
     fake.failNext("update", "PERMISSION_DENIED", "permission_denied");
     await guardarInformeAlerta("a1", "  Todo en orden  ");
     expect(document.getElementById("toast")?.textContent).toBe("No se pudo guardar el informe: permission_denied");
     await guardarInformeAlerta("a1", "  Todo en orden  ");
-    expect(fake.writes.at(-1)?.value).toEqual({ informe: "Todo en orden", informePor: "Carla", informeTs: at });
+    expect(enAlerta(fake.writes.at(-1))).toMatchObject({
+      value: { informe: "Todo en orden", informePor: "Carla", informeTs: at },
+      entry: { tipo: "informe", uid: "c1" },
+    });
     expect(document.getElementById("toast")?.textContent).toBe("Informe guardado");
   });
 
@@ -219,9 +231,33 @@ describe("the protector's card and the actions", () => {
     // Renamed by the office since he signed in: his live profile has the name the rules check.
     setSlice(DUTY, { p1: { ...pedro, name: long } });
     await voyEnCamino("a1");
-    expect(fake.writes.at(-1)?.value).toMatchObject({ assignedName: `Pedro ${"ñ".repeat(193)}` });
+    expect(enAlerta(fake.writes.at(-1))).toMatchObject({
+      value: { assignedName: `Pedro ${"ñ".repeat(193)}` },
+      entry: { nombre: `Pedro ${"ñ".repeat(193)}` },
+    });
     me("p1", "protector", long);
     await guardarInformeAlerta("a1", "Revisado");
-    expect(fake.writes.at(-1)?.value).toMatchObject({ informePor: `Pedro ${"ñ".repeat(193)}` });
+    expect(enAlerta(fake.writes.at(-1))).toMatchObject({ value: { informePor: `Pedro ${"ñ".repeat(193)}` } });
   });
 });
+
+/** A change written from the root with its timeline entry, read back as a merge into the one alert. */
+function enAlerta(w: { op: string; path: string; value?: unknown } | undefined): {
+  path: string;
+  value: Record<string, unknown>;
+  entry: unknown;
+} {
+  expect(w).toMatchObject({ op: "update", path: "" });
+  const value: Record<string, unknown> = {};
+  let path = "";
+  let entry: unknown;
+  for (const [k, v] of Object.entries((w?.value ?? {}) as Record<string, unknown>)) {
+    const [node, id, field] = k.split("/");
+    if (node === "alertLog") entry = v;
+    else if (node === "alerts" && id && field) {
+      path = `alerts/${id}`;
+      value[field] = v;
+    }
+  }
+  return { path, value, entry };
+}

@@ -127,6 +127,15 @@ describe("press and hold", () => {
   });
 });
 
+/** The alert record and its timeline entry out of the one update that raises it. */
+function raised(w: { op: string; path: string; value?: unknown } | undefined): { id: string; record: unknown; entry: unknown } {
+  expect(w).toMatchObject({ op: "update", path: "" });
+  const v = (w?.value ?? {}) as Record<string, unknown>;
+  const at = Object.keys(v).find((k) => /^alerts\/[^/]+$/.test(k)) ?? "";
+  const id = at.split("/")[1] ?? "";
+  return { id, record: v[at], entry: Object.entries(v).find(([k]) => k.startsWith(`alertLog/${id}/`))?.[1] };
+}
+
 describe("sending", () => {
   let fake: FakeServices;
   let restore: Array<() => void>;
@@ -164,11 +173,10 @@ describe("sending", () => {
   it("writes the alert, remembers and follows it, then merges the position", async () => {
     setME(buildME("cli1", { role: "cliente", name: "Pedro", establecimiento: "Tienda Sol" }));
     await enviarPanico(false);
-    const w = fake.writes[0];
-    expect(w?.op).toBe("set");
-    const id = (w?.path ?? "").split("/")[1] ?? "";
-    expect(w?.path).toBe(`alerts/${id}`);
-    expect(w?.value).toMatchObject({ clienteUid: "cli1", establecimiento: "Tienda Sol", estado: "recibida", silencioso: false });
+    const { id, record, entry } = raised(fake.writes[0]);
+    expect(record).toMatchObject({ clienteUid: "cli1", establecimiento: "Tienda Sol", estado: "recibida", silencioso: false });
+    // The timeline's first entry lands with the record: the sender, at the server's time.
+    expect(entry).toEqual({ tipo: "creada", uid: "cli1", nombre: "Pedro", ts: { ".sv": "timestamp" } });
     expect(lsGet("v470_alert")).toBe(id);
     expect(fake.listeners.get(`alerts/${id}`)?.size).toBe(1);
     expect(clientAlert.value).toMatchObject({ estado: "recibida" });
@@ -176,13 +184,16 @@ describe("sending", () => {
 
     positions[0]?.({ lat: 1.213612345, lng: -77.281198765 });
     await vi.waitFor(() => expect(fake.writes).toHaveLength(2));
-    expect(fake.writes[1]).toEqual({ op: "update", path: `alerts/${id}`, value: { lat: 1.21361, lng: -77.2812 } });
+    const pos = fake.writes[1]?.value as Record<string, unknown>;
+    expect(fake.writes[1]).toMatchObject({ op: "update", path: "" });
+    expect(pos).toMatchObject({ [`alerts/${id}/lat`]: 1.21361, [`alerts/${id}/lng`]: -77.2812 });
+    expect(Object.entries(pos).find(([k]) => k.startsWith(`alertLog/${id}/`))?.[1]).toMatchObject({ tipo: "ubicacion", uid: "cli1" });
   });
 
   it("a manager's silent alert carries his client and himself; without a position none is merged", async () => {
     setME(buildME("enc1", { role: "encargado", name: "Elena", establecimientoUid: "cli1" }));
     await enviarPanico(true);
-    expect(fake.writes[0]?.value).toMatchObject({
+    expect(raised(fake.writes[0]).record).toMatchObject({
       clienteUid: "cli1",
       establecimiento: "Tienda Sol",
       sector: "Centro",
@@ -199,7 +210,7 @@ describe("sending", () => {
 
   it("reports a refused write and leaves nothing behind", async () => {
     setME(buildME("cli1", { role: "cliente", name: "Pedro" }));
-    fake.failNext("set", "PERMISSION_DENIED", "permission_denied");
+    fake.failNext("update", "PERMISSION_DENIED", "permission_denied");
     await enviarPanico(false);
     expect(toastText()).toBe("No se pudo enviar: permission_denied");
     expect(lsGet("v470_alert")).toBeNull();
@@ -223,12 +234,11 @@ describe("sending", () => {
     setME(me);
     fake.tree.users = users;
     fake.tree.clientes = { cli1: { name: "Pedro", establecimiento: "Tienda Sol", sector: "Centro" } };
-    fake.failNext("set", "PERMISSION_DENIED", "permission_denied");
+    fake.failNext("update", "PERMISSION_DENIED", "permission_denied");
     await enviarPanico(false);
-    const w = fake.writes[0];
-    const id = (w?.path ?? "").split("/")[1] ?? "";
+    const { id, record } = raised(fake.writes[0]);
     expect(fake.writes).toHaveLength(1);
-    expect(w?.value).toMatchObject(names);
+    expect(record).toMatchObject(names);
     expect(toastText()).toBe("Alerta enviada");
     expect(lsGet("v470_alert")).toBe(id);
     expect(lsGet("v470_alert_pend") ?? "").toBe("");
@@ -238,7 +248,7 @@ describe("sending", () => {
   it("reports the refusal when the stored names give the same alert", async () => {
     setME(buildME("cli1", { role: "cliente", name: "Pedro", establecimiento: "Tienda Sol" }));
     fake.tree.users = { cli1: { role: "cliente", name: "Pedro", establecimiento: "Tienda Sol" } };
-    fake.failNext("set", "PERMISSION_DENIED", "permission_denied");
+    fake.failNext("update", "PERMISSION_DENIED", "permission_denied");
     await enviarPanico(false);
     expect(fake.writes).toHaveLength(0);
     expect(toastText()).toBe("No se pudo enviar: permission_denied");
@@ -249,8 +259,8 @@ describe("sending", () => {
     try {
       setME(buildME("cli1", { role: "cliente", name: "Pedro" }));
       let confirm: () => void = () => {};
-      const realSet = fake.set.bind(fake);
-      fake.set = (path, value) => new Promise<void>((resolve) => (confirm = () => void realSet(path, value).then(resolve)));
+      const realUpdate = fake.update.bind(fake);
+      fake.update = (path, value) => new Promise<void>((resolve) => (confirm = () => void realUpdate(path, value).then(resolve)));
       const sending = enviarPanico(false);
       vi.advanceTimersByTime(2999);
       expect(toastText()).not.toMatch(/^Sin conexión/);
@@ -274,7 +284,7 @@ describe("sending", () => {
     ["reached the database after all is only followed", true],
   ])("an alert unconfirmed when the application closed and that %s at the sender's next start", async (_n, llego) => {
     setME(buildME("cli1", { role: "cliente", name: "Pedro", establecimiento: "Tienda Sol" }));
-    fake.set = () => new Promise<void>(() => {});
+    fake.update = () => new Promise<void>(() => {});
     void enviarPanico(false);
     await vi.waitFor(() => expect(lsGet("v470_alert_pend")).toBeTruthy());
 
@@ -286,7 +296,7 @@ describe("sending", () => {
       // There it is, so the database refuses to create it again.
       await next.set(`alerts/${id}`, record);
       next.writes.length = 0;
-      next.failNext("set", "PERMISSION_DENIED", "permission_denied");
+      next.failNext("update", "PERMISSION_DENIED", "permission_denied");
     }
     setME(buildME("otro", { role: "cliente", name: "Otro" }));
     await reenviarPendiente();
@@ -294,7 +304,8 @@ describe("sending", () => {
 
     setME(buildME("cli1", { role: "cliente", name: "Pedro", establecimiento: "Tienda Sol" }));
     await reenviarPendiente();
-    expect(next.writes).toEqual(llego ? [] : [{ op: "set", path: `alerts/${id}`, value: record }]);
+    expect(next.writes).toHaveLength(llego ? 0 : 1);
+    if (!llego) expect(raised(next.writes[0])).toMatchObject({ id, record });
     expect(record).toMatchObject({ clienteUid: "cli1", establecimiento: "Tienda Sol", estado: "recibida" });
     expect(lsGet("v470_alert")).toBe(id);
     expect(next.listeners.get(`alerts/${id}`)?.size).toBe(1);
@@ -377,9 +388,9 @@ describe("sending", () => {
       await enviarPanico(false);
       for (let i = 0; i < 20 && recorder.state !== "recording"; i++) await Promise.resolve();
       expect(recorder.state).toBe("recording");
-      const id = (fake.writes[0]?.path ?? "").split("/")[1];
+      const { id } = raised(fake.writes[0]);
       // Nothing says there is audio while it is only being recorded.
-      expect(fake.writes.filter((w) => w.path === `alerts/${id}`)).toHaveLength(1);
+      expect(fake.writes).toHaveLength(1);
       vi.advanceTimersByTime(14_999);
       expect(recorder.state).toBe("recording");
       setME(null);

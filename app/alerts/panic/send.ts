@@ -9,10 +9,12 @@ import { ME } from "../../core/state.ts";
 import { LS_KEYS, lsGet, lsSet } from "../../core/storage.ts";
 import { toast } from "../../core/toast.ts";
 import { ACOMPS } from "../../family/index.ts";
+import { escribirCambio } from "../historial/escribir.ts";
 import { clientAlert, seguirAlertaCliente } from "../live.ts";
 import { grabarAudioPanico } from "./audio.ts";
 import { panicDevice } from "./device.ts";
 import { type AlertaComercial, alertaComercial, tipoDePanico, viajeEnCurso } from "./record.ts";
+import { empezarRespaldo, terminarRespaldo } from "./respaldo.ts";
 
 /** The family emergency, for the trip in progress (or none); the family feature plugs it in. */
 export type EmergenciaFamiliar = (acompId: string | null, silencioso: boolean) => void | Promise<void>;
@@ -90,7 +92,7 @@ function alertaEnviada(id: string, record: AlertaComercial): void {
 function pedirPosicion(id: string): void {
   panicDevice.position(POSITION_OPTS).then(
     (p) => {
-      fireAndForget(svc.update(`alerts/${id}`, { lat: round5(p.lat), lng: round5(p.lng) }));
+      fireAndForget(escribirCambio(id, { lat: round5(p.lat), lng: round5(p.lng) }, "ubicacion"));
     },
     () => {
       // the alert stays at "ubicación pendiente"
@@ -113,11 +115,12 @@ async function escribirAlerta(
   const pendiente = setTimeout(() => {
     if (ME !== me) return;
     toast(AVISO_PENDIENTE);
+    empezarRespaldo(record, POSITION_OPTS);
     marcarEspera(true);
   }, PENDIENTE_MS);
   let escrito = record;
   try {
-    await svc.set(`alerts/${id}`, record);
+    await escribirCambio(id, { "": record }, "creada");
   } catch (err) {
     // Refused after a sign-out: the sender's next session sends it again.
     if (ME !== me) return null;
@@ -140,6 +143,7 @@ async function escribirAlerta(
     }
   } finally {
     clearTimeout(pendiente);
+    terminarRespaldo();
     marcarEspera(false);
   }
   if (ME !== me) return null;
@@ -167,7 +171,7 @@ async function conNombresGuardados(me: SessionProfile, id: string, record: Alert
     if (JSON.stringify(otro) === JSON.stringify(record)) return null;
     if (ME !== me) return null;
     guardarPendiente({ uid: me.uid, id, record: otro });
-    await svc.set(`alerts/${id}`, otro);
+    await escribirCambio(id, { "": otro }, "creada");
     return otro;
   } catch {
     return null;
@@ -222,4 +226,5 @@ export async function reenviarPendiente(): Promise<void> {
 /** A new session starts with nothing waiting on screen; its own pending alert is sent again. */
 export function olvidarEspera(): void {
   esperandoSenal = false;
+  terminarRespaldo();
 }

@@ -1,4 +1,4 @@
-import { grabarAudioPanico } from "../../alerts/public.ts";
+import { escribirCambio, grabarAudioPanico } from "../../alerts/public.ts";
 import { device } from "../../core/device.ts";
 import { nowISO, round5 } from "../../core/helpers.ts";
 import { setSlice } from "../../core/live/index.ts";
@@ -110,7 +110,7 @@ export async function famPanico(id: string | null, silencioso: boolean): Promise
   }
   const alerta = alertaFamilia(me, base, trip, silencioso, now);
   const alertId = svc.newKey("alerts");
-  const enviada = svc.set(`alerts/${alertId}`, alerta).then(
+  const enviada = escribirCambio(alertId, { "": alerta }, "creada").then(
     () => {
       if (ME !== me) return;
       void grabarAudioPanico(alerta.establecimiento, alertId).catch((err) => report(err, "emergencia familiar: audio"));
@@ -136,7 +136,7 @@ function completarPosicion(alertId: string, tripId: string | null, base: string)
     (p) => {
       const punto = { lat: round5(p.coords.latitude), lng: round5(p.coords.longitude), ts: device.now() };
       fireAndForget(
-        svc.update(`alerts/${alertId}`, { lat: punto.lat, lng: punto.lng, ubicacionEmergencia: punto }),
+        escribirCambio(alertId, { lat: punto.lat, lng: punto.lng, ubicacionEmergencia: punto }, "ubicacion"),
         "emergencia: posición",
       );
       if (tripId) fireAndForget(svc.set(`acompanamientos/${base}/${tripId}/ubicacionEmergencia`, punto), "viaje: posición de emergencia");

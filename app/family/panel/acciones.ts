@@ -1,4 +1,4 @@
-import { ALERTS, checkAlarm } from "../../alerts/public.ts";
+import { ALERTS, checkAlarm, escribirCambio } from "../../alerts/public.ts";
 import { device } from "../../core/device.ts";
 import { nowISO } from "../../core/helpers.ts";
 import { render } from "../../core/render.ts";
@@ -46,9 +46,9 @@ export async function famCerrarEmergencia(base: string, id: string): Promise<voi
   const abiertas = Object.entries(ALERTS.value.todas).filter(([, a]) => a && a.acompId === id && a.estado !== "cerrada");
   await Promise.all(
     abiertas.map(([aid]) =>
-      svc
-        .update(`alerts/${aid}`, { estado: "cerrada", closedTs: nowISO(now) })
-        .catch((err) => report(err, "panel: cerrar alerta del recorrido")),
+      escribirCambio(aid, { estado: "cerrada", closedTs: nowISO(now) }, "cerrada").catch((err) =>
+        report(err, "panel: cerrar alerta del recorrido"),
+      ),
     ),
   );
   panel.atendidos.delete(claveViaje(base, id));

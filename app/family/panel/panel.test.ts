@@ -100,8 +100,25 @@ describe("the panel", () => {
     const iso = new Date(NOW).toISOString();
     expect(fake.writes).toEqual([
       { op: "update", path: "acompanamientos/carlos/t1", value: { estado: "cerrado", fin: NOW, cerradoPor: "Ana Admin", cerradoTs: iso } },
-      { op: "update", path: "alerts/a1", value: { estado: "cerrada", closedTs: iso } },
-      { op: "update", path: "alerts/a2", value: { estado: "cerrada", closedTs: iso } },
+      // Each alert's closing lands with its timeline entry.
+      {
+        op: "update",
+        path: "",
+        value: {
+          "alerts/a1/estado": "cerrada",
+          "alerts/a1/closedTs": iso,
+          "alertLog/a1/k0000000000000000001": { tipo: "cerrada", uid: "adm", nombre: "Ana Admin", ts: { ".sv": "timestamp" } },
+        },
+      },
+      {
+        op: "update",
+        path: "",
+        value: {
+          "alerts/a2/estado": "cerrada",
+          "alerts/a2/closedTs": iso,
+          "alertLog/a2/k0000000000000000002": { tipo: "cerrada", uid: "adm", nombre: "Ana Admin", ts: { ".sv": "timestamp" } },
+        },
+      },
     ]);
     expect(panel.atendidos.has("carlos_t1")).toBe(false);
   });
@@ -109,7 +126,7 @@ describe("the panel", () => {
   it("a refused closing leaves the alerts alone; answering no writes nothing", async () => {
     fake.failNext("update", "PERMISSION_DENIED");
     await famCerrarEmergencia("carlos", "t1");
-    expect(fake.writes.filter((w) => w.path.startsWith("alerts/"))).toEqual([]);
+    expect(fake.writes.filter((w) => w.path === "" || w.path.startsWith("alerts/"))).toEqual([]);
     dialogo.confirm = () => false;
     const antes = fake.writes.length;
     await famCerrarEmergencia("carlos", "t1");

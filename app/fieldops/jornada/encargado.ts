@@ -1,4 +1,4 @@
-import { clientAlert, panicButton, tuAlertaCard } from "../../alerts/public.ts";
+import { AVISO_PENDIENTE, clientAlert, panicButton, smsRespaldo, tuAlertaCard } from "../../alerts/public.ts";
 import { cardActivacionRapida } from "../../client/activacion.ts";
 import { BANNER_CLIENTE } from "../../client/pictures.ts";
 import { bdi, html, type SafeHtml } from "../../core/html.ts";
@@ -13,6 +13,12 @@ import { carpetaDeRegistro } from "./record.ts";
 const LEGAL_ENCARGADO =
   "Al activar, el equipo de Vantora 470 recibe la alerta de este establecimiento con tu ubicación. Tratamiento de datos conforme a la Ley 1581 de 2012.";
 
+/** Offline with an alert waiting: the way to text the control centre. */
+function smsEspera(): SafeHtml | null {
+  const sms = smsRespaldo();
+  return sms && html`<section class="card tu-alerta espera-senal" role="alert"><p><b>${AVISO_PENDIENTE}</b></p>${sms}</section>`;
+}
+
 /** The manager's home: his premises' registration first, then the panic button and the notices. */
 export function viewEncargado(): SafeHtml {
   const me = ME;
@@ -22,6 +28,7 @@ export function viewEncargado(): SafeHtml {
   <p class="muted">Registra la apertura y el cierre de tu local. Queda con hora, foto y ubicación, y tu equipo de Vantora 470 lo verifica.</p>
 </section>
 ${mensajesBtn()}
+${smsEspera()}
 ${tuAlertaCard(clientAlert.value)}
 <section class="card panic-card">
   ${panicButton()}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { LiveProfile } from "../../core/live/values.ts";
+import { SAFETY_DEFAULTS } from "../../safety/config.ts";
 import { alertasMapa, COLORS, minutosRestantes, puntosVivos, unidadesMapa, viajesMapa } from "./capas.ts";
 import { iconoUnidad, leyenda, popupUnidad, popupViajero } from "./marcas.ts";
 import { MAX_PUNTOS_EMPAREJAR, puntosRecorrido, seEmpareja } from "./recorrido.ts";
@@ -17,17 +18,20 @@ const unit = (over: Partial<LiveProfile> = {}): LiveProfile => ({
 
 describe("units on duty", () => {
   it.each([
-    ["2 min 59 s", 179_000, false, ""],
-    ["exactly 3 min", 180_000, false, ""],
-    ["3 min 1 s", 181_000, true, "visto hace 3 min"],
-    ["an hour", 3_600_000, true, "visto hace 1 h"],
-  ])("a position %s old: faded %s, age %j", (_, age, antigua, edad) => {
+    ["2 min 59 s", 179_000, false, "", ""],
+    ["exactly 3 min", 180_000, false, "", ""],
+    ["3 min 1 s", 181_000, true, "visto hace 3 min", ""],
+    ["5 min", 300_000, true, "visto hace 5 min", "Sin señal hace 5 min"],
+    ["an hour", 3_600_000, true, "visto hace 1 h", "Sin señal hace 60 min"],
+  ])("a position %s old: faded %s, age %j, %j", (_, age, antigua, edad, sinSenal) => {
     const [u] = unidadesMapa({ a: unit({ loc: loc(age) }) }, NOW).unidades;
-    expect(u).toMatchObject({ antigua, edad });
+    expect(u).toMatchObject({ antigua, edad, sinSenal });
     const icon = iconoUnidad(u as NonNullable<typeof u>);
     expect(icon.opacity).toBe(antigua ? 0.55 : undefined);
     expect(icon.note).toBe(antigua ? edad : undefined);
-    expect(String(popupUnidad(u as NonNullable<typeof u>)).endsWith(" (antigua)")).toBe(antigua);
+    const popup = String(popupUnidad(u as NonNullable<typeof u>));
+    expect(popup.includes(" (antigua)")).toBe(antigua);
+    expect(popup.includes("📵 Sin señal hace")).toBe(sinSenal !== "");
   });
 
   it("only field roles on duty are drawn; one without a position waits and takes no colour", () => {
@@ -107,6 +111,15 @@ describe("family trips", () => {
     const r = viajesMapa({ base: { t1: trip({ estado }) } }, NOW);
     expect(r.length).toBe(drawn ? 1 : 0);
     if (drawn) expect(r[0]).toMatchObject({ key: "base/t1", color, emergencia });
+  });
+
+  it("a traveller silent past the configured time says so in the popup, after the threshold the settings give", () => {
+    const viejo = trip({ ultimaUbicacion: { lat: 1.21, lng: -77.28, ts: NOW - 6 * 60_000 } });
+    const [v] = viajesMapa({ b: { t: viejo } }, NOW);
+    expect(v?.sinSenal).toBe("Sin señal hace 6 min");
+    expect(String(popupViajero(v as NonNullable<typeof v>))).toContain("📵 Sin señal hace 6 min");
+    const [w] = viajesMapa({ b: { t: viejo } }, NOW, { ...SAFETY_DEFAULTS, silencioViajeMs: 10 * 60_000 });
+    expect(w?.sinSenal).toBe("");
   });
 
   it("an overdue trip says VENCIDO in its popup instead of the minutes left", () => {

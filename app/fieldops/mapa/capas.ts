@@ -8,6 +8,8 @@ import type { LiveProfile, Rec, RecMap } from "../../core/live/values.ts";
 import type { LatLng } from "../../core/map/types.ts";
 import { ROLES_CON_UNIDAD, roleLbl } from "../../core/roles.ts";
 import { EMERGENCIA, EN_TABLERO } from "../../family/acomp/estados.ts";
+import { SAFETY_DEFAULTS, type SafetyConfig } from "../../safety/config.ts";
+import { silencioGuardia, silencioViaje, textoSinSenal } from "../../safety/silencio.ts";
 
 export const COLORS = ["#1E66C9", "#1E8449", "#B7791F", "#8E44AD", "#16A085", "#C0392B", "#2C3E50", "#D35400"] as const;
 
@@ -41,6 +43,8 @@ export interface UnidadMapa {
   antigua: boolean;
   /** "visto hace 4 min"; empty for a fresh unit. */
   edad: string;
+  /** "Sin señal hace N min" past the configured silence; else empty. */
+  sinSenal: string;
 }
 
 export interface UnidadPendiente {
@@ -55,7 +59,7 @@ export interface Unidades {
 }
 
 /** Field units on duty: located ones take the palette in turn; the others wait for a position. */
-export function unidadesMapa(duty: Readonly<Record<string, LiveProfile>>, now: number): Unidades {
+export function unidadesMapa(duty: Readonly<Record<string, LiveProfile>>, now: number, cfg: SafetyConfig = SAFETY_DEFAULTS): Unidades {
   const unidades: UnidadMapa[] = [];
   const pendientes: UnidadPendiente[] = [];
   for (const [uid, p] of Object.entries(duty)) {
@@ -80,6 +84,7 @@ export function unidadesMapa(duty: Readonly<Record<string, LiveProfile>>, now: n
       ts,
       antigua,
       edad: antigua ? haceCuanto(ts, now) : "",
+      sinSenal: sinSenalTexto(silencioGuardia(p as Rec, now, cfg)),
     });
   }
   return { unidades, pendientes };
@@ -126,7 +131,11 @@ export interface ViajeMapa {
   faltaMin: number;
   /** "visto hace 2 min" when the position is more than a minute old; else empty. */
   edad: string;
+  /** "Sin señal hace N min" past the configured silence; else empty. */
+  sinSenal: string;
 }
+
+const sinSenalTexto = (min: number | null): string => (min === null ? "" : textoSinSenal(min));
 
 function ruta(raw: unknown): LatLng[] {
   if (!Array.isArray(raw)) return [];
@@ -151,7 +160,7 @@ export function minutosRestantes(t: Rec, now: number): number {
 }
 
 /** Trips under way or in emergency, over every family base. */
-export function viajesMapa(all: Readonly<Record<string, RecMap>>, now: number): ViajeMapa[] {
+export function viajesMapa(all: Readonly<Record<string, RecMap>>, now: number, cfg: SafetyConfig = SAFETY_DEFAULTS): ViajeMapa[] {
   const out: ViajeMapa[] = [];
   for (const [base, trips] of Object.entries(all)) {
     if (!trips || typeof trips !== "object") continue;
@@ -181,6 +190,7 @@ export function viajesMapa(all: Readonly<Record<string, RecMap>>, now: number): 
         vencido: estado === "vencido",
         faltaMin: minutosRestantes(t, now),
         edad: ts !== null && now - ts > VIAJERO_ANTIGUO_MS ? haceCuanto(ts, now) : "",
+        sinSenal: sinSenalTexto(silencioViaje(t, now, cfg)),
       });
     }
   }

@@ -17,6 +17,7 @@ import { ME } from "../../core/state.ts";
 import { toast } from "../../core/toast.ts";
 import { ACOMP_ALL } from "../../family/index.ts";
 import { dibujarRuta, mapMatch, urlGoogleMaps } from "../../family/road/index.ts";
+import { configSeguridad } from "../../safety/ajustes.ts";
 import { CapaViva, DibujosVivos, type Marca } from "./capa-viva.ts";
 import { alertasMapa, puntosVivos, unidadesMapa, viajesMapa } from "./capas.ts";
 import * as M from "./marcas.ts";
@@ -213,9 +214,10 @@ export function refreshMap(): void {
   const v = st.vivo;
   if (!v) return;
   const now = device.now();
-  const u = unidadesMapa(DUTY.value, now);
+  const cfg = configSeguridad();
+  const u = unidadesMapa(DUTY.value, now, cfg);
   const alertas = alertasMapa(ALERTS.value.abiertas);
-  const viajes = esAdminCoord(ME) ? viajesMapa(ACOMP_ALL.value, now) : [];
+  const viajes = esAdminCoord(ME) ? viajesMapa(ACOMP_ALL.value, now, cfg) : [];
 
   // With the whole company on the map one unit moves per frame: the others keep their marks.
   const memo: Vivo["memo"] = new Map();

@@ -17,7 +17,7 @@ export function iconoUnidad(u: UnidadMapa): MarkerIcon {
 }
 
 export function popupUnidad(u: UnidadMapa): SafeHtml {
-  return html`<b>${u.name}</b><br>${u.rol} · ${u.label}<br>Última señal: ${fmt(u.ts)}${u.antigua ? " (antigua)" : ""}`;
+  return html`<b>${u.name}</b><br>${u.rol} · ${u.label}<br>Última señal: ${fmt(u.ts)}${u.antigua ? " (antigua)" : ""}${u.sinSenal && html`<br><b class="mapa-sin-senal">📵 ${u.sinSenal}</b>`}`;
 }
 
 export const ICONO_ALERTA: MarkerIcon = { color: "#C0392B", glyph: "⚠️", size: 32, pulse: true };
@@ -32,7 +32,7 @@ export function iconoViajero(v: ViajeMapa): MarkerIcon {
 
 export function popupViajero(v: ViajeMapa): SafeHtml {
   const falta = v.vencido ? html`<b class="mapa-vencido">VENCIDO</b>` : html`Falta: ${fmtDur(v.faltaMin)}`;
-  return html`<b>🛡️ ${v.nombre} (470 Familia)</b><br>Destino: ${v.destino.nombre}<br>${falta}${v.edad && html`<br><i>Posición: ${v.edad}</i>`}`;
+  return html`<b>🛡️ ${v.nombre} (470 Familia)</b><br>Destino: ${v.destino.nombre}<br>${falta}${v.edad && html`<br><i>Posición: ${v.edad}</i>`}${v.sinSenal && html`<br><b class="mapa-sin-senal">📵 ${v.sinSenal}</b>`}`;
 }
 
 export const ICONO_DESTINO: MarkerIcon = { color: "#fff", ring: "#1E66C9", size: 10 };
@@ -52,7 +52,7 @@ export function popupEmergencia(v: ViajeMapa, navegar: string): SafeHtml {
 export function claveLeyenda(u: Unidades): string {
   let k = "";
   for (const x of u.unidades)
-    k += `${x.uid}\u0000${x.label}\u0000${x.name}\u0000${x.color}\u0000${x.icono}\u0000${x.edad}\u0000${x.antigua ? 1 : 0}\u0001`;
+    k += `${x.uid}\u0000${x.label}\u0000${x.name}\u0000${x.color}\u0000${x.icono}\u0000${x.edad}\u0000${x.antigua ? 1 : 0}\u0000${x.sinSenal}\u0001`;
   k += "\u0002";
   for (const p of u.pendientes) k += `${p.uid}\u0000${p.label}\u0000${p.name}\u0001`;
   return k;
@@ -62,7 +62,7 @@ export function claveLeyenda(u: Unidades): string {
 export function leyenda(u: Unidades): SafeHtml {
   const items = u.unidades.map(
     (x) =>
-      html`<li class="mapa-ley-item${x.antigua ? " mapa-antigua" : ""}"><span class="mapa-ley-icono" style="background:${x.color}">${x.icono}</span> <b>${x.label}</b> ${x.name}${x.antigua && x.edad && html` · <span class="mapa-edad">${x.edad}</span>`}</li>`,
+      html`<li class="mapa-ley-item${x.antigua ? " mapa-antigua" : ""}"><span class="mapa-ley-icono" style="background:${x.color}">${x.icono}</span> <b>${x.label}</b> ${x.name}${x.antigua && x.edad && html` · <span class="mapa-edad">${x.edad}</span>`}${x.sinSenal && html` · <b class="mapa-sin-senal">📵 ${x.sinSenal}</b>`}</li>`,
   );
   const lista = items.length
     ? html`<ul class="mapa-ley">${items}</ul>`

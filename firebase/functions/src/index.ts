@@ -10,14 +10,22 @@ import { onValueCreated, onValueWritten } from "firebase-functions/v2/database";
 import { onSchedule } from "firebase-functions/v2/scheduler";
 import { dbAdmin, entornoAlojado, manejadores, pushFcm } from "../../../server/processes/hosted.ts";
 import { procesosBase } from "../../../server/processes/procesos.ts";
-
-/** The company's local time: month keys and schedules follow it. */
-const ZONA = process.env.VANTORA_ZONA || "America/Bogota";
+import { leerAjustesProcesos } from "../../../server/processes/settings.ts";
 
 initializeApp();
 // The schedule's finest step is a minute: a deadline is seen within one.
-const h = manejadores(procesosBase({ monitorMs: 60_000, atencionesMs: 10 * 60_000 }), () =>
-  entornoAlojado(dbAdmin(getDatabase()), pushFcm(getMessaging()), ZONA),
+const ajustes = leerAjustesProcesos(process.env);
+/** The company's local time: month keys and schedules follow it. */
+const ZONA = ajustes.zona;
+const h = manejadores(
+  procesosBase({
+    monitorMs: 60_000,
+    atencionesMs: 10 * 60_000,
+    escaladaMs: ajustes.escaladaMs ? 60_000 : 0,
+    silencioMs: ajustes.silencioMs ? 60_000 : 0,
+    seguridad: ajustes.seguridad,
+  }),
+  () => entornoAlojado(dbAdmin(getDatabase()), pushFcm(getMessaging()), ZONA),
 );
 
 const cada = (ms: number) => `every ${Math.max(1, Math.ceil(ms / 60_000))} minutes`;
@@ -42,6 +50,10 @@ const alEscribir = (nombre: string) => {
 
 export const monitorViajes = periodico("monitorViajes");
 export const atencionesMes = periodico("atencionesMes");
+export const reindexarViajes = periodico("reindexarViajes");
 export const estadoViaje = alEscribir("estadoViaje");
 export const alertaNueva = alCrear("alertaNueva");
 export const mensajeNuevo = alCrear("mensajeNuevo");
+// Switched by the same settings as the embedded ones (ESCALADA, SILENCIO_AVISOS).
+export const escaladaAlertas = periodico("escaladaAlertas");
+export const silencios = periodico("silencios");
