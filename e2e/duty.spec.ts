@@ -226,7 +226,8 @@ test("a guard who signs out without network: the console marks him silent, and h
   // The end is the moment of the sign-out, kept on the phone, not the moment it could be sent.
   expect(closed?.fin && closed.fin >= salida && closed.fin <= new Date().toISOString()).toBe(true);
   await expect.poll(async () => (await profile(admin, p.uid)).turnoKey ?? null).toBeNull();
-  expect(await page.evaluate(() => localStorage.getItem("v470_turno_pend"))).toBe("");
+  // The phone forgets the pending end once its own write is acknowledged, which may come after the server shows it.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("v470_turno_pend"))).toBe("");
   expect(await shifts(admin)).toHaveLength(1);
   await centre.close();
 });

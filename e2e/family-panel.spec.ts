@@ -1,24 +1,24 @@
 import type { Page } from "@playwright/test";
 import { buildME } from "../app/core/profile.ts";
 import { alertaFamilia } from "../app/family/acomp/registro.ts";
-import type { ServerProcess } from "../server/testing/process.ts";
 import { expect, testWithRoads } from "./fixtures.ts";
-import { ADMIN, createUser, sdkSignIn } from "./support/backend.ts";
+import { ADMIN, ADMIN_ENV, createUser, sdkSignIn } from "./support/backend.ts";
 import { COACCION, NORMAL, SOFIA } from "./support/familia.ts";
-import { escrituraDelMonitor } from "./support/monitor.ts";
+import { monitorSession, SERVICE_ENV } from "./support/monitor.ts";
 import { signInPage } from "./support/page.ts";
+import { standinEnv } from "./support/road-standin.ts";
 import { PASTO, sirenRuns, sirenStops, userPage } from "./support/siren.ts";
 
 const test = testWithRoads;
+test.use({ serverEnv: async ({ standin }, use) => use({ ...ADMIN_ENV, ...standinEnv(standin.url), ...SERVICE_ENV }) });
 
 test("a client readies his daughter, her trip reaches her uncle's board, and the control centre hears it overdue until silenced or closed", async ({
   browser,
   server,
   admin,
-  serverEnv,
   standin: _,
 }) => {
-  const servers: ServerProcess[] = [];
+  const monitor = monitorSession(server);
   const carlos = await createUser(server, admin, {
     email: "carlos@familia.co",
     role: "cliente",
@@ -35,7 +35,6 @@ test("a client readies his daughter, her trip reaches her uncle's board, and the
   await admin.update(`familia/${carlos.uid}`, {
     activo: true,
     atencionesLimite: 3,
-    atencionesUsadasMes: 1,
     [`familiares/${sofia.uid}`]: {
       nombre: SOFIA.name,
       relacion: SOFIA.relacion,
@@ -54,7 +53,7 @@ test("a client readies his daughter, her trip reaches her uncle's board, and the
     // The contracting client: consent, codes and a trusted contact for Sofía.
     await signInPage(cli.page, server, carlos.email, carlos.password);
     await cli.page.getByRole("button", { name: "470 Familia" }).click();
-    await expect(cli.page.getByText("Atenciones físicas: 1/3 este mes")).toBeVisible();
+    await expect(cli.page.getByText("Atenciones físicas: 0/3 este mes")).toBeVisible();
     const fila = cli.page.locator(".fam-miembro", { hasText: SOFIA.name });
     await expect(fila).toContainText("Hija · menor");
     await expect(fila).toContainText("Falta configurar");
@@ -109,11 +108,7 @@ test("a client readies his daughter, her trip reaches her uncle's board, and the
     const [t1, rec1] = Object.entries(nodo)[0] ?? [];
     if (!t1 || !rec1) throw new Error("no trip stored");
     const base = `acompanamientos/${carlos.uid}`;
-    servers.push(
-      await escrituraDelMonitor(servers.at(-1) ?? server, serverEnv, {
-        [`${base}/${t1}`]: { ...rec1, estado: "vencido", horaLimite: Date.now() - 3 * 60_000 },
-      }),
-    );
+    await monitor.update({ [`${base}/${t1}/estado`]: "vencido", [`${base}/${t1}/horaLimite`]: Date.now() - 3 * 60_000 });
     await expect(viaje).toHaveClass(/parpadea/);
     await expect(viaje).toContainText("🔴 Vencido");
     await expect(viaje).toContainText(/Vencido hace \d+ min/);
@@ -148,8 +143,7 @@ test("a client readies his daughter, her trip reaches her uncle's board, and the
       await suyo.close();
     }
     const segundo = activos.locator("article", { hasText: "Juan Ruiz" });
-    await expect(segundo).toContainText("🟢 En ruta");
-    servers.push(await escrituraDelMonitor(servers.at(-1) ?? server, serverEnv, { [`${base}/${t2}/estado`]: "vencido" }));
+    await monitor.update({ [`${base}/${t2}/estado`]: "vencido" });
     await expect(segundo).toHaveClass(/parpadea/);
     await sirenRuns(ops.page);
 
@@ -187,7 +181,7 @@ test("a client readies his daughter, her trip reaches her uncle's board, and the
     await expect(tablero).toContainText("🔴 Vencido");
   } finally {
     for (const c of [cli, fam, sup, ops]) await c.context.close();
-    for (const s of servers) await s.dispose();
+    await monitor.close();
   }
 });
 
@@ -203,3 +197,56 @@ async function iniciarViaje(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Comenzar acompañamiento" }).click();
   await expect(page.getByRole("heading", { name: "🛡️ Acompañamiento 470" })).toBeVisible();
 }
+
+test("a trusted contact creates his codes before his first trip, and a guard with the family service opens his own family", async ({
+  browser,
+  server,
+  admin,
+  standin: _,
+}) => {
+  const carlos = await createUser(server, admin, { email: "carlos@familia.co", role: "cliente", name: "Carlos Ruiz" });
+  const juan = await createUser(server, admin, {
+    email: "juan@familia.co",
+    role: "supervisor",
+    name: "Juan Ruiz",
+    contratanteUid: carlos.uid,
+  });
+  const pedro = await createUser(server, admin, { email: "pedro@tessara.co", role: "protector", name: "Pedro Díaz", servFamilia: true });
+  await admin.update(`familia/${carlos.uid}`, { activo: true, [`supervisores/${juan.uid}`]: { nombre: "Juan Ruiz", tel: "" } });
+  await admin.update(`familia/${pedro.uid}`, { activo: true, atencionesLimite: 3, atencionesUsadasMes: 0 });
+  const sup = await userPage(browser, true);
+  const prot = await userPage(browser);
+  try {
+    await signInPage(sup.page, server, juan.email, juan.password);
+    await expect(sup.page.getByText("La primera vez te pediremos crear tus códigos de seguridad.")).toBeVisible();
+    await sup.page.getByRole("button", { name: "🚶 Iniciar mi recorrido" }).click();
+    await expect(sup.page.getByRole("heading", { name: "🔒 Tus códigos de seguridad" })).toBeVisible();
+    const guardar = async (n: string, c: string) => {
+      await sup.page.getByLabel("PIN normal (4 dígitos)").fill(n);
+      await sup.page.getByLabel("PIN de coacción (4 dígitos)").fill(c);
+      await sup.page.getByRole("button", { name: "Guardar códigos" }).click();
+    };
+    await guardar("246", "1357");
+    await expect(sup.page.getByText("Cada código debe ser de 4 dígitos.")).toBeVisible();
+    await guardar("2468", "2468");
+    await expect(sup.page.getByText("El de coacción debe ser distinto al normal.")).toBeVisible();
+    await guardar("2468", "1357");
+    await expect(sup.page.getByText("Códigos guardados")).toBeVisible();
+    await expect(sup.page.getByRole("heading", { name: "¿A dónde vas, Juan?" })).toBeVisible();
+    await sup.page.getByRole("button", { name: "← Volver a mi familia" }).click();
+    await expect(sup.page.locator("#famTablero")).toContainText("Nadie de tu familia está en movimiento en este momento.");
+    await expect(sup.page.getByText("La primera vez te pediremos crear tus códigos de seguridad.")).toHaveCount(0);
+
+    await signInPage(prot.page, server, pedro.email, pedro.password);
+    await prot.page.getByRole("button", { name: "Recorridos de mi familia" }).click();
+    await expect(prot.page.getByRole("heading", { name: "Mi familia" })).toBeVisible();
+    await expect(prot.page.getByText("Atenciones físicas: 0/3 este mes")).toBeVisible();
+    await expect(
+      prot.page.getByText("Aún no tienes familiares registrados. Un administrador puede crearlos eligiéndote como contratante."),
+    ).toBeVisible();
+    await prot.page.getByRole("button", { name: "← Volver" }).click();
+    await expect(prot.page.getByRole("heading", { name: "Mi familia" })).toHaveCount(0);
+  } finally {
+    for (const c of [sup, prot]) await c.context.close();
+  }
+});

@@ -291,3 +291,48 @@ test("a family member on the way hears of another member's new trip and sees him
     await f.close();
   }
 });
+
+test("the trip screen follows the clock: the stopped notice, the check from half the trip, and the last minutes", async ({
+  browser,
+  server,
+  admin,
+  standin: _,
+}) => {
+  const f = await familia(server, admin);
+  const v = await viajeEnRuta(server, f);
+  const { ctx, page: sofia } = await telefono(() =>
+    browser.newContext({ geolocation: { ...A, accuracy: 12 }, permissions: ["geolocation"] }),
+  );
+  try {
+    await signInPage(sofia, server, f.viajeroLogin.email, f.viajeroLogin.password);
+    const msg = sofia.locator("#famMsg");
+    await expect(msg).toHaveText("Te acompañamos en tu recorrido. Mantén la app abierta.");
+    const detenido = sofia.getByText("¿Todo bien? Pareces detenido/a. Si necesitas ayuda, oprime el botón de pánico.");
+    await expect(detenido).toBeHidden();
+    await expect(sofia.getByRole("button", { name: "😊 Estoy bien" })).toHaveCount(0);
+
+    // Two and a half minutes in the same place.
+    await sofia.clock.runFor(160_000);
+    await expect(detenido).toBeVisible();
+    // Moving on clears it at the next cycle.
+    await ctx.setGeolocation({ ...B, accuracy: 12 });
+    await sofia.clock.runFor(10_000);
+    await expect(detenido).toBeHidden();
+
+    // Half of the 20 minutes: the question and the check.
+    await ctx.setGeolocation({ ...C, accuracy: 12 });
+    await sofia.clock.runFor(10 * 60_000 - 170_000);
+    await expect(msg).toHaveText("¿Todo bien? Te quedan 10 min.");
+    await sofia.getByRole("button", { name: "😊 Estoy bien" }).click();
+    await expect(sofia.getByText("Gracias, seguimos contigo.")).toBeVisible();
+    await expect.poll(() => admin.get(`${v.path}/escalada/ok`)).toBe(true);
+    await expect(sofia.getByRole("button", { name: "😊 Estoy bien" })).toHaveCount(0);
+
+    await sofia.clock.runFor(7 * 60_000);
+    await expect(msg).toHaveText("Ya casi llegas. No olvides tus pertenencias.");
+  } finally {
+    await ctx.close();
+    await v.sofia.close();
+    await f.close();
+  }
+});

@@ -1,6 +1,3 @@
-import { execFileSync } from "node:child_process";
-import { writeFileSync } from "node:fs";
-import path from "node:path";
 import type { Page } from "@playwright/test";
 import { type ServerProcess, spawnServer } from "../server/testing/process.ts";
 import { expect, testWithRoads } from "./fixtures.ts";
@@ -21,20 +18,19 @@ const PASTO = { latitude: 1.2136, longitude: -77.2811 };
 const ALERTA = "-NtMapaAlerta0000001";
 
 /**
- * Writes one value the way the server-side trip monitor does, past the rules: the server is
- * stopped, the operator's import writes the value, and the server comes back on the same
- * address and data, where the pages reconnect on their own.
+ * The trip monitor of a scenario's server looks at the trips once at start and then not for a
+ * day, so a trip stays as it was started while the page is checked; restarting the server with
+ * a quick tick lets the monitor act at once. The pages reconnect on their own.
  */
-async function escrituraInterna(server: ServerProcess, env: Record<string, string>, at: string, value: unknown): Promise<ServerProcess> {
+const MONITOR_QUIETO = { VANTORA_MONITOR_MS: "86400000" };
+const testMonitorQuieto = testWithRoads.extend<{ serverEnv: Record<string, string> }>({
+  serverEnv: async ({ serverEnv }, use) => use({ ...serverEnv, ...MONITOR_QUIETO }),
+});
+
+async function monitorDespierto(server: ServerProcess, env: Record<string, string>): Promise<ServerProcess> {
   const port = new URL(server.url).port;
   await server.stop();
-  const file = path.join(server.dataDir, "valor-interno.json");
-  writeFileSync(file, JSON.stringify(value));
-  execFileSync(process.execPath, ["--import", "tsx", "server/cli.ts", "import", file, "--path", at], {
-    env: { ...process.env, VANTORA_DATA: server.dataDir },
-    stdio: "pipe",
-  });
-  return spawnServer({ dataDir: server.dataDir, env: { ...env, PORT: port } });
+  return spawnServer({ dataDir: server.dataDir, env: { ...env, VANTORA_MONITOR_MS: "200", PORT: port } });
 }
 
 const travellerMarker = (page: Page) =>
@@ -180,70 +176,68 @@ test("a guard's map shows himself and the open alerts, and no one else", async (
   await expect(page.getByLabel("Unidad del recorrido").locator("option")).toHaveText(["Ver recorrido de hoy…", "P7 · Pedro"]);
 });
 
-test("a family trip shows on the administrator's map, turns red with VENCIDO when overdue, and leaves when closed", async ({
-  page,
-  browser,
-  server,
-  serverEnv,
-  admin,
-}) => {
-  const f = await familia(server, admin);
-  let restarted: ServerProcess | null = null;
-  try {
-    // One fixed moment on both pages: the minutes left follow from it alone.
-    const t0 = Date.now();
-    await page.clock.setFixedTime(t0);
-    await signInPage(page, server, ADMIN.email, ADMIN.password);
-    await page.getByRole("button", { name: "Mapa en Vivo" }).click();
-    await expect(page.locator(".leaflet-container")).toBeVisible();
-    await expect(page.locator(".leaflet-marker-icon")).toHaveCount(0);
-
-    // Sofía starts her trip on her phone, the way the set-up screens do it.
-    const telefono = await browser.newContext({ geolocation: { ...PASTO, accuracy: 12 }, permissions: ["geolocation"] });
+testMonitorQuieto(
+  "a family trip shows on the administrator's map, turns red with VENCIDO when overdue, and leaves when closed",
+  async ({ page, browser, server, serverEnv, admin }) => {
+    const f = await familia(server, admin);
+    let restarted: ServerProcess | null = null;
     try {
-      const sofia = await telefono.newPage();
-      await sofia.clock.setFixedTime(t0);
-      await signInPage(sofia, server, f.viajeroLogin.email, f.viajeroLogin.password);
-      await sofia.getByLabel("Destino").pressSequentially("Uni");
-      await sofia.getByRole("option", { name: /Unicentro Pasto/ }).click();
-      await sofia.getByRole("button", { name: "Comenzar", exact: true }).click();
-      await sofia.getByRole("button", { name: "Confirmar destino" }).click();
-      await sofia.getByRole("button", { name: "✔️ Sí, este es mi punto de partida" }).click();
-      await sofia.getByRole("button", { name: "Comenzar acompañamiento" }).click();
-      await expect(sofia.getByRole("heading", { name: "🛡️ Acompañamiento 470" })).toBeVisible();
+      // One fixed moment on both pages, 16 minutes ago: the minutes left follow from it alone, and
+      // the 12-minute trip with its 3-minute margin is already past its deadline for the server.
+      const t0 = Date.now() - 16 * 60_000;
+      await page.clock.setFixedTime(t0);
+      await signInPage(page, server, ADMIN.email, ADMIN.password);
+      await page.getByRole("button", { name: "Mapa en Vivo" }).click();
+      await expect(page.locator(".leaflet-container")).toBeVisible();
+      await expect(page.locator(".leaflet-marker-icon")).toHaveCount(0);
+
+      // Sofía starts her trip on her phone, the way the set-up screens do it.
+      const telefono = await browser.newContext({ geolocation: { ...PASTO, accuracy: 12 }, permissions: ["geolocation"] });
+      try {
+        const sofia = await telefono.newPage();
+        await sofia.clock.setFixedTime(t0);
+        await signInPage(sofia, server, f.viajeroLogin.email, f.viajeroLogin.password);
+        await sofia.getByLabel("Destino").pressSequentially("Uni");
+        await sofia.getByRole("option", { name: /Unicentro Pasto/ }).click();
+        await sofia.getByRole("button", { name: "Comenzar", exact: true }).click();
+        await sofia.getByRole("button", { name: "Confirmar destino" }).click();
+        await sofia.getByRole("button", { name: "✔️ Sí, este es mi punto de partida" }).click();
+        await sofia.getByRole("button", { name: "Comenzar acompañamiento" }).click();
+        await expect(sofia.getByRole("heading", { name: "🛡️ Acompañamiento 470" })).toBeVisible();
+      } finally {
+        await telefono.close();
+      }
+      const node = (await f.cliente.get(`acompanamientos/${f.clienteLogin.uid}`)) as Record<string, unknown>;
+      const [tripId] = Object.keys(node);
+      const trip = `acompanamientos/${f.clienteLogin.uid}/${tripId}`;
+
+      // Under way: green, with the minutes left of her 12-minute estimate and its 3-minute margin.
+      await expect(travellerMarker(page)).toBeVisible();
+      await expect(travellerMarker(page).locator(".v470-pin-tag")).toHaveCSS("background-color", "rgb(46, 125, 50)");
+      await page.evaluate(() => {
+        window.mapaVisto = document.querySelector(".leaflet-container");
+      });
+      await travellerMarker(page).click();
+      await expect(page.locator(".leaflet-popup-content")).toHaveText("🛡️ Sofía Ruiz (470 Familia)Destino: Unicentro PastoFalta: 15 min");
+      await page.locator(".leaflet-popup-close-button").click();
+      await expect(page.locator(".leaflet-popup-content")).toHaveCount(0);
+
+      // Overdue, marked by the trip monitor once it looks: red, and VENCIDO instead of the minutes.
+      restarted = await monitorDespierto(server, serverEnv);
+      await expect(travellerMarker(page).locator(".v470-pin-tag")).toHaveCSS("background-color", "rgb(192, 57, 43)");
+      // The page rode out the server's restart on the same map.
+      expect(await page.evaluate(() => document.querySelector(".leaflet-container") === window.mapaVisto)).toBe(true);
+      await travellerMarker(page).click();
+      await expect(page.locator(".leaflet-popup-content")).toHaveText("🛡️ Sofía Ruiz (470 Familia)Destino: Unicentro PastoVENCIDO");
+      await expect(page.locator(".leaflet-popup-content .mapa-vencido")).toHaveCSS("color", "rgb(192, 57, 43)");
+
+      // Closed by the company: the traveller, her destination and her route leave the map.
+      await admin.update(trip, { estado: "cerrado" });
+      await expect(page.locator(".leaflet-marker-icon")).toHaveCount(0);
+      await expect(page.locator(".leaflet-overlay-pane path")).toHaveCount(0);
     } finally {
-      await telefono.close();
+      await restarted?.dispose();
+      await f.close();
     }
-    const node = (await f.cliente.get(`acompanamientos/${f.clienteLogin.uid}`)) as Record<string, unknown>;
-    const [tripId] = Object.keys(node);
-    const trip = `acompanamientos/${f.clienteLogin.uid}/${tripId}`;
-
-    // Under way: green, with the minutes left of her 12-minute estimate and its 3-minute margin.
-    await expect(travellerMarker(page)).toBeVisible();
-    await expect(travellerMarker(page).locator(".v470-pin-tag")).toHaveCSS("background-color", "rgb(46, 125, 50)");
-    await page.evaluate(() => {
-      window.mapaVisto = document.querySelector(".leaflet-container");
-    });
-    await travellerMarker(page).click();
-    await expect(page.locator(".leaflet-popup-content")).toHaveText("🛡️ Sofía Ruiz (470 Familia)Destino: Unicentro PastoFalta: 15 min");
-    await page.locator(".leaflet-popup-close-button").click();
-    await expect(page.locator(".leaflet-popup-content")).toHaveCount(0);
-
-    // Overdue, as the trip monitor marks it: red, and VENCIDO instead of the minutes.
-    restarted = await escrituraInterna(server, serverEnv, `${trip}/estado`, "vencido");
-    await expect(travellerMarker(page).locator(".v470-pin-tag")).toHaveCSS("background-color", "rgb(192, 57, 43)");
-    // The page rode out the server's restart on the same map.
-    expect(await page.evaluate(() => document.querySelector(".leaflet-container") === window.mapaVisto)).toBe(true);
-    await travellerMarker(page).click();
-    await expect(page.locator(".leaflet-popup-content")).toHaveText("🛡️ Sofía Ruiz (470 Familia)Destino: Unicentro PastoVENCIDO");
-    await expect(page.locator(".leaflet-popup-content .mapa-vencido")).toHaveCSS("color", "rgb(192, 57, 43)");
-
-    // Closed by the company: the traveller, her destination and her route leave the map.
-    await admin.update(trip, { estado: "cerrado" });
-    await expect(page.locator(".leaflet-marker-icon")).toHaveCount(0);
-    await expect(page.locator(".leaflet-overlay-pane path")).toHaveCount(0);
-  } finally {
-    await restarted?.dispose();
-    await f.close();
-  }
-});
+  },
+);

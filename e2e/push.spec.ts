@@ -1,9 +1,10 @@
 import type { BrowserContext, Page } from "@playwright/test";
+import { push, ref } from "firebase/database";
 import { startPushStandin } from "../server/push/testing/push-standin.ts";
 import { loadOrCreateVapidKeys } from "../server/push/vapid.ts";
 import { createWebPushPort } from "../server/push/web-push-port.ts";
 import { expect, test } from "./fixtures.ts";
-import { ADMIN_ENV, createUser, type TestUser } from "./support/backend.ts";
+import { ADMIN_ENV, createUser, sdkSignIn, type TestUser } from "./support/backend.ts";
 import { signInPage } from "./support/page.ts";
 import { deliverPush, pushCounts, pushWorker, shownNotifications, useStandinPushService } from "./support/push-page.ts";
 
@@ -127,6 +128,61 @@ standinTest.describe("push on the embedded backend", () => {
     },
   );
 });
+
+/** The server accepts the local push service as one of its push services. */
+const wiredTest = standinTest.extend({
+  serverEnv: async ({ standin }, use) => use({ ...ADMIN_ENV, PUSH_SERVICES: standin.url }),
+});
+
+wiredTest(
+  "a client's alert reaches the control centre's phone as an encrypted push and shows there",
+  async ({ browser, server, admin, standin }) => {
+    const coord = await createUser(server, admin, { email: "carla@tessara.co", role: "coordinador", name: "Carla" });
+    const tienda = await createUser(server, admin, {
+      email: "tienda@tessara.co",
+      role: "cliente",
+      name: "Tienda",
+      establecimiento: "Tienda Uno",
+      sector: "Centro",
+    });
+    const phone = await browser.newContext();
+    try {
+      const page = await device(phone, server.url, standin);
+      await signInPage(page, server, coord.email, coord.password);
+      await expect.poll(() => admin.get(`users/${coord.uid}/fcmToken`)).toMatch(/^webpush:/);
+      await page.goto("about:blank");
+
+      const cliente = await sdkSignIn(server, tienda.email, tienda.password);
+      try {
+        const id = push(ref(cliente.db, "alerts")).key as string;
+        await cliente.set(`alerts/${id}`, {
+          clienteUid: tienda.uid,
+          clienteName: "Tienda Uno",
+          establecimiento: "Tienda Uno",
+          sector: "Centro",
+          ts: new Date().toISOString(),
+          estado: "recibida",
+          fueraHorario: false,
+          silencioso: false,
+        });
+        const [arrived] = await standin.waitFor(1);
+        expect(JSON.parse(String(arrived?.text))).toEqual({
+          data: { title: "🚨 Alerta de pánico", body: "Tienda Uno · Centro", tag: `alerta-${id}` },
+        });
+        expect(arrived?.urgency).toBe("high");
+
+        await deliverPush(page, server.url, String(arrived?.text));
+        await expect
+          .poll(async () => (await shownNotifications(await pushWorker(phone))).map((n) => `${n.tag}|${n.title}|${n.body}`))
+          .toEqual([`alerta-${id}|🚨 Alerta de pánico|Tienda Uno · Centro`]);
+      } finally {
+        await cliente.close();
+      }
+    } finally {
+      await phone.close();
+    }
+  },
+);
 
 standinTest.describe("push switched off", () => {
   standinTest.use({ serverEnv: { ...ADMIN_ENV, VAPID_KEY: "PEGA_AQUI_TU_CLAVE_VAPID" } });

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { parseCsv } from "../app/admin/reportes/testing/parse-csv.ts";
-import { expect, test } from "./fixtures.ts";
+import { expect, test, testWithRoads } from "./fixtures.ts";
 import { ADMIN, ADMIN_ENV, createUser, sdkSignIn } from "./support/backend.ts";
 import { signInPage } from "./support/page.ts";
 
@@ -75,4 +75,40 @@ test("an administrator exports the month's inspections and the downloaded CSV re
   await card.getByRole("button", { name: "Generar" }).click();
   await expect(res).toContainText("Sin registros para esos filtros.");
   await expect(res.getByRole("button", { name: "⬇️ Descargar CSV" })).toHaveCount(0);
+});
+
+const bogotaDay = (ms: number) => new Intl.DateTimeFormat("en-CA", { timeZone: "America/Bogota" }).format(new Date(ms));
+
+testWithRoads("a track report offers each unit's day on the live map, latest first", async ({ page, server, admin }) => {
+  const guard = await createUser(server, admin, { email: "pedro@tessara.co", role: "protector", name: "Pedro", numUnidad: "7" });
+  const g = await sdkSignIn(server, guard.email, guard.password);
+  await g.update(`users/${guard.uid}`, { onDuty: true });
+  const now = Date.now();
+  const hoy = bogotaDay(now);
+  const ayer = bogotaDay(now - 86_400_000);
+  const punto = (day: string, n: number, ts: number) =>
+    g.set(`recorridos/${guard.uid}/${day}/-NpPt${String(n).padStart(15, "0")}`, { lat: 1.2136 + n / 10_000, lng: -77.2811, ts });
+  await punto(ayer, 1, now - 86_400_000);
+  await punto(hoy, 2, now - 120_000);
+  await punto(hoy, 3, now - 60_000);
+  await g.close();
+
+  await signInPage(page, server, ADMIN.email, ADMIN.password);
+  await page.getByRole("button", { name: "Reportes" }).click();
+  const card = page.locator("#reportesCard");
+  await card.getByLabel("Tipo de reporte").selectOption("recorridos");
+  await card.getByLabel("Desde", { exact: true }).fill(ayer);
+  await card.getByLabel("Hasta", { exact: true }).fill(hoy);
+  await card.getByRole("button", { name: "Generar" }).click();
+  const res = page.locator("#repResultado");
+  await expect(res).toContainText("3 registro(s)");
+  await expect(res).toContainText("Ver recorrido dibujado en el mapa:");
+  await expect(res.locator(".rep-recorridos button")).toHaveText([`🗺️ Pedro · ${hoy}`, `🗺️ Pedro · ${ayer}`]);
+  await expect(res.locator("tbody tr td:first-child")).toHaveText([hoy, hoy, ayer]);
+
+  await res.getByRole("button", { name: `🗺️ Pedro · ${hoy}` }).click();
+  await expect(page.locator("#reportesCard")).toHaveCount(0);
+  await expect(page.getByLabel("Día del recorrido")).toHaveValue(hoy);
+  await expect(page.locator(".leaflet-marker-icon", { hasText: "IN" })).toBeVisible();
+  await expect(page.locator(".leaflet-marker-icon", { hasText: "FN" })).toBeVisible();
 });

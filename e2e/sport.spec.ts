@@ -1,5 +1,5 @@
 import { expect, test } from "./fixtures.ts";
-import { ADMIN_ENV, createUser } from "./support/backend.ts";
+import { ADMIN_ENV, createUser, sdkSignIn } from "./support/backend.ts";
 import { signInPage } from "./support/page.ts";
 
 test.use({ serverEnv: ADMIN_ENV });
@@ -137,6 +137,25 @@ test("an athlete rides a known kilometre, the panel shows it, Finalizar writes t
 
     await expect(m.locator(".spo-resumen")).toContainText("Andrés Gómez terminó su rodada");
     await expect(m.locator(".spo-resumen")).toContainText(/(0\.99|1\.00|1\.01)\s*km/);
+
+    // A new code, after saying yes, shuts out whoever had the old one.
+    await a.getByRole("button", { name: /Mi equipo/ }).click();
+    let pregunta = "";
+    a.once("dialog", (d) => {
+      pregunta = d.message();
+      void d.accept();
+    });
+    await a.getByRole("button", { name: "Generar uno nuevo" }).click();
+    await expect(a.locator("#depCodigo")).not.toHaveText(codigo);
+    expect(pregunta).toBe("Se generará un código nuevo y los que tenían el anterior dejarán de verte. ¿Continuar?");
+    await expect(m.getByText("Ese código ya no está activo. Pídele al deportista su código nuevo.")).toBeVisible();
+    expect(await admin.get(`equiposCodigo/${codigo}`)).toBeNull();
+    const suSesion = await sdkSignIn(server, hincha.email, hincha.password);
+    try {
+      await expect(suSesion.get(`acompanamientos/${atleta.uid}/${id}`)).rejects.toThrow(/permission/i);
+    } finally {
+      await suSesion.close();
+    }
   } finally {
     await telAtleta.close();
     await telHincha.close();

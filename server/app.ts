@@ -102,7 +102,10 @@ export async function startServer(given: ServerSettings, parts: ServerParts = {}
   });
   const port = (server.address() as AddressInfo).port;
   const procesos = ajustesProcesos.activos
-    ? iniciarProcesos(db.internal, procesosBase(ajustesProcesos), { push: parts.push === undefined ? push.port : parts.push })
+    ? iniciarProcesos(db.internal, procesosBase(ajustesProcesos), {
+        push: parts.push === undefined ? push.port : parts.push,
+        zona: ajustesProcesos.zona,
+      })
     : null;
   const shownHost = settings.host === "0.0.0.0" ? "127.0.0.1" : settings.host;
 

@@ -4,7 +4,7 @@ import { setDevice } from "./device.ts";
 import { flags } from "./flags.ts";
 import { html } from "./html.ts";
 import { buildME } from "./profile.ts";
-import { redrawHeld, registerHome, registerSubView, render, wireHeldRedraws } from "./render.ts";
+import { redrawHeld, registerHome, registerSubView, render, renderLatido, wireHeldRedraws } from "./render.ts";
 import type { AppSettings } from "./settings.ts";
 import { setME, setSettings } from "./state.ts";
 
@@ -113,6 +113,42 @@ describe("render scheduler", () => {
     sel.dispatchEvent(new Event("change", { bubbles: true }));
     clock.frame();
     expect(text()).toBe("segundo");
+  });
+});
+
+describe("the periodic redraw", () => {
+  let enSitio = true;
+  let latidos = 0;
+  let dibujos = 0;
+  registerHome("familiar", {
+    draw: () => {
+      dibujos++;
+      return html`<p>viaje</p>`;
+    },
+    latido: () => {
+      latidos++;
+      return enSitio;
+    },
+  });
+
+  it("leaves a home that caught up in place, and redraws one that could not", () => {
+    setME(buildME("f1", { role: "familiar", name: "Sofía" }));
+    render();
+    clock.frame();
+    dibujos = 0;
+    renderLatido();
+    clock.frame();
+    expect([latidos, dibujos]).toEqual([1, 0]);
+    enSitio = false;
+    renderLatido();
+    clock.frame();
+    expect([latidos, dibujos]).toEqual([2, 1]);
+  });
+
+  it("redraws every other home as before", () => {
+    renderLatido();
+    clock.frame();
+    expect(draws).toBe(1);
   });
 });
 

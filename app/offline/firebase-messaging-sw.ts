@@ -9,7 +9,7 @@ import { enfocarOAbrir } from "./al-tocar.ts";
  * Push worker. Hosted: the messaging library receives the pushes and hands over those that arrive
  * with the application in the background. Embedded: standard Web Push, handled here, with the
  * same rule the library follows: a push arriving while a window of the application is in front
- * goes to that window as a notice instead of the system tray. Everything is bundled in this one
+ * goes to that window as a notice instead of the system tray (unless no window confirms it). Everything is bundled in this one
  * script; it loads nothing from elsewhere.
  */
 declare const self: ServiceWorkerGlobalScope;
@@ -19,14 +19,28 @@ function mostrar(payload: PushPayload | null | undefined): Promise<void> {
   return self.registration.showNotification(title, options);
 }
 
+// How long a window in front has to say it showed the notice before the tray shows the push instead.
+const ACUSE_MS = 1500;
+
+/** Hands the push to a window in front; true once one of them says it showed it. */
+function entregarDelante(ventana: WindowClient, payload: PushPayload): Promise<boolean> {
+  return new Promise((resolve) => {
+    const canal = new MessageChannel();
+    const t = setTimeout(() => resolve(false), ACUSE_MS);
+    canal.port1.onmessage = () => {
+      clearTimeout(t);
+      resolve(true);
+    };
+    ventana.postMessage({ v470Push: payload }, [canal.port2]);
+  });
+}
+
 async function alLlegar(payload: PushPayload): Promise<void> {
   const ventanas = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
   const delante = ventanas.filter((v) => v.visibilityState === "visible");
-  if (delante.length > 0) {
-    for (const v of delante) v.postMessage({ v470Push: payload });
-    return;
-  }
-  await mostrar(payload);
+  // A window being closed or left can still be listed as in front: without its word the push goes to the tray.
+  const vistas = await Promise.all(delante.map((v) => entregarDelante(v, payload)));
+  if (!vistas.some(Boolean)) await mostrar(payload);
 }
 
 const config = workerConfig(self.location.search);

@@ -80,7 +80,7 @@ beforeEach(async () => {
   fake = fakePage();
   Object.assign(fake.tree, {
     users: { u1: { role: "protector", name: "Andrés", email: "u1@x.co", servDeporte: true } },
-    acompanamientos: { u1: { t1: trip } },
+    acompanamientos: { u1: { t1: structuredClone(trip) } },
   });
   await handleAuthState(null);
   await fake.emitAuth({ uid: "u1", email: "u1@x.co" });
@@ -130,6 +130,23 @@ describe("a ride's session", () => {
     expect(cancel?.value).not.toHaveProperty("metricas");
     expect(cancel?.value).not.toHaveProperty("traza");
     expect(SPO.on).toBe(false);
+  });
+
+  it("reopened during a ride, the engine starts from zero but the track goes on from what is stored", async () => {
+    await fake.set("acompanamientos/u1/t1/traza", [
+      [4.65, -74.09],
+      [4.651, -74.09],
+    ]);
+    spoStart();
+    expect(SPO.motor.dist).toBe(0);
+    expect(SPO.guardados).toBe(2);
+    rodar();
+    const anadidos = fake.writes.filter((w) => w.op === "update" && Object.keys(w.value as object).every((k) => k.startsWith("traza/")));
+    expect(Object.keys(anadidos[0]?.value as object)[0]).toBe("traza/2");
+    famLlegue("t1");
+    const v = fake.writes.filter((w) => w.op === "update" && w.path === "acompanamientos/u1/t1").at(-1)?.value as Record<string, unknown>;
+    expect((v.traza as unknown[])[0]).toEqual([4.65, -74.09]);
+    expect(v.trazaPuntos).toBe(103);
   });
 
   it("a ride the company closes stops the engine, and the next one starts from zero", async () => {

@@ -13,7 +13,7 @@ import { LS_KEYS, lsGet } from "../core/storage.ts";
 import { position } from "../duty/position.ts";
 import { viajeActivo, viajeRastreado } from "../family/acomp/estados.ts";
 import { ACOMPS } from "../family/index.ts";
-import { type Lectura, type Motor, nuevoMotor, procesar, resumen, trazaGuardada } from "./motor.ts";
+import { type Lectura, type Motor, nuevoMotor, type Punto, procesar, resumen, trazaGuardada } from "./motor.ts";
 import { type Soporte, soporteGuardado } from "./reglas.ts";
 
 type Rec = Readonly<Record<string, unknown>>;
@@ -106,11 +106,25 @@ function flush(): void {
   SPO.trazaT = device.timer(flush, FLUSH_MS);
 }
 
+function trazaPrevia(): Punto[] {
+  const t = viajeDeporteVivo()?.rec.traza;
+  const lista = Array.isArray(t) ? t : t && typeof t === "object" ? Object.values(t) : [];
+  return lista.flatMap((p): Punto[] =>
+    Array.isArray(p) && typeof p[0] === "number" && typeof p[1] === "number" ? [{ lat: p[0], lng: p[1] }] : [],
+  );
+}
+
 /** Resets and starts the engine; nothing when it already watches or the device has no position. */
 export function spoStart(): void {
   if (SPO.watchId !== null || !position.available()) return;
   SPO.motor = nuevoMotor(device.now());
   SPO.guardados = 0;
+  // Reopened during a ride: the figures start again, but the track goes on from what is stored.
+  const previa = trazaPrevia();
+  if (previa.length) {
+    SPO.motor.traza = previa;
+    SPO.guardados = previa.length;
+  }
   SPO.linea?.shape.remove();
   SPO.linea = null;
   SPO.on = true;

@@ -1,28 +1,28 @@
-import { execFileSync } from "node:child_process";
-import { writeFileSync } from "node:fs";
-import path from "node:path";
-import { type ServerProcess, spawnServer } from "../../server/testing/process.ts";
+import { deleteApp, initializeApp } from "firebase-admin/app";
+import { getDatabase } from "firebase-admin/database";
+import type { ServerProcess } from "../../server/testing/process.ts";
+
+/** The server setting under which it takes the backend's service credential (firebase-admin's "owner"). */
+export const SERVICE_ENV = { VANTORA_CUENTA_SERVICIO: "owner" } as const;
+
+export interface MonitorSession {
+  /** Multi-path update from the root, with the backend's full rights. */
+  update(values: Record<string, unknown>): Promise<void>;
+  close(): Promise<void>;
+}
+
+let count = 0;
 
 /**
- * A write only the backend's trip monitor may make ("vencido"), as it reaches the tree: the
- * server stops, the operator's import writes the values, and it comes back on the same port and
- * data, where the pages and sessions reconnect by themselves. Each value replaces its path.
+ * A firebase-admin session as the backend's processes hold one: writes only they may make (a
+ * trip turned "vencido") reach the tree as the trip monitor's would. The server must run with
+ * `SERVICE_ENV`.
  */
-export async function escrituraDelMonitor(
-  server: ServerProcess,
-  env: Record<string, string>,
-  values: Record<string, unknown>,
-): Promise<ServerProcess> {
-  const port = new URL(server.url).port;
-  await server.stop();
-  let n = 0;
-  for (const [at, value] of Object.entries(values)) {
-    const file = path.join(server.dataDir, `monitor-${++n}.json`);
-    writeFileSync(file, JSON.stringify(value));
-    execFileSync(process.execPath, ["--import", "tsx", "server/cli.ts", "import", file, "--path", at], {
-      env: { ...process.env, VANTORA_DATA: server.dataDir },
-      stdio: "pipe",
-    });
-  }
-  return spawnServer({ dataDir: server.dataDir, env: { ...env, PORT: port } });
+export function monitorSession(server: ServerProcess): MonitorSession {
+  const app = initializeApp({ projectId: "vantora-470", databaseURL: `${server.url}/?ns=vantora-470` }, `monitor-${++count}`);
+  const db = getDatabase(app);
+  return {
+    update: (values) => db.ref().update(values),
+    close: () => deleteApp(app),
+  };
 }

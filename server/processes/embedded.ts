@@ -11,6 +11,7 @@ import { crearAvisador } from "./enviador.ts";
 import type { Entorno, ProcDb, Registro } from "./host.ts";
 import type { PushPort } from "./push-port.ts";
 import { coincidencias } from "./rutas.ts";
+import { offsetDeZona } from "./zona.ts";
 
 export interface ProcesosEmbebidos {
   /** Resolves once every run under way or queued has finished. */
@@ -20,11 +21,34 @@ export interface ProcesosEmbebidos {
 
 const split = (p: string) => (p === "" ? [] : p.split("/"));
 
+/** Internal reads and writes are synchronous: a long run lets clients' requests in every few ms. */
+const TURNO_MS = 4;
+
 export function dbInterna(internal: InternalAccess): ProcDb {
+  let ultimoTurno = performance.now();
+  const turno = async () => {
+    if (performance.now() - ultimoTurno < TURNO_MS) return;
+    await new Promise((r) => setImmediate(r));
+    ultimoTurno = performance.now();
+  };
   return {
-    get: async (path) => internal.read(split(path)),
-    update: async (values) => internal.update([], values),
+    async get(path) {
+      await turno();
+      return internal.read(split(path));
+    },
+    async update(values) {
+      await turno();
+      internal.update([], values);
+    },
+    async cambiarSi(path, de, a) {
+      await turno();
+      // Read and write in one synchronous step: no client's write can come between.
+      if (internal.read(split(path)) !== de) return false;
+      internal.set(split(path), a);
+      return true;
+    },
     async rangoPorHijo(path, hijo, desde, hasta) {
+      await turno();
       const spec: QuerySpec = { order: { by: "child", path: split(hijo) }, start: { value: desde }, end: { value: hasta } };
       return Object.fromEntries(internal.queryChildren(split(path), spec));
     },
@@ -34,14 +58,14 @@ export function dbInterna(internal: InternalAccess): ProcDb {
 export function iniciarProcesos(
   internal: InternalAccess,
   registro: Registro,
-  opciones: { push: PushPort | null; now?: () => number; log?: (msg: string) => void },
+  opciones: { push: PushPort | null; zona: string; now?: () => number; log?: (msg: string) => void },
 ): ProcesosEmbebidos {
   const log = opciones.log ?? ((msg: string) => console.log(`procesos: ${msg}`));
   const db = dbInterna(internal);
   const entorno: Entorno = {
     db,
     now: opciones.now ?? Date.now,
-    offsetMin: (now) => new Date(now).getTimezoneOffset(),
+    offsetMin: (now) => offsetDeZona(opciones.zona, now),
     avisar: crearAvisador(db, opciones.push, log),
     log,
   };
@@ -60,7 +84,6 @@ export function iniciarProcesos(
     });
   };
 
-  for (const a of registro.arranques) encolar(a.nombre, () => a.correr(entorno));
   const timers: NodeJS.Timeout[] = [];
   const enCurso = new Set<string>();
   for (const p of registro.periodicos) {

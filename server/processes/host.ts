@@ -10,6 +10,11 @@ export interface ProcDb {
   get(path: string): Promise<unknown>;
   /** Multi-path update from the root ("a/b/c": value; null removes), applied together. */
   update(values: Record<string, unknown>): Promise<void>;
+  /**
+   * Compare-and-set of one value: writes `a` at `path` only while it still holds `de`. Whether
+   * it wrote. What the monitor read a moment ago may have been changed since by a traveller.
+   */
+  cambiarSi(path: string, de: unknown, a: unknown): Promise<boolean>;
   /** Children of `path` whose child `hijo` lies from `desde` to `hasta` (both included); needs its `.indexOn`. */
   rangoPorHijo(path: string, hijo: string, desde: string, hasta: string): Promise<Record<string, unknown>>;
 }
@@ -25,7 +30,7 @@ export interface Entorno {
 
 export interface Periodico {
   nombre: string;
-  /** How often it runs; the hosted schedule rounds it up to whole minutes. */
+  /** How often it runs (the embedded host also runs it once at start); the hosted schedule rounds it up to whole minutes. */
   cadaMs: number;
   correr(e: Entorno): Promise<void>;
 }
@@ -42,18 +47,11 @@ export interface Disparador {
   correr(e: Entorno, params: Record<string, string>, valor: unknown): Promise<void>;
 }
 
-/** Once when an embedded host starts: catches up with what was written while nothing ran. */
-export interface Arranque {
-  nombre: string;
-  correr(e: Entorno): Promise<void>;
-}
-
 export interface Registro {
   periodicos: Periodico[];
   disparadores: Disparador[];
-  arranques: Arranque[];
 }
 
 export function nuevoRegistro(): Registro {
-  return { periodicos: [], disparadores: [], arranques: [] };
+  return { periodicos: [], disparadores: [] };
 }

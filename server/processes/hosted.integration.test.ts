@@ -7,9 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../app.ts";
 import { readSettings } from "../settings.ts";
 import { freshDataDir } from "../testing/process.ts";
-import { dbAdmin, entornoAlojado, manejadores, offsetDeZona } from "./hosted.ts";
+import { dbAdmin, entornoAlojado, manejadores } from "./hosted.ts";
 import { procesosBase } from "./procesos.ts";
 import type { PushMessage, PushPort } from "./push-port.ts";
+import { offsetDeZona } from "./zona.ts";
 
 /*
  * The Cloud Functions code against the embedded server, through firebase-admin: the server
@@ -120,6 +121,15 @@ describe("the backend processes as Cloud Functions", () => {
     expect(enviados[0]?.msg.tag).toBe("acomp--Nt2");
     await h.periodicos.atencionesMes?.correr();
     expect(await val("familia/carlos2/atencionesUsadasMes")).toBe(1);
+  });
+
+  it("change a state only while it is what they read, through firebase-admin", async () => {
+    const d = dbAdmin(db());
+    await db().ref("acompanamientos/carlos/-Nt3/estado").set("llego");
+    expect(await d.cambiarSi("acompanamientos/carlos/-Nt3/estado", "en_ruta", "vencido")).toBe(false);
+    expect(await val("acompanamientos/carlos/-Nt3/estado")).toBe("llego");
+    expect(await d.cambiarSi("acompanamientos/carlos/-Nt3/estado", "llego", "cerrado")).toBe(true);
+    expect(await val("acompanamientos/carlos/-Nt3/estado")).toBe("cerrado");
   });
 
   it("declare a function for every process of the registry", () => {

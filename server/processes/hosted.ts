@@ -8,12 +8,19 @@ import type { Messaging } from "firebase-admin/messaging";
 import { crearAvisador } from "./enviador.ts";
 import type { Entorno, ProcDb, Registro } from "./host.ts";
 import type { PushMessage, PushPort } from "./push-port.ts";
+import { offsetDeZona } from "./zona.ts";
 
 export function dbAdmin(db: Database): ProcDb {
   return {
     get: async (path) => (await db.ref(path).get()).val(),
     update: async (values) => {
       await db.ref().update(values);
+    },
+    async cambiarSi(path, de, a) {
+      // The first attempt may run on an empty cache (null): writing null back sends the server's
+      // value for the retry, where an abort would end the transaction without asking.
+      const r = await db.ref(path).transaction((actual) => (actual === de ? a : actual === null ? null : undefined), undefined, false);
+      return r.committed && r.snapshot.val() === a;
     },
     rangoPorHijo: async (path, hijo, desde, hasta) => (await db.ref(path).orderByChild(hijo).startAt(desde).endAt(hasta).get()).val() ?? {},
   };
@@ -44,23 +51,6 @@ export function pushFcm(messaging: Messaging, web: PushPort | null = null): Push
       }
     },
   };
-}
-
-/** Minutes `zona` is behind UTC at `now` (Date's getTimezoneOffset sign). */
-export function offsetDeZona(zona: string, now: number): number {
-  const partes = new Intl.DateTimeFormat("en-US", {
-    timeZone: zona,
-    hourCycle: "h23",
-    year: "numeric",
-    month: "2-digit",
-    day: "2-digit",
-    hour: "2-digit",
-    minute: "2-digit",
-    second: "2-digit",
-  }).formatToParts(new Date(now));
-  const n = (t: string) => Number(partes.find((p) => p.type === t)?.value);
-  const local = Date.UTC(n("year"), n("month") - 1, n("day"), n("hour"), n("minute"), n("second"));
-  return Math.round((Math.floor(now / 1000) * 1000 - local) / 60_000);
 }
 
 export function entornoAlojado(db: ProcDb, push: PushPort | null, zona: string): Entorno {

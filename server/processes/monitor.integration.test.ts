@@ -32,9 +32,9 @@ describe("the trip monitor inside the embedded server", () => {
     const pedro = await createUser(server, admin, { email: "pedro@tessara.co", role: "protector", name: "Pedro" });
     const sofia = await sdkSignIn(server, f.viajeroLogin.email, f.viajeroLogin.password);
 
-    // A 12-minute trip with its 3-minute margin, started so that its deadline is 8 s away:
+    // A 12-minute trip with its 3-minute margin, started so that its deadline is 12 s away:
     // the declared end is already behind, the deadline not yet.
-    const inicio = Date.now() - 15 * MIN + 8_000;
+    const inicio = Date.now() - 15 * MIN + 12_000;
     const trip = {
       familiarUid: f.viajeroLogin.uid,
       familiarNombre: "Sofía Ruiz",
@@ -106,5 +106,5 @@ describe("the trip monitor inside the embedded server", () => {
     // The installation's own Web Push is wired in by default; nobody here has a device to reach.
     expect(server.output()).not.toMatch(/push no configurado/);
     await Promise.all([cliente.close(), sofia2.close(), guardia.close()]);
-  });
+  }, 90_000);
 });

@@ -34,6 +34,11 @@ function entorno(tree: Record<string, unknown>, now: () => number) {
           else n[last] = v;
         }
       },
+      cambiarSi: async (path, de, a) => {
+        if (at(path) !== de) return false;
+        await e.db.update({ [path]: a });
+        return true;
+      },
       rangoPorHijo: async (path, hijo, desde, hasta) =>
         Object.fromEntries(
           Object.entries((at(path) ?? {}) as Record<string, Record<string, unknown>>).filter(([, r]) => {

@@ -15,6 +15,7 @@ import type { Entorno, Registro } from "./host.ts";
 import { revisarViaje, type Trip, vigilado } from "./monitor.ts";
 
 export const INDICE = "acompVivos";
+const REINDEXAR_MS = 30 * 60_000;
 const tripPath = (base: string, id: string) => `acompanamientos/${base}/${id}`;
 const obj = (v: unknown): Record<string, unknown> =>
   v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
@@ -36,7 +37,8 @@ export async function alCambiarViaje(e: Entorno, base: string, id: string): Prom
     const avisos = avisosCambioViaje(id, trip, antes, ahora, await contactos(e, base, trip));
     for (const a of avisos) await e.avisar(a);
   }
-  if (debe !== antes) await e.db.update({ [`${INDICE}/${base}/${id}`]: debe });
+  // Another run may have settled it meanwhile (hosted triggers run side by side): never undo its work.
+  if (debe !== antes) await e.db.cambiarSi(`${INDICE}/${base}/${id}`, antes, debe);
 }
 
 /** One pass over the watched trips: states, flags, deviation, reminders, and the people count. */
@@ -53,8 +55,12 @@ export async function tickMonitor(e: Entorno): Promise<void> {
       }
       const trip = raw as Trip;
       const { cambios, recordatorio } = revisarViaje(trip, now);
+      // The state only if nobody changed it since it was read (an arrival is never overwritten);
+      // otherwise the trip is left to its trigger and the next tick.
+      if (typeof cambios.estado === "string" && !(await e.db.cambiarSi(`${tripPath(base, id)}/estado`, trip.estado, cambios.estado)))
+        continue;
       const escritura: Record<string, unknown> = {};
-      for (const [k, v] of Object.entries(cambios)) escritura[`${tripPath(base, id)}/${k}`] = v;
+      for (const [k, v] of Object.entries(cambios)) if (k !== "estado") escritura[`${tripPath(base, id)}/${k}`] = v;
       if (Object.keys(escritura).length > 0) await e.db.update(escritura);
       const despues: Trip = { ...trip, ...(typeof cambios.estado === "string" ? { estado: cambios.estado } : {}) };
       trips.push(despues);
@@ -64,28 +70,50 @@ export async function tickMonitor(e: Entorno): Promise<void> {
     }
   }
   const activos = personasEnViaje(trips, now);
-  if ((await e.db.get("stats/activos")) !== activos) await e.db.update({ "stats/activos": activos });
+  // Missing reads as 0 on every screen: an idle installation writes nothing.
+  if (((await e.db.get("stats/activos")) ?? 0) !== activos) await e.db.update({ "stats/activos": activos });
 }
 
-/** Puts into the index every trip in progress that is not there yet (trips imported while the server was down). */
+const ESTADOS_INDEXADOS = ["checkin", "en_ruta", "por_vencer", "vencido"];
+
+/** The family nodes there can be: each contracting uid, and each user who travels under his own. */
+export function basesPosibles(users: Record<string, unknown>): string[] {
+  const out = new Set<string>();
+  for (const [uid, raw] of Object.entries(users)) {
+    const u = obj(raw);
+    if (u.role === "cliente" || u.servFamilia === true || u.servDeporte === true) out.add(uid);
+    if (typeof u.contratanteUid === "string" && u.contratanteUid) out.add(u.contratanteUid);
+  }
+  return [...out];
+}
+
+/**
+ * Puts into the index every trip in progress or overdue that is not there yet (trips imported
+ * while the server was down, a trigger lost in a crash), and settles the entries whose trip moved on. Reads the profiles
+ * and, per family node, only its trips in those states (`.indexOn` estado), never the history.
+ */
 export async function reindexar(e: Entorno): Promise<void> {
-  const todo = obj(await e.db.get("acompanamientos"));
   const indice = obj(await e.db.get(INDICE));
   const now = e.now();
-  for (const [base, trips] of Object.entries(todo)) {
-    for (const [id, raw] of Object.entries(obj(trips))) {
-      const t = obj(raw);
-      const visto = obj(indice[base])[id];
-      if ((vigilado(t, now) && visto !== t.estado) || (visto !== undefined && visto !== t.estado)) await alCambiarViaje(e, base, id);
+  for (const base of basesPosibles(obj(await e.db.get("users")))) {
+    for (const estado of ESTADOS_INDEXADOS) {
+      const trips = await e.db.rangoPorHijo(`acompanamientos/${base}`, "estado", estado, estado);
+      for (const [id, raw] of Object.entries(obj(trips))) {
+        if (obj(indice[base])[id] !== estado && vigilado(obj(raw), now)) await alCambiarViaje(e, base, id);
+      }
     }
   }
   for (const [base, ids] of Object.entries(indice)) {
-    for (const id of Object.keys(obj(ids))) if (!obj(todo[base])[id]) await alCambiarViaje(e, base, id);
+    for (const id of Object.keys(obj(ids))) {
+      const estado = await e.db.get(`${tripPath(base, id)}/estado`);
+      if (estado !== obj(ids)[id]) await alCambiarViaje(e, base, id);
+    }
   }
 }
 
 export function registrarViajes(r: Registro, tickMs: number): void {
-  r.arranques.push({ nombre: "reindexar-viajes", correr: reindexar });
+  // A safety net as well as the start's catch-up: a change whose trigger never ran is found here.
+  r.periodicos.push({ nombre: "reindexar-viajes", cadaMs: REINDEXAR_MS, correr: reindexar });
   r.periodicos.push({ nombre: "monitor-viajes", cadaMs: tickMs, correr: tickMonitor });
   r.disparadores.push({
     nombre: "estado-viaje",

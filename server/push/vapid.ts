@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { existsSync, linkSync, readFileSync, unlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { generateVAPIDKeys } from "web-push";
 import { ownerOnlyDir } from "../data-dir.ts";
@@ -36,19 +36,25 @@ function valid(v: unknown): v is VapidKeys {
 export function loadOrCreateVapidKeys(dataDir: string): VapidKeys {
   const file = vapidFile(dataDir);
   ownerOnlyDir(path.dirname(file));
-  if (existsSync(file)) {
-    let parsed: unknown;
+  if (!existsSync(file)) {
+    const keys = generateVAPIDKeys();
+    const tmp = `${file}.${process.pid}.tmp`;
+    writeFileSync(tmp, `${JSON.stringify({ publicKey: keys.publicKey, privateKey: keys.privateKey })}\n`, { mode: 0o600 });
     try {
-      parsed = JSON.parse(readFileSync(file, "utf8"));
-    } catch {
-      parsed = null;
+      // whole and only once: a second server starting at the same moment reads the first one's pair
+      linkSync(tmp, file);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
+    } finally {
+      unlinkSync(tmp);
     }
-    if (!valid(parsed)) throw new Error(`${file}: not a VAPID key pair; restore it from a backup (a new pair would cut off every device)`);
-    return { publicKey: parsed.publicKey, privateKey: parsed.privateKey };
   }
-  const keys = generateVAPIDKeys();
-  const tmp = `${file}.${process.pid}.tmp`;
-  writeFileSync(tmp, `${JSON.stringify({ publicKey: keys.publicKey, privateKey: keys.privateKey })}\n`, { mode: 0o600, flag: "wx" });
-  renameSync(tmp, file);
-  return keys;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, "utf8"));
+  } catch {
+    parsed = null;
+  }
+  if (!valid(parsed)) throw new Error(`${file}: not a VAPID key pair; restore it from a backup (a new pair would cut off every device)`);
+  return { publicKey: parsed.publicKey, privateKey: parsed.privateKey };
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
 import { toCsv } from "./csv.ts";
-import { pintarReporte } from "./screen.ts";
+import { botonesRecorrido, pintarReporte } from "./screen.ts";
 import { parseCsv } from "./testing/parse-csv.ts";
 
 const rep = (n: number) => ({
@@ -23,6 +23,15 @@ describe("report result", () => {
     expect(el?.textContent).toContain("Mostrando los primeros 60 en pantalla. El CSV y la copia incluyen los 61.");
     expect(el?.querySelector('[data-action="descargarCSV"]')).not.toBeNull();
     expect(parseCsv(toCsv(rep(61).headers, rep(61).rows)).length).toBe(62);
+  });
+
+  it("offers at most 12 track buttons, in the order given (latest day first)", () => {
+    const parejas = Array.from({ length: 15 }, (_, i) => ({ uid: "g1", day: `2026-05-${String(15 - i).padStart(2, "0")}`, name: "Pedro" }));
+    pintarReporte(rep(1), botonesRecorrido(parejas));
+    const buttons = [...document.querySelectorAll<HTMLElement>('[data-action="verRecorridoReporte"]')];
+    expect(buttons.length).toBe(12);
+    expect([buttons[0]?.textContent, buttons[11]?.dataset.day]).toEqual(["🗺️ Pedro · 2026-05-15", "2026-05-04"]);
+    expect(botonesRecorrido([]).toString()).toBe("");
   });
 
   it("offers no export without rows, and draws cells as text", () => {

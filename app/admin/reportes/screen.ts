@@ -128,7 +128,7 @@ function autoresVisitas(users: Readonly<Record<string, Rec>>, persona: string): 
   return Object.keys(users).filter((uid) => users[uid]?.role === "asesor" || users[uid]?.role === "coordinador");
 }
 
-function botonesRecorrido(parejas: readonly Pareja[]): SafeHtml {
+export function botonesRecorrido(parejas: readonly Pareja[]): SafeHtml {
   if (parejas.length === 0) return EMPTY;
   return html`<p>Ver recorrido dibujado en el mapa:</p>
 <div class="rep-recorridos">${parejas

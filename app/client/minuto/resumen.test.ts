@@ -4,7 +4,7 @@ import { handleAuthState } from "../../core/session.ts";
 import { loadAllSlices } from "../../core/testing/all-slices.ts";
 import { fakePage } from "../../core/testing/fake-page.ts";
 import type { FakeServices } from "../../core/testing/fake-services.ts";
-import { MINUTO } from "../live.ts";
+import { MINUTO, MINUTOME } from "../live.ts";
 import "./index.ts";
 import { escriturasDeCompletar, resumenDe } from "./resumen.ts";
 
@@ -46,7 +46,7 @@ describe("the panel's summary of a record", () => {
   });
 });
 
-describe("summaries in a session", () => {
+describe("the minute in a session", () => {
   let fake: FakeServices;
   beforeEach(async () => {
     fake = fakePage();
@@ -68,6 +68,9 @@ describe("summaries in a session", () => {
   it("a client whose record has no summary yet writes it once, equal to the record", async () => {
     await fake.emitAuth({ uid: "c1", email: "c1@x.co" });
     await settle();
+    // His own record as the screens read it: everything but the weekly history.
+    const { historial: _, ...sinHistorial } = record;
+    expect(MINUTOME.value).toEqual(sinHistorial);
     expect(fake.writes.filter((w) => w.path.startsWith("minutoResumen"))).toEqual([
       { op: "set", path: "minutoResumen/c1", value: esperado },
     ]);

@@ -11,6 +11,7 @@ const me = (role: string, extra: Record<string, unknown> = {}) => buildME("u1", 
 
 const NOON = new Date(2026, 4, 13, 12);
 const window = (q: ReturnType<typeof queriesOf>[number]) => {
+  if (q.orderByKey) return ` (key ${q.startAt ?? ""}…${q.endAt ?? ""})`;
   if (q.orderByChild === undefined) return q.limitToLast ? ` (last ${q.limitToLast})` : "";
   const range = q.equalTo !== undefined ? `= ${q.equalTo}` : `${q.startAt ?? ""}…${q.endAt ?? ""}`;
   return ` (${q.orderByChild} ${range}${q.limitToLast ? `, last ${q.limitToLast}` : ""})`;
@@ -48,7 +49,9 @@ const CLIENT = [
   "jornada/u1 (last 31)",
   "avisos/u1 (last 50)",
   `avisos/u1 (ts ${MAYO}…${JUNIO})`,
-  "minutoSeguridad/u1",
+  // The record without its weekly history ("historial" lies between "h" and "i").
+  "minutoSeguridad/u1 (key …h)",
+  "minutoSeguridad/u1 (key i…)",
   "familia/u1",
   "acompanamientos/u1",
   "users/u1/misLugares",

@@ -9,6 +9,8 @@ import type { Bound } from "../services.ts";
 export interface Query {
   path: string;
   orderByChild?: string;
+  /** Order by key, `startAt`/`endAt` then bound keys: a record read without one of its children. */
+  orderByKey?: boolean;
   equalTo?: Bound;
   startAt?: Bound;
   endAt?: Bound;

@@ -44,8 +44,12 @@ function fakeBrowser(
     sw,
     subscribe,
     pedirPermiso,
+    /** A message from the worker; gives what the page answered on its port. */
     post: (data: unknown) => {
-      for (const fn of listeners) fn({ data } as MessageEvent);
+      const answers: unknown[] = [];
+      const port = { postMessage: (m: unknown) => answers.push(m) };
+      for (const fn of listeners) fn({ data, ports: [port] } as unknown as MessageEvent);
+      return answers;
     },
   };
 }
@@ -101,8 +105,12 @@ describe("push registration on the embedded backend", () => {
     await settled();
     expect(b.subscribe).not.toHaveBeenCalled();
     expect(fake.writes).toEqual([]);
-    b.post({ v470Push: { data: { title: "Mensaje de Ana", body: "¿Dónde estás?" } } });
+    expect(b.post({ v470Push: { data: { title: "Mensaje de Ana", body: "¿Dónde estás?" } } })).toEqual(["visto"]);
     expect(document.getElementById("toast")?.textContent).toBe("Mensaje de Ana — ¿Dónde estás?");
+    // a page gone to the background does not answer, so the worker puts the push in the tray
+    const visibility = vi.spyOn(document, "visibilityState", "get").mockReturnValue("hidden");
+    expect(b.post({ v470Push: { data: { title: "Otro" } } })).toEqual([]);
+    visibility.mockRestore();
   });
 
   it("replaces a subscription made for another server's key", async () => {

@@ -80,7 +80,10 @@ async function registrarWebPush(sw: ServiceWorkerContainer, uid: string, clave: 
     // the worker hands over a push that arrives with a window in front
     sw.addEventListener("message", (e: MessageEvent) => {
       const p = (e.data as { v470Push?: PushPayload } | null)?.v470Push;
-      if (p) aviso(p);
+      // a page no longer in front leaves it to the tray: the worker shows it there when nobody answers
+      if (!p || document.visibilityState !== "visible") return;
+      aviso(p);
+      e.ports[0]?.postMessage("visto");
     });
   }
   if ((await plataforma.pedirPermiso()) !== "granted") return;

@@ -53,13 +53,16 @@ function childAt(v: unknown, path: string): unknown {
   return node ?? null;
 }
 
-type Window = Pick<ListenOpts, "orderByChild" | "equalTo" | "startAt" | "endAt" | "limitLast">;
+type Window = Pick<ListenOpts, "orderByChild" | "orderByKey" | "equalTo" | "startAt" | "endAt" | "limitLast">;
 
 /** The keys of a node's children inside a listen's window, in the window's order. */
 function windowKeys(v: Record<string, unknown>, w: Window): string[] {
   const by = w.orderByChild;
   if (by === undefined) {
-    const keys = Object.keys(v).sort(byKey);
+    const inRange = (k: string) =>
+      !w.orderByKey ||
+      ((w.startAt === undefined || byKey(k, String(w.startAt)) >= 0) && (w.endAt === undefined || byKey(k, String(w.endAt)) <= 0));
+    const keys = Object.keys(v).filter(inRange).sort(byKey);
     return w.limitLast ? keys.slice(-w.limitLast) : keys;
   }
   const lo = w.equalTo !== undefined ? w.equalTo : w.startAt;
@@ -101,7 +104,7 @@ export function fakeServices(): FakeServices {
   // A listener's view of its node: the whole value, or the children inside its window.
   const view = (path: string, w?: Window): unknown => {
     const v = read(path);
-    if (!w || (w.orderByChild === undefined && !w.limitLast) || !v || typeof v !== "object") return structuredClone(v);
+    if (!w || (w.orderByChild === undefined && !w.orderByKey && !w.limitLast) || !v || typeof v !== "object") return structuredClone(v);
     const keys = windowKeys(v as Record<string, unknown>, w);
     return keys.length ? structuredClone(Object.fromEntries(keys.map((k) => [k, (v as Record<string, unknown>)[k]]))) : null;
   };

@@ -30,4 +30,6 @@ onSessionReset(() => {
  * What the trip's tracking does when a trip ends or its emergency is raised. Tracking listens;
  * "detener" stops it unless the trip is still tracked.
  */
-export const viajeHooks = hooks<{ detener: () => void; descartarMapa: () => void; detenerDeporte: () => void }>("viaje");
+export const viajeHooks = hooks<{ detener: () => void; descartarMapa: () => void; detenerDeporte: () => void; abrirCodigos: () => void }>(
+  "viaje",
+);

@@ -8,7 +8,7 @@ import { errText } from "../../core/services.ts";
 import { registerOverlay } from "../../core/shell.ts";
 import { toast } from "../../core/toast.ts";
 import { famCancelar, famCancelarConPin, famCerrarCaja, famEstoyBien, famExtender, famLlegue, famPanico } from "./acciones.ts";
-import { famUi } from "./estado-local.ts";
+import { famUi, viajeHooks } from "./estado-local.ts";
 import { cajaCancelar } from "./pantallas.ts";
 import * as setup from "./setup.ts";
 import "../activo/index.ts";
@@ -26,7 +26,7 @@ onRenderEnd(() => {
 const idDe = (el: HTMLElement): string => el.dataset.id ?? "";
 
 registerActions({
-  famCancelar: (el) => famCancelar(idDe(el)),
+  famCancelar: (el) => famCancelar(idDe(el), () => viajeHooks.emit("abrirCodigos")),
   famCerrarCaja: () => famCerrarCaja(),
   famCancelarConPin: async (el) => {
     const input = document.getElementById("famPinCancel") as HTMLInputElement | null;

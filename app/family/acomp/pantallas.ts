@@ -1,6 +1,5 @@
 import { panicButton } from "../../alerts/public.ts";
 import { EMPTY, html, type SafeHtml } from "../../core/html.ts";
-import type { SessionProfile } from "../../core/profile.ts";
 import { famUi } from "./estado-local.ts";
 
 /** The floating code box; drawn with every frame while open, so a redraw does not close it. */
@@ -25,10 +24,4 @@ export function avisoCard(): SafeHtml {
 
 export function panicoCard(): SafeHtml {
   return html`<div class="card fam-panico">${panicButton()}<p>Te acompañamos por el tiempo de tu recorrido. Si tienes alguna situación de seguridad, oprime el botón de pánico.</p></div>`;
-}
-
-export function sinCodigosCard(me: SessionProfile): SafeHtml {
-  return me.role === "cliente"
-    ? html`<div class="card"><b>Configura tus códigos de cancelación antes de iniciar.</b></div>`
-    : html`<div class="card"><b>Pídele al contratante que configure tus códigos de cancelación antes de viajar.</b></div>`;
 }

@@ -23,7 +23,7 @@ import { ACOMPS } from "../live.ts";
 import { conectarPantalla, famStartTick, famVigilarFinRastreo, setPasoPin, ultimoMovimiento } from "../rastreo/rastreo.ts";
 import { puedeViajar } from "../rastreo/reglas.ts";
 import { setRefrescoViajes } from "../refresco.ts";
-import { famDestruirLiveMap, famInitLiveMaybe, mapaVivo, moverMapa } from "./mapa.ts";
+import { famDestruirLiveMap, famInitLiveMaybe, LIVE_MAP_ID, mapaVivo, moverMapa } from "./mapa.ts";
 import { todosLosPaneles } from "./paneles.ts";
 import { actualizarEnSitio, firmaPantalla, renderFamActivo, renderFamEncuesta, renderFamSinPin } from "./pantalla.ts";
 import { avisoInicioOtro, nuevosOtros } from "./reglas.ts";
@@ -86,11 +86,14 @@ export function famRenderOrTick(): void {
   famDetectarOtros();
   famVigilarFinRastreo();
   if (activoDe(ME) && device.isVisible()) ensureWake();
-  if (!refrescoLigero()) render();
+  if (!latidoViaje()) render();
 }
 
-/** The light path: with the trip screen and its map on the page as last drawn, move them in place. */
-function refrescoLigero(): boolean {
+/**
+ * The light path: with the trip screen and its map on the page as last drawn, move them in
+ * place. Hosts of `pantallaViaje` give it as their home's `latido`.
+ */
+export function latidoViaje(): boolean {
   const me = ME;
   const v = activoDe(me);
   if (!me || !v || !puedeViajar(me) || !mapaVivo()) return false;
@@ -103,7 +106,11 @@ setRefrescoViajes(famRenderOrTick);
 conectarPantalla({ refrescar: famRenderOrTick, llegar: famLlegue });
 setPasoPin(setup.enPasoPin);
 viajeHooks.on("descartarMapa", famDestruirLiveMap);
-onRenderEnd(() => famInitLiveMaybe(activoDe(ME)));
+onRenderEnd(() => {
+  // A drawing without the map (the trip ended, another screen) lets the old one go.
+  if (document.getElementById(LIVE_MAP_ID)) famInitLiveMaybe(activoDe(ME));
+  else famDestruirLiveMap();
+});
 onSessionReset(() => {
   a.firma = null;
   a.avisoSet = null;
@@ -134,4 +141,4 @@ export function viewFamiliar(): SafeHtml {
   return html`${banner}${avisoCard()}${setup.renderFamInicio(me)}${panicoCard()}${cardActivacionRapida()}`;
 }
 
-registerHome("familiar", { draw: viewFamiliar, latido: refrescoLigero });
+registerHome("familiar", { draw: viewFamiliar, latido: latidoViaje });

@@ -36,7 +36,7 @@ describe("stopped notice and the check", () => {
     [150_001, 6, true],
     [150_000, 6, false],
     [400_000, 5, false],
-  ])("%s ms without movement at %s %%: %s", (ms, pct, si) => {
+  ])("%s ms without movement at %s percent: %s", (ms, pct, si) => {
     expect(pareceDetenido(T0, pct, T0 + ms)).toBe(si);
   });
   it.each([
@@ -44,7 +44,7 @@ describe("stopped notice and the check", () => {
     [{}, 50, true],
     [{ escalada: { ok: true } }, 80, false],
     [{ escalada: { casi: false } }, 80, true],
-  ])("%o at %s %%: offers Estoy bien %s", (rec, pct, si) => {
+  ])("%o at %s percent: offers Estoy bien %s", (rec, pct, si) => {
     expect(ofreceEstoyBien(rec, pct)).toBe(si);
   });
 });

@@ -1,6 +1,7 @@
 /** The family screens: the contracting client's, the staff member's own, the supervisor's home. */
 import "./familia.css";
 import { cardActivacionRapida, registerClienteTile } from "../../client/index.ts";
+import { BANNER_CLIENTE } from "../../client/pictures.ts";
 import { registerActions } from "../../core/actions.ts";
 import { device } from "../../core/device.ts";
 import { flags } from "../../core/flags.ts";
@@ -13,10 +14,11 @@ import { ME } from "../../core/state.ts";
 import { iconTile } from "../../core/tiles.ts";
 import { releaseWake } from "../../core/wake.ts";
 import { famTienePin } from "../acomp/acciones.ts";
-import { viajeHooks } from "../acomp/estado-local.ts";
+import { famUi, viajeHooks } from "../acomp/estado-local.ts";
 import { VIVOS, viajeActivo } from "../acomp/estados.ts";
 import * as setup from "../acomp/setup.ts";
-import { pantallaViaje } from "../activo/index.ts";
+import { latidoViaje, pantallaViaje } from "../activo/index.ts";
+import { renderFamEncuesta } from "../activo/pantalla.ts";
 import { ACOMPS, FAMILIA } from "../live.ts";
 import { panel } from "../panel/estado.ts";
 import { historialCard } from "../panel/historial.ts";
@@ -56,10 +58,17 @@ function tableroEHistorial(me: SessionProfile, now: number): SafeHtml {
 
 /** The contracting client's own trip: live, set-up steps, his codes, or the card that starts one. */
 function renderMiRecorrido(me: SessionProfile): SafeHtml {
+  // Cancelling a trip without codes sends him here: the codes come first, the trip stays tracked.
+  if (fam.cfgPin && !famTienePin()) return renderClienteCfgPin(false);
   const vivo = viajePropio(me);
-  if (vivo) return vivo;
+  if (vivo) {
+    // Once his trip is on, its end brings him back to his family, not to a new destination.
+    fam.clienteRec = false;
+    return vivo;
+  }
   const paso = setup.pantallaDelPaso();
   if (paso) return html`${volver("famSalirRecorrido")}${paso}`;
+  if (famUi.encuestaId) return renderFamEncuesta();
   if (!famTienePin() || fam.cfgPin) return renderClienteCfgPin(famTienePin());
   if (fam.clienteRec) return html`${volver("famSalirRecorrido")}${setup.renderFamInicio(me)}`;
   return miRecorridoCard();
@@ -87,9 +96,13 @@ function renderFamiliaShell(): SafeHtml {
 /** Staff and supervisors choosing to travel: codes first, then the destination screen. */
 function pasoPropio(me: SessionProfile): SafeHtml | null {
   const vivo = viajePropio(me);
-  if (vivo) return vivo;
+  if (vivo) {
+    fam.funcWalk = false;
+    return vivo;
+  }
   const paso = setup.pantallaDelPaso();
   if (paso) return paso;
+  if (famUi.encuestaId) return renderFamEncuesta();
   if (!fam.funcWalk) return null;
   if (!famTienePin()) return me.role === "supervisor" ? renderSupCfgPin() : renderFuncCfgPin();
   return html`<button type="button" class="btn" data-action="famVolverAMiFamilia">← Volver a mi familia</button>${setup.renderFamInicio(me)}`;
@@ -118,21 +131,30 @@ function viewSupervisor(): SafeHtml {
   const me = ME;
   if (!me) return EMPTY;
   const now = device.now();
+  const banner = html`<img class="home-banner" src="${BANNER_CLIENTE}" alt="Vantora 470">`;
   const propio = pasoPropio(me);
-  if (propio) return propio;
-  return html`${cabecera("470 Familia", "Puedes iniciar tu propio recorrido y ver el estado de los recorridos de tu familia.")}${iniciarPropioCard(
+  if (propio) return html`${banner}${propio}`;
+  return html`${banner}${cabecera("470 Familia", "Puedes iniciar tu propio recorrido y ver el estado de los recorridos de tu familia.")}${iniciarPropioCard(
     !famTienePin(),
   )}${cardActivacionRapida()}${tableroEHistorial(me, now)}`;
 }
 
-registerHome("familiaOpen", { draw: renderFamiliaShell });
-registerHome("miFamiliaOpen", { draw: renderMiFamiliaShell });
-registerHome("supervisor", { draw: viewSupervisor });
+// Their own trip's screen moves its map in place rather than being rebuilt every heartbeat.
+registerHome("familiaOpen", { draw: renderFamiliaShell, latido: latidoViaje });
+registerHome("miFamiliaOpen", { draw: renderMiFamiliaShell, latido: latidoViaje });
+registerHome("supervisor", { draw: viewSupervisor, latido: latidoViaje });
 registerClienteTile("familia", (s) => (s.familia ? iconTile("familia", "470 Familia", "openFamilia") : null));
 registerHeaderButton("miFamilia", (me) => {
   if (!esFuncFamilia(me) || FAMILIA.value?.activo !== true) return null;
   const n = Object.values(ACOMPS.value).filter((t) => t && VIVOS.has(String((t as { estado?: unknown }).estado))).length;
-  return html`<button type="button" class="btn-hdr" data-action="abrirMiFamilia">👨‍👩‍👧 Mi familia${n > 0 ? html` <span class="hdr-badge">${n}</span>` : EMPTY}</button>`;
+  return html`<button type="button" class="btn-hdr" data-action="abrirMiFamilia" title="Recorridos de mi familia" aria-label="Recorridos de mi familia">👪${n > 0 ? html` <span class="hdr-badge">${n}</span>` : EMPTY}</button>`;
+});
+
+// A contracting client asked to cancel without codes: his code screen, where the family screen draws it.
+viajeHooks.on("abrirCodigos", () => {
+  flags.familiaOpen = true;
+  fam.cfgPin = true;
+  render();
 });
 
 const valor = (id: string): string => (document.getElementById(id) as HTMLInputElement | null)?.value ?? "";

@@ -40,7 +40,7 @@ export function botonCampana(): SafeHtml {
 export function listaCampana(): SafeHtml | null {
   if (!panel.campanaAbierta) return null;
   const now = device.now();
-  return html`<div class="card emp-campana" role="dialog" aria-labelledby="empCampanaTit">
+  return html`<div class="emp-capa" data-action="cerrarEmpBell"></div><div class="card emp-campana" role="dialog" aria-labelledby="empCampanaTit">
   <div class="emp-campana-cab"><h3 id="empCampanaTit">Avisos de acompañamiento</h3><button type="button" class="btn" data-action="cerrarEmpBell" aria-label="Cerrar">✕</button></div>
   ${
     panel.avisos.length

@@ -30,7 +30,7 @@ registerGridTile("control", "familia", () => iconTile("familia", "470 Familia", 
 registerHeaderButton("acompanamientos", (me) => {
   if (!esAdminCoord(me)) return null;
   const n = activosCount(ACOMP_ALL.value);
-  return html`<button type="button" class="btn-hdr" data-action="abrirTableroAcomp" aria-label="Recorridos en curso">🚶 ${n}</button>`;
+  return html`<button type="button" class="btn-hdr" data-action="abrirTableroAcomp" title="Usuarios en acompañamiento ahora">🛡️ ${n}</button>`;
 });
 registerHeaderButton("campana", (me) => (esAdminCoord(me) || me.role === "protector" ? botonCampana() : null));
 

@@ -1,11 +1,11 @@
 import { flags } from "../../core/flags.ts";
-import { render } from "../../core/render.ts";
 import { esAdminCoord, famBase } from "../../core/roles.ts";
 import { onSessionReset } from "../../core/session.ts";
 import { ME } from "../../core/state.ts";
 import { hayActivos } from "../acomp/estados.ts";
 import { enPasoPin } from "../acomp/setup.ts";
 import { ACOMP_ALL, ACOMPS } from "../live.ts";
+import { refrescoViajes } from "../refresco.ts";
 
 export const VISTA_TICK_MS = 10_000;
 let timer: ReturnType<typeof setInterval> | null = null;
@@ -24,7 +24,7 @@ export function famGestionarVistaTick(): void {
   if (hace()) {
     // A redraw is held while a field is edited; a pin step's map must not be rebuilt under the finger.
     timer ??= setInterval(() => {
-      if (ME && !enPasoPin()) render();
+      if (ME && !enPasoPin()) refrescoViajes();
     }, VISTA_TICK_MS);
   } else detener();
 }

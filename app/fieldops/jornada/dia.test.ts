@@ -7,6 +7,7 @@ import { fakePage } from "../../core/testing/fake-page.ts";
 import type { FakeServices } from "../../core/testing/fake-services.ts";
 import { JORNADA, seguirDiaDeJornada } from "../live.ts";
 import { jornadaSinConfirmar } from "./control.ts";
+import "./index.ts";
 
 await loadAllSlices();
 
@@ -58,5 +59,46 @@ describe("the control centre's openings and closings of today", () => {
     expect(JORNADA.value).toEqual({ c2: { "2026-05-14": { apertura: reg("2026-05-14T12:55:00.000Z") } } });
     // The new day: c1 has not opened past its grace, c2 has.
     expect(jornadaSinConfirmar(now)).toBe(1);
+  });
+});
+
+describe("a day's copy missing for a record of today", () => {
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  };
+  const copias = () => fake.writes.filter((w) => w.path.startsWith("jornadaDia/"));
+
+  it.each([
+    [
+      "the manager writes the missing copy once",
+      "e1",
+      null,
+      [{ op: "set", path: "jornadaDia/2026-05-13/c9/apertura", value: reg("2026-05-13T13:00:00.000Z") }],
+    ],
+    ["nothing when the copy is there", "e1", reg("2026-05-13T13:00:00.000Z"), []],
+    [
+      "the manager replaces a copy that differs",
+      "e1",
+      reg("2026-05-13T12:00:00.000Z"),
+      [{ op: "set", path: "jornadaDia/2026-05-13/c9/apertura", value: reg("2026-05-13T13:00:00.000Z") }],
+    ],
+    ["a client whose manager registers writes none", "c9", null, []],
+  ])("%s", async (_name, uid, copia, want) => {
+    Object.assign(fake.tree, {
+      users: {
+        e1: { role: "encargado", name: "Elena", email: "e1@x.co", establecimientoUid: "c9" },
+        c9: { role: "cliente", name: "Sol", email: "c9@x.co", registroAC: "encargado" },
+      },
+      clientes: { c9: { name: "Sol", establecimiento: "Tienda Sol" } },
+      jornada: { c9: { "2026-05-13": { apertura: reg("2026-05-13T13:00:00.000Z") } } },
+      jornadaDia: copia ? { "2026-05-13": { c9: { apertura: copia } } } : {},
+    });
+    await fake.emitAuth({ uid, email: `${uid}@x.co` });
+    await settle();
+    expect(copias()).toEqual(want);
+    // A second delivery in the same session looks no more.
+    await fake.set("jornada/c9/2026-05-12/apertura", reg("2026-05-12T13:00:00.000Z"));
+    await settle();
+    expect(copias()).toEqual(want);
   });
 });

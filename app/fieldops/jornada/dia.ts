@@ -30,3 +30,12 @@ export function porCliente(day: string, copia: Record<string, Rec>): Record<stri
 export function rutasDeRegistro(clienteUid: string, day: string, tipo: string): [string, string] {
   return [`jornada/${clienteUid}/${day}/${tipo}`, `${JORNADA_DIA}/${day}/${clienteUid}/${tipo}`];
 }
+
+const CAMPOS = ["ts", "by", "byName", "lat", "lng", "fotoCode"] as const;
+
+/** Whether a stored copy says what the record says. */
+export function copiaIgual(copia: unknown, registro: Readonly<Record<string, unknown>>): boolean {
+  if (!copia || typeof copia !== "object") return false;
+  const c = copia as Record<string, unknown>;
+  return CAMPOS.every((k) => (c[k] ?? null) === (registro[k] ?? null));
+}

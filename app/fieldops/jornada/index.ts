@@ -14,6 +14,7 @@ import { registerGridTile } from "../../duty/public.ts";
 import { JORNADA, seguirDiaDeJornada } from "../live.ts";
 import { checkClienteJornada, checkJornadaAlertas, resetJornadaAlertas } from "./alertas.ts";
 import { closeJornada, firmaDeEstados, jornadaSinConfirmar, openJornada, renderJornadaShell } from "./control.ts";
+import { completarCopiasDeHoy } from "./copia.ts";
 import { viewEncargado } from "./encargado.ts";
 import { seguirMesDeAvisos } from "./live.ts";
 import { registrarJornada } from "./registro.ts";
@@ -36,6 +37,7 @@ registerActions({
   registrarCierre: () => registrarJornada("cierre"),
 });
 JORNADA.on(checks);
+JORNADA.on((v) => completarCopiasDeHoy(ME, v));
 // A schedule changed by the office changes what is overdue.
 CLIENTES.on(() => checkJornadaAlertas());
 // States move with the clock alone (pending, to confirm, overdue): redraw when one shown has moved.

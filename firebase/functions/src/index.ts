@@ -12,12 +12,11 @@ import { dbAdmin, entornoAlojado, manejadores, pushFcm } from "../../../server/p
 import { procesosBase } from "../../../server/processes/procesos.ts";
 import { leerAjustesProcesos } from "../../../server/processes/settings.ts";
 
-/** The company's local time: month keys and schedules follow it. */
-const ZONA = process.env.VANTORA_ZONA || "America/Bogota";
-
 initializeApp();
 // The schedule's finest step is a minute: a deadline is seen within one.
 const ajustes = leerAjustesProcesos(process.env);
+/** The company's local time: month keys and schedules follow it. */
+const ZONA = ajustes.zona;
 const h = manejadores(
   procesosBase({
     monitorMs: 60_000,
@@ -51,6 +50,7 @@ const alEscribir = (nombre: string) => {
 
 export const monitorViajes = periodico("monitorViajes");
 export const atencionesMes = periodico("atencionesMes");
+export const reindexarViajes = periodico("reindexarViajes");
 export const estadoViaje = alEscribir("estadoViaje");
 export const alertaNueva = alCrear("alertaNueva");
 export const mensajeNuevo = alCrear("mensajeNuevo");

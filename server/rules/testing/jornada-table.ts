@@ -58,6 +58,7 @@ export function jornadaRows(u: Uids): Row[] {
   return [
     r("the manager registers with the day's copy", "enc", ambos(u.cli, rec(u.enc, "Elena")), true),
     r("a client who registers himself, with the copy", "cliNew", ambos(u.cliNew, rec(u.cliNew, "Café")), true),
+    r("the manager catches up the copy of a record, equal to it", "enc", set(dia(u.cli), rec(u.enc, "Elena")), true),
     r("the day's copy alone, without its record", "enc", set(dia(u.cli, "cierre"), rec(u.enc, "Elena")), false),
     r(
       "a copy that differs from its record",
