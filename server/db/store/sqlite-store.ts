@@ -34,6 +34,8 @@ const SCAN_CHUNK = 64;
 const SKIP_AFTER = 16;
 /** Stands for "some object" as an ordered value: every object ranks the same. */
 const AN_OBJECT: Json = {};
+/** Index entries read per seek when a range is read a piece at a time. */
+const INDEX_PAGE = 64;
 
 interface Candidate {
   key: string;
@@ -98,6 +100,14 @@ function storablePath(path: Path): Buffer | null {
   } catch (err) {
     if (err instanceof RangeError) return null;
     throw err;
+  }
+}
+
+/** Pulls `rows` while `released` says the snapshot it reads is still held; after that, fails. */
+function* whileHeld<T>(rows: Generator<T, void, undefined>, released: () => boolean): Generator<T, void, undefined> {
+  for (const row of rows) {
+    if (released()) throw new Error("tree store: a snapshot was read after its release");
+    yield row;
   }
 }
 
@@ -236,6 +246,10 @@ export class SqliteTreeStore implements TreeStore {
       exists: (path) => reader.exists(path),
       queryChildren: (path, spec) => reader.queryChildren(path, spec),
       usesIndex: (path, spec) => reader.usesIndex(path, spec),
+      indexRange: (path, spec, backwards) => {
+        const rows = reader.indexRange(path, spec, backwards);
+        return rows && whileHeld(rows, () => released);
+      },
       leaves: (path, range) => {
         scan = reader.leaves(path, range);
         return scan;
@@ -356,6 +370,33 @@ export class SqliteTreeStore implements TreeStore {
     return this.indexes.declared();
   }
 
+  /**
+   * The children in the bounds of `spec` (its limit is not looked at), read from the child
+   * index that serves it a page at a time, in query order or backwards, as [key, value,
+   * about how many characters its JSON text takes]; null when no index serves the query.
+   */
+  indexRange(path: Path, spec: QuerySpec, backwards = false): Generator<[string, Json, number], void, undefined> | null {
+    const orderPath = spec.order.by === "child" ? spec.order.path : spec.order.by === "value" ? [] : null;
+    const index = orderPath && this.indexes.find(path, orderPath);
+    const at = storablePath(path);
+    if (!index || !at) return null;
+    const indexes = this.indexes;
+    const self = this;
+    return (function* () {
+      let after: Buffer | null = null;
+      for (;;) {
+        const page = indexes.page(index, at, spec, after, INDEX_PAGE, backwards);
+        for (const [key, child] of page) {
+          const [value, size] = self.readSized(child);
+          // The index changes with the leaves in one transaction: an entry always has its child.
+          if (value !== null) yield [key, value, size + key.length];
+        }
+        if (page.length < INDEX_PAGE) return;
+        after = page[page.length - 1]![2];
+      }
+    })();
+  }
+
   /** Whether a query on `path` is answered from a child index rather than a scan. */
   usesIndex(path: Path, spec: QuerySpec): boolean {
     if (spec.order.by === "child") return this.indexes.find(path, spec.order.path) !== null;
@@ -373,12 +414,20 @@ export class SqliteTreeStore implements TreeStore {
   }
 
   private readEncoded(at: Buffer): Json {
+    return this.readSized(at)[0];
+  }
+
+  /** The node at `at`, and about how many characters its JSON text takes. */
+  private readSized(at: Buffer): [Json, number] {
     const cursor = new PathCursor(0);
     const builder = new NodeBuilder(0);
+    let size = 0;
     this.scanRows(at, at, subtreeEnd(at), (paths, start, end, value) => {
-      builder.add(cursor.keys, cursor.nextAt(paths, start, end), decodeLeaf(value));
+      const leaf = decodeLeaf(value);
+      size += end - start + (typeof leaf === "string" ? leaf.length : 8) + 4;
+      builder.add(cursor.keys, cursor.nextAt(paths, start, end), leaf);
     });
-    return builder.value;
+    return [builder.value, size];
   }
 
   /**
