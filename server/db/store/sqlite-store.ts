@@ -36,6 +36,8 @@ const SKIP_AFTER = 16;
 const AN_OBJECT: Json = {};
 /** Index entries read per seek when a range is read a piece at a time. */
 const INDEX_PAGE = 64;
+/** Nodes of fewer leaves than this are read row by row. */
+const SMALL_NODE = 64;
 
 interface Candidate {
   key: string;
@@ -386,8 +388,13 @@ export class SqliteTreeStore implements TreeStore {
       let after: Buffer | null = null;
       for (;;) {
         const page = indexes.page(index, at, spec, after, INDEX_PAGE, backwards);
-        for (const [key, child] of page) {
-          const [value, size] = self.readSized(child);
+        const values = self.readChildren(
+          at,
+          page.map(([, child]) => child),
+        );
+        for (let i = 0; i < page.length; i++) {
+          const [value, size] = values[i]!;
+          const key = page[i]![0];
           // The index changes with the leaves in one transaction: an entry always has its child.
           if (value !== null) yield [key, value, size + key.length];
         }
@@ -417,11 +424,75 @@ export class SqliteTreeStore implements TreeStore {
     return this.readSized(at)[0];
   }
 
+  /**
+   * Children of the node at `parent` (encoded child paths), each with about how many
+   * characters its JSON text takes, in the order asked. Read in path order in one pass that
+   * seeks over whatever lies between them: children side by side (a day of time-ordered push
+   * keys) cost one sequential read instead of a query each.
+   */
+  private readChildren(parent: Buffer, children: readonly Buffer[]): Array<[Json, number]> {
+    const out: Array<[Json, number]> = children.map(() => [null, 0]);
+    if (children.length === 0) return out;
+    const rel = children.map((c) => c.subarray(parent.length));
+    const order = rel.map((_, i) => i).sort((a, b) => Buffer.compare(rel[a]!, rel[b]!));
+    const hi = subtreeEnd(children[order[order.length - 1]!]!);
+    let i = 0;
+    let at = rel[order[0]!]!;
+    let end = subtreeEnd(at);
+    let builder = new NodeBuilder(0);
+    let cursor = new PathCursor(at.length);
+    let size = 0;
+    let done = false;
+    let seek = false;
+    const next = (): boolean => {
+      out[order[i]!] = [builder.value, size];
+      if (++i >= order.length) {
+        done = true;
+        return false;
+      }
+      at = rel[order[i]!]!;
+      end = subtreeEnd(at);
+      builder = new NodeBuilder(0);
+      cursor = new PathCursor(at.length);
+      size = 0;
+      return true;
+    };
+    const visit = (paths: Buffer, start: number, stop: number, value: StoredLeaf): boolean => {
+      while (paths.compare(end, 0, end.length, start, stop) >= 0) if (!next()) return false;
+      if (stop - start < at.length || paths.compare(at, 0, at.length, start, start + at.length) !== 0) {
+        // Rows of a child not asked for: jump to the next one that is.
+        seek = true;
+        return false;
+      }
+      const leaf = decodeLeaf(value);
+      size += stop - start - at.length + (typeof leaf === "string" ? leaf.length : 8) + 4;
+      builder.add(cursor.keys, cursor.nextAt(paths, start, stop), leaf);
+      return true;
+    };
+    do {
+      seek = false;
+      this.scanRows(parent, Buffer.concat([parent, at]), hi, visit);
+    } while (seek);
+    while (!done && next());
+    return out;
+  }
+
   /** The node at `at`, and about how many characters its JSON text takes. */
   private readSized(at: Buffer): [Json, number] {
-    const cursor = new PathCursor(0);
     const builder = new NodeBuilder(0);
     let size = 0;
+    // A small node (an inspection, an alert) costs less read row by row than in two batches.
+    const rows = this.sChunk.all(at, subtreeEnd(at), SMALL_NODE);
+    if (rows.length < SMALL_NODE) {
+      const cursor = new PathCursor(at.length);
+      for (const [path, value] of rows) {
+        const leaf = decodeLeaf(value);
+        size += path.length - at.length + (typeof leaf === "string" ? leaf.length : 8) + 4;
+        builder.add(cursor.keys, cursor.next(path), leaf);
+      }
+      return [builder.value, size];
+    }
+    const cursor = new PathCursor(0);
     this.scanRows(at, at, subtreeEnd(at), (paths, start, end, value) => {
       const leaf = decodeLeaf(value);
       size += end - start + (typeof leaf === "string" ? leaf.length : 8) + 4;
