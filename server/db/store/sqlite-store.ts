@@ -646,7 +646,14 @@ export class SqliteTreeStore implements TreeStore {
 
   private valueWindow(path: Path, at: Buffer, spec: QuerySpec, orderPath: Path): Array<[string, Json]> {
     const index = this.indexes.find(path, orderPath);
-    if (index) return this.indexes.window(index, at, spec).map(([key, child]) => [key, this.readEncoded(child)]);
+    if (index) {
+      const window = this.indexes.window(index, at, spec);
+      const values = this.readChildren(
+        at,
+        window.map(([, child]) => child),
+      );
+      return window.map(([key], i) => [key, values[i]![0]]);
+    }
     const inWindow = (order: Json, key: string): boolean =>
       (!spec.start || comparePosition(order, key, spec.start, "min") >= 0) &&
       (!spec.end || comparePosition(order, key, spec.end, "max") <= 0);
