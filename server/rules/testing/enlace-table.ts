@@ -85,10 +85,10 @@ export function enlaceRows(u: U): TableRow<P>[] {
       false,
     ),
     r(
-      "the traveller makes a link without listing it",
+      "the traveller makes a link without listing it under the trip",
       "fam",
       set(`enlacesViaje/${tok("h")}`, { base: u.cli, id: TRIP, expira: now + HOUR, creadoPor: u.fam }),
-      true,
+      false,
     ),
 
     // Changing one: only its maker, only to revoke it.
