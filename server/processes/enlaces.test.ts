@@ -56,11 +56,13 @@ const link = (expira: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
+const idx = (expira: number) => ({ expira, creadoPor: "sofia" });
+
 function arbol(): Record<string, unknown> {
   return {
     acompanamientos: { carlos: { "-Nt1": structuredClone(trip) } },
     enlacesViaje: { [A]: link(T0 + H), [B]: link(T0 - 1), [C]: link(T0 + H, { revocado: true }) },
-    enlacesPorViaje: { carlos: { "-Nt1": { [A]: T0 + H, [B]: T0 - 1, [C]: T0 + H } } },
+    enlacesPorViaje: { carlos: { "-Nt1": { [A]: idx(T0 + H), [B]: idx(T0 - 1), [C]: idx(T0 + H) } } },
     enlacesVista: { [B]: { nombre: "Sofía", estado: "en_ruta" }, [C]: { nombre: "Sofía", estado: "en_ruta" } },
   };
 }
@@ -70,7 +72,7 @@ describe("the views of shared trip links", () => {
     const tree = arbol();
     await reflejarViaje(entorno(tree, T0), "carlos", "-Nt1");
     expect(tree.enlacesVista).toEqual({ [A]: { nombre: "Sofía", estado: "en_ruta", lat: 1.21, lng: -77.28, ts: T0 - 5000 } });
-    expect(tree.enlacesPorViaje).toEqual({ carlos: { "-Nt1": { [A]: T0 + H } } });
+    expect(tree.enlacesPorViaje).toEqual({ carlos: { "-Nt1": { [A]: idx(T0 + H) } } });
   });
 
   it("follow the trip whoever changes it, and show a trip without a position yet as such", async () => {
@@ -97,12 +99,15 @@ describe("the views of shared trip links", () => {
 
   it.each([
     ["a new live link gets its view", A, true],
-    ["a revoked link loses it", C, false],
+    ["a revoked link loses it and leaves its trip's list", C, false],
     ["an expired link loses it", B, false],
   ])("%s", async (_name, token, visible) => {
     const tree = arbol();
     await alCambiarEnlace(entorno(tree, T0), token);
     expect(Object.keys(tree.enlacesVista as object).includes(token)).toBe(visible);
+    expect(Object.keys((tree.enlacesPorViaje as Record<string, Record<string, object>>).carlos?.["-Nt1"] ?? {}).includes(token)).toBe(
+      visible,
+    );
   });
 
   it("sweeps expired and revoked links, forgets them a day later, and removes every view when switched off", async () => {

@@ -32,7 +32,7 @@ export async function reflejarViaje(e: Entorno, base: string, id: string): Promi
 export async function alCambiarEnlace(e: Entorno, token: string): Promise<void> {
   const l = leerEnlace(await e.db.get(`enlacesViaje/${token}`));
   if (vigente(l, e.now())) await reflejarViaje(e, l.base, l.id);
-  else await e.db.update({ [`enlacesVista/${token}`]: null });
+  else await e.db.update({ [`enlacesVista/${token}`]: null, ...(l ? { [`enlacesPorViaje/${l.base}/${l.id}/${token}`]: null } : {}) });
 }
 
 /** Expired links lose their view (a page left open sees it go), and later their record. */

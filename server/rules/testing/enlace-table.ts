@@ -28,6 +28,7 @@ const vista = { nombre: "Sofía", estado: "en_ruta", lat: 1.2136, lng: -77.2811,
 export function enlaceFixture(u: U): Json {
   const now = Date.now();
   const profile = (who: P, extra: { [k: string]: Json } = {}) => ({ role: ENLACE_PEOPLE[who].role, name: who, ...extra });
+  const idx = (expira: number) => ({ expira, creadoPor: u.fam });
   const link = (expira: number, extra: { [k: string]: Json } = {}) => ({ base: u.cli, id: TRIP, expira, creadoPor: u.fam, ...extra });
   return {
     users: {
@@ -48,7 +49,7 @@ export function enlaceFixture(u: U): Json {
       [VENCIDO]: link(now - 1000),
       [REVOCADO]: link(now + HOUR, { revocado: true }),
     },
-    enlacesPorViaje: { [u.cli]: { [TRIP]: { [VIGENTE]: now + HOUR, [VENCIDO]: now - 1000, [REVOCADO]: now + HOUR } } },
+    enlacesPorViaje: { [u.cli]: { [TRIP]: { [VIGENTE]: idx(now + HOUR), [VENCIDO]: idx(now - 1000), [REVOCADO]: idx(now + HOUR) } } },
     enlacesVista: { [VIGENTE]: vista, [VENCIDO]: vista, [REVOCADO]: vista },
   };
 }
@@ -58,7 +59,10 @@ export function enlaceRows(u: U): TableRow<P>[] {
   const now = Date.now();
   const crear = (token: string, by: string, extra: { [k: string]: Json } = {}, id = TRIP) => {
     const link = { base: u.cli, id, expira: now + HOUR, creadoPor: by, ...extra };
-    return update("", { [`enlacesViaje/${token}`]: link, [`enlacesPorViaje/${u.cli}/${id}/${token}`]: link.expira });
+    return update("", {
+      [`enlacesViaje/${token}`]: link,
+      [`enlacesPorViaje/${u.cli}/${id}/${token}`]: { expira: link.expira, creadoPor: by },
+    });
   };
   return [
     // Making one: the trip's traveller or its contracting client, for a live trip, at most 24 h ahead.
@@ -80,7 +84,7 @@ export function enlaceRows(u: U): TableRow<P>[] {
       "fam",
       update("", {
         [`enlacesViaje/${tok("g")}`]: { base: u.cli, id: TRIP, expira: now + HOUR, creadoPor: u.fam },
-        [`enlacesPorViaje/${u.cli}/${ENDED}/${tok("g")}`]: now + HOUR,
+        [`enlacesPorViaje/${u.cli}/${ENDED}/${tok("g")}`]: { expira: now + HOUR, creadoPor: u.fam },
       }),
       false,
     ),
