@@ -22,7 +22,7 @@ export async function reflejarViaje(e: Entorno, base: string, id: string): Promi
   const w: Record<string, unknown> = {};
   for (const t of tokens) {
     const l = leerEnlace(await e.db.get(`enlacesViaje/${t}`));
-    const propio = vigente(l, now) && l.base === base && l.id === id;
+    const propio = l !== null && vigente(l, now) && l.base === base && l.id === id;
     w[`enlacesVista/${t}`] = propio && trip && typeof trip === "object" ? vistaDeViaje(obj(trip)) : null;
     if (!propio) w[`enlacesPorViaje/${base}/${id}/${t}`] = null;
   }
@@ -31,8 +31,9 @@ export async function reflejarViaje(e: Entorno, base: string, id: string): Promi
 
 export async function alCambiarEnlace(e: Entorno, token: string): Promise<void> {
   const l = leerEnlace(await e.db.get(`enlacesViaje/${token}`));
-  if (vigente(l, e.now())) await reflejarViaje(e, l.base, l.id);
-  else await e.db.update({ [`enlacesVista/${token}`]: null, ...(l ? { [`enlacesPorViaje/${l.base}/${l.id}/${token}`]: null } : {}) });
+  if (!l) await e.db.update({ [`enlacesVista/${token}`]: null });
+  else if (vigente(l, e.now())) await reflejarViaje(e, l.base, l.id);
+  else await e.db.update({ [`enlacesVista/${token}`]: null, [`enlacesPorViaje/${l.base}/${l.id}/${token}`]: null });
 }
 
 /** Expired links lose their view (a page left open sees it go), and later their record. */

@@ -40,7 +40,7 @@ export function leerEnlace(raw: unknown): Enlace | null {
 }
 
 /** The same test the rules make with the server's time. */
-export const vigente = (l: Enlace | null, now: number): l is Enlace => !!l && l.revocado !== true && l.expira > now;
+export const vigente = (l: Enlace | null, now: number): boolean => !!l && l.revocado !== true && l.expira > now;
 
 /** All a link shows of its trip. */
 export interface VistaEnlace {
