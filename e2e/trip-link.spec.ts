@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
-import { initializeApp } from "firebase/app";
-import { get, getDatabase, goOffline, ref } from "firebase/database";
+import { deleteApp, initializeApp } from "firebase/app";
+import { get, getDatabase, goOffline, ref, update } from "firebase/database";
 import { NO_VALIDO } from "../app/family/enlace/pantalla-vista.ts";
 import { nuevoToken } from "../app/family/enlace/reglas.ts";
 import { expect, testWithRoads } from "./fixtures.ts";
@@ -48,17 +48,21 @@ async function viajeEnRuta(server: Parameters<typeof familia>[0], f: Familia): P
 
 const enMapa = (page: Page) => page.locator("#viajeMapa").getAttribute("data-lat");
 
+let lecturas = 0;
+
 /** What a reader without an account gets for the view: its value, or the database's refusal. */
 async function lecturaAnonima(url: string, token: string): Promise<string> {
-  const app = initializeApp({ apiKey: "embedded", projectId: "vantora-470", databaseURL: `${url}/?ns=vantora-470` }, `anon-${token}`);
+  // A fresh client each time: an old one's cache would answer for the server.
+  const app = initializeApp({ apiKey: "embedded", projectId: "vantora-470", databaseURL: `${url}/?ns=vantora-470` }, `anon-${++lecturas}`);
   const db = getDatabase(app);
   try {
     const v = (await get(ref(db, `enlacesVista/${token}`))).val() as { estado?: string } | null;
     return v ? `visible:${v.estado}` : "vacío";
   } catch (err) {
-    return String((err as { code?: string }).code ?? err).includes("permission") ? "rechazado" : String(err);
+    return /permission/i.test(String(err)) ? "rechazado" : String(err);
   } finally {
     goOffline(db);
+    await deleteApp(app);
   }
 }
 
@@ -133,7 +137,7 @@ test("a link past its end is refused by the database, by the server's time, and 
     const token = nuevoToken();
     const expira = Date.now() + 8000;
     const creadoPor = f.viajeroLogin.uid;
-    await v.sofia.update("", {
+    await update(ref(v.sofia.db), {
       [`enlacesViaje/${token}`]: { base: v.base, id: v.id, expira, creadoPor },
       [`enlacesPorViaje/${v.base}/${v.id}/${token}`]: { expira, creadoPor },
     });
