@@ -41,6 +41,7 @@ export const CLIENT_SETTING_DEFAULTS = {
   ESCALA_PASO2_S: "180",
   SILENCIO_GUARDIA_MIN: "5",
   SILENCIO_VIAJE_MIN: "5",
+  ENLACE_VIAJE: "0",
 } as const;
 
 // A Host header is echoed into addresses the page connects to: accept only host[:port].
