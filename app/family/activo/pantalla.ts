@@ -9,7 +9,7 @@ import { famUi } from "../acomp/estado-local.ts";
 import type { Viaje } from "../acomp/estados.ts";
 import { detalleTiempos } from "../acomp/tiempos.ts";
 import { LIVE_MAP_ID } from "./mapa.ts";
-import { panelesDe } from "./paneles.ts";
+import { panelesDe, todosLosPaneles } from "./paneles.ts";
 import { MSG_DETENIDO, mensajeViaje, ofreceEstoyBien, pareceDetenido, restante, textoLlegada } from "./reglas.ts";
 
 type Rec = Readonly<Record<string, unknown>>;
@@ -23,6 +23,7 @@ export function firmaPantalla(v: Viaje, otros: readonly Viaje[], now: number): s
     ofreceEstoyBien(v.rec, t.pct),
     otros.map((o) => [o.id, text(o.rec.familiarNombre), text((o.rec.destino as Rec | undefined)?.nombre)]),
     conMapa(v),
+    todosLosPaneles().map((p) => p.firma?.(v, now) ?? ""),
   ]);
 }
 
@@ -81,6 +82,7 @@ ${ofreceEstoyBien(rec, t.pct) ? html`<button type="button" class="btn" data-acti
 <button type="button" class="btn" data-action="famExtender" data-id="${v.id}">+ Extender 10 minutos</button>
 <button type="button" class="btn" data-action="famCancelar" data-id="${v.id}">Cancelar acompañamiento</button>
 </section>
+${panelesDe("viaje").map((p) => p.draw(v, now))}
 </div>`;
 }
 
