@@ -158,3 +158,35 @@ test("a link past its end is refused by the database, by the server's time, and 
     await f.close();
   }
 });
+
+test("the contracting client shares a family member's trip from his family panel", async ({ browser, server, admin, standin: _ }) => {
+  const f = await familia(server, admin);
+  const v = await viajeEnRuta(server, f);
+  const ctx = await browser.newContext();
+  try {
+    const carlos = await ctx.newPage();
+    await signInPage(carlos, server, f.clienteLogin.email, f.clienteLogin.password);
+    await carlos.getByRole("button", { name: "470 Familia" }).click();
+    const tarjeta = carlos.locator(".fam-enlace", { has: carlos.getByRole("heading", { name: "🔗 Compartir el recorrido de Sofía" }) });
+    await tarjeta.getByLabel("Durante").selectOption({ label: "4 horas" });
+    await tarjeta.getByRole("button", { name: "Crear enlace" }).click();
+    const url = await tarjeta.getByLabel("Enlace del recorrido").inputValue();
+    const token = new URL(url).hash.slice(1);
+    // Only its maker reads the link's record, and may revoke it.
+    await expect(v.sofia.get(`enlacesViaje/${token}`)).rejects.toThrow();
+    expect(await f.cliente.get(`enlacesViaje/${token}/creadoPor`)).toBe(f.clienteLogin.uid);
+
+    const visita = await browser.newContext();
+    try {
+      const p = await visita.newPage();
+      await p.goto(url);
+      await expect(p.getByRole("heading", { name: `Recorrido de ${SOFIA.name}` })).toBeVisible();
+    } finally {
+      await visita.close();
+    }
+  } finally {
+    await ctx.close();
+    await v.sofia.close();
+    await f.close();
+  }
+});
