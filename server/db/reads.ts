@@ -146,6 +146,8 @@ export function* queryRows(
   maxBytes = Number.POSITIVE_INFINITY,
 ): Generator<void, Array<[string, Json]>, undefined> {
   if (seeks(query, snap, path)) return runQuery(snap, path, query);
+  const indexed = yield* indexRows(snap, path, query, maxBytes);
+  if (indexed) return indexed;
   const range =
     query.order.by === "key"
       ? {
@@ -176,6 +178,44 @@ export function* queryRows(
   // Leaves come in key order; other orders are sorted here.
   if (query.order.by !== "key") all.sort(cmp);
   return all;
+}
+
+/** Children read from the index between two looks at the clock: each is a seek and a read. */
+const PAUSE_EVERY_INDEXED = 16;
+
+/**
+ * The rows of a query that a child index serves, read from the index a piece at a time: only
+ * the children in its bounds (or up to its limit), never the rest of the node. Null when no
+ * index serves it. Entries come in query order; the exact bounds (exclusive ones, open names)
+ * are applied here, as for a scan.
+ */
+function* indexRows(
+  snap: TreeSnapshot,
+  path: Path,
+  query: Query,
+  maxBytes: number,
+): Generator<void, Array<[string, Json]> | null, undefined> {
+  const { limit: _, ...bounds } = storeSpec(query);
+  if (!snap.indexRange || !snap.usesIndex?.(path, bounds)) return null;
+  const limit = query.limit;
+  const backwards = limit?.from === "last";
+  const entries = snap.indexRange(path, bounds, backwards);
+  if (!entries) return null;
+  const rows: Array<[string, Json]> = [];
+  let gathered = 0;
+  let n = 0;
+  for (const [key, value, size] of entries) {
+    if (++n % PAUSE_EVERY_INDEXED === 0) yield;
+    if (!inRange(query, key, value)) continue;
+    if (!limit) {
+      gathered += size;
+      if (gathered > maxBytes) throw new AnswerTooBig("the answer is larger than a connection may hold");
+    }
+    rows.push([key, value]);
+    if (limit && rows.length >= limit.count) break;
+  }
+  if (backwards) rows.reverse();
+  return rows;
 }
 
 /** Rows as a node's JSON text, and each row's value as JSON text. */

@@ -171,17 +171,41 @@ export class ChildIndexes {
 
   /** The window of an index query: [key, encoded child path], in the query's order. */
   window(def: IndexDef, at: Buffer, spec: QuerySpec): Array<[string, Buffer]> {
-    const lo = spec.start ? lowerBound(spec.start) : NO_BYTES;
-    const hi = spec.end ? upperBound(spec.end) : AFTER_ALL_VALUES;
-    if (Buffer.compare(lo, hi) >= 0) return [];
     const count = spec.limit ? spec.limit.count : -1;
     const last = spec.limit?.from === "last";
-    const positions = (last ? this.sDesc : this.sAsc).all(def.id, at, lo, hi, count);
-    if (last) positions.reverse();
+    const rows = this.page(def, at, spec, null, count, last);
+    if (last) rows.reverse();
+    return rows.map(([key, child]) => [key, child]);
+  }
+
+  /**
+   * Up to `count` (-1: all) entries of the index range of `spec` (its bounds; its limit is
+   * not looked at) strictly past the position `after`, in index order, or backwards from the
+   * end when `backwards`: [key, encoded child path, position]. Paging by position reads a
+   * range of any size a piece at a time, each piece a seek.
+   */
+  page(
+    def: IndexDef,
+    at: Buffer,
+    spec: QuerySpec,
+    after: Buffer | null,
+    count: number,
+    backwards = false,
+  ): Array<[string, Buffer, Buffer]> {
+    let lo = spec.start ? lowerBound(spec.start) : NO_BYTES;
+    let hi = spec.end ? upperBound(spec.end) : AFTER_ALL_VALUES;
+    if (after && backwards && Buffer.compare(after, hi) < 0) hi = after;
+    if (after && !backwards) {
+      // The first byte string after a position: nothing sorts between them.
+      const next = Buffer.concat([after, JUST_AFTER]);
+      if (Buffer.compare(next, lo) > 0) lo = next;
+    }
+    if (Buffer.compare(lo, hi) >= 0) return [];
+    const positions = (backwards ? this.sDesc : this.sAsc).all(def.id, at, lo, hi, count);
     return positions.map((pos) => {
       const start = orderEnd(pos);
       const end = keyEnd(pos, start);
-      return [decodeKey(pos, start, end), Buffer.concat([at, pos.subarray(start)])];
+      return [decodeKey(pos, start, end), Buffer.concat([at, pos.subarray(start)]), pos];
     });
   }
 

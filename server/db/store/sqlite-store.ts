@@ -34,6 +34,10 @@ const SCAN_CHUNK = 64;
 const SKIP_AFTER = 16;
 /** Stands for "some object" as an ordered value: every object ranks the same. */
 const AN_OBJECT: Json = {};
+/** Index entries read per seek when a range is read a piece at a time. */
+const INDEX_PAGE = 64;
+/** Nodes of fewer leaves than this are read row by row. */
+const SMALL_NODE = 64;
 
 interface Candidate {
   key: string;
@@ -98,6 +102,14 @@ function storablePath(path: Path): Buffer | null {
   } catch (err) {
     if (err instanceof RangeError) return null;
     throw err;
+  }
+}
+
+/** Pulls `rows` while `released` says the snapshot it reads is still held; after that, fails. */
+function* whileHeld<T>(rows: Generator<T, void, undefined>, released: () => boolean): Generator<T, void, undefined> {
+  for (const row of rows) {
+    if (released()) throw new Error("tree store: a snapshot was read after its release");
+    yield row;
   }
 }
 
@@ -236,6 +248,10 @@ export class SqliteTreeStore implements TreeStore {
       exists: (path) => reader.exists(path),
       queryChildren: (path, spec) => reader.queryChildren(path, spec),
       usesIndex: (path, spec) => reader.usesIndex(path, spec),
+      indexRange: (path, spec, backwards) => {
+        const rows = reader.indexRange(path, spec, backwards);
+        return rows && whileHeld(rows, () => released);
+      },
       leaves: (path, range) => {
         scan = reader.leaves(path, range);
         return scan;
@@ -356,6 +372,38 @@ export class SqliteTreeStore implements TreeStore {
     return this.indexes.declared();
   }
 
+  /**
+   * The children in the bounds of `spec` (its limit is not looked at), read from the child
+   * index that serves it a page at a time, in query order or backwards, as [key, value,
+   * about how many characters its JSON text takes]; null when no index serves the query.
+   */
+  indexRange(path: Path, spec: QuerySpec, backwards = false): Generator<[string, Json, number], void, undefined> | null {
+    const orderPath = spec.order.by === "child" ? spec.order.path : spec.order.by === "value" ? [] : null;
+    const index = orderPath && this.indexes.find(path, orderPath);
+    const at = storablePath(path);
+    if (!index || !at) return null;
+    const indexes = this.indexes;
+    const self = this;
+    return (function* () {
+      let after: Buffer | null = null;
+      for (;;) {
+        const page = indexes.page(index, at, spec, after, INDEX_PAGE, backwards);
+        const values = self.readChildren(
+          at,
+          page.map(([, child]) => child),
+        );
+        for (let i = 0; i < page.length; i++) {
+          const [value, size] = values[i]!;
+          const key = page[i]![0];
+          // The index changes with the leaves in one transaction: an entry always has its child.
+          if (value !== null) yield [key, value, size + key.length];
+        }
+        if (page.length < INDEX_PAGE) return;
+        after = page[page.length - 1]![2];
+      }
+    })();
+  }
+
   /** Whether a query on `path` is answered from a child index rather than a scan. */
   usesIndex(path: Path, spec: QuerySpec): boolean {
     if (spec.order.by === "child") return this.indexes.find(path, spec.order.path) !== null;
@@ -373,12 +421,84 @@ export class SqliteTreeStore implements TreeStore {
   }
 
   private readEncoded(at: Buffer): Json {
-    const cursor = new PathCursor(0);
+    return this.readSized(at)[0];
+  }
+
+  /**
+   * Children of the node at `parent` (encoded child paths), each with about how many
+   * characters its JSON text takes, in the order asked. Read in path order in one pass that
+   * seeks over whatever lies between them: children side by side (a day of time-ordered push
+   * keys) cost one sequential read instead of a query each.
+   */
+  private readChildren(parent: Buffer, children: readonly Buffer[]): Array<[Json, number]> {
+    const out: Array<[Json, number]> = children.map(() => [null, 0]);
+    if (children.length === 0) return out;
+    const rel = children.map((c) => c.subarray(parent.length));
+    const order = rel.map((_, i) => i).sort((a, b) => Buffer.compare(rel[a]!, rel[b]!));
+    const hi = subtreeEnd(children[order[order.length - 1]!]!);
+    let i = 0;
+    let at = rel[order[0]!]!;
+    let end = subtreeEnd(at);
+    let builder = new NodeBuilder(0);
+    let cursor = new PathCursor(at.length);
+    let size = 0;
+    let done = false;
+    let seek = false;
+    const next = (): boolean => {
+      out[order[i]!] = [builder.value, size];
+      if (++i >= order.length) {
+        done = true;
+        return false;
+      }
+      at = rel[order[i]!]!;
+      end = subtreeEnd(at);
+      builder = new NodeBuilder(0);
+      cursor = new PathCursor(at.length);
+      size = 0;
+      return true;
+    };
+    const visit = (paths: Buffer, start: number, stop: number, value: StoredLeaf): boolean => {
+      while (paths.compare(end, 0, end.length, start, stop) >= 0) if (!next()) return false;
+      if (stop - start < at.length || paths.compare(at, 0, at.length, start, start + at.length) !== 0) {
+        // Rows of a child not asked for: jump to the next one that is.
+        seek = true;
+        return false;
+      }
+      const leaf = decodeLeaf(value);
+      size += stop - start - at.length + (typeof leaf === "string" ? leaf.length : 8) + 4;
+      builder.add(cursor.keys, cursor.nextAt(paths, start, stop), leaf);
+      return true;
+    };
+    do {
+      seek = false;
+      this.scanRows(parent, Buffer.concat([parent, at]), hi, visit);
+    } while (seek);
+    while (!done && next());
+    return out;
+  }
+
+  /** The node at `at`, and about how many characters its JSON text takes. */
+  private readSized(at: Buffer): [Json, number] {
     const builder = new NodeBuilder(0);
+    let size = 0;
+    // A small node (an inspection, an alert) costs less read row by row than in two batches.
+    const rows = this.sChunk.all(at, subtreeEnd(at), SMALL_NODE);
+    if (rows.length < SMALL_NODE) {
+      const cursor = new PathCursor(at.length);
+      for (const [path, value] of rows) {
+        const leaf = decodeLeaf(value);
+        size += path.length - at.length + (typeof leaf === "string" ? leaf.length : 8) + 4;
+        builder.add(cursor.keys, cursor.next(path), leaf);
+      }
+      return [builder.value, size];
+    }
+    const cursor = new PathCursor(0);
     this.scanRows(at, at, subtreeEnd(at), (paths, start, end, value) => {
-      builder.add(cursor.keys, cursor.nextAt(paths, start, end), decodeLeaf(value));
+      const leaf = decodeLeaf(value);
+      size += end - start + (typeof leaf === "string" ? leaf.length : 8) + 4;
+      builder.add(cursor.keys, cursor.nextAt(paths, start, end), leaf);
     });
-    return builder.value;
+    return [builder.value, size];
   }
 
   /**
@@ -386,9 +506,10 @@ export class SqliteTreeStore implements TreeStore {
    * to the driver: its paths as one buffer and its values as one list. Row by row, the driver
    * makes a buffer for every path, which costs more than all the rest of a read. Both calls
    * run back to back on this connection, so they see the same rows; SQLite does not promise
-   * the order an aggregate sees its rows in, so the paths are checked to ascend, which makes
-   * them line up with the values (read in path order). Each path comes without `prefix`, which
-   * every path of the range starts with. `visit` returning false ends the scan.
+   * the order an aggregate sees its rows in, so `visit` must check that the paths ascend (the
+   * path cursor does), which makes them line up with the values (read in path order). Each path
+   * comes without `prefix`, which every path of the range starts with. `visit` returning false
+   * ends the scan.
    */
   private scanRows(
     prefix: Buffer,
@@ -396,7 +517,12 @@ export class SqliteTreeStore implements TreeStore {
     hi: Buffer,
     visit: (paths: Buffer, start: number, end: number, value: StoredLeaf) => unknown,
   ): void {
-    let from = lo;
+    // A small range (a leaf, a profile) costs less row by row: its first rows are fetched so,
+    // and only a range with more goes on in batches.
+    const first = this.sChunk.all(lo, hi, SCAN_CHUNK);
+    for (const [path, value] of first) if (visit(path, prefix.length, path.length, value) === false) return;
+    if (first.length < SCAN_CHUNK) return;
+    let from = Buffer.concat([first[first.length - 1]![0], JUST_AFTER]);
     for (;;) {
       const [hex, lengths] = this.sChunkPaths.get(prefix.length + 1, from, hi, READ_CHUNK) ?? [null, "[]"];
       if (hex === null) return;
@@ -407,7 +533,6 @@ export class SqliteTreeStore implements TreeStore {
       let at = 0;
       for (let i = 0; i < sizes.length; i++) {
         const end = at + sizes[i]!;
-        if (i > 0 && paths.compare(paths, at - sizes[i - 1]!, at, at, end) <= 0) throw new Error("tree store: rows out of order");
         if (visit(paths, at, end, values[i]!) === false) return;
         at = end;
       }
@@ -526,7 +651,14 @@ export class SqliteTreeStore implements TreeStore {
 
   private valueWindow(path: Path, at: Buffer, spec: QuerySpec, orderPath: Path): Array<[string, Json]> {
     const index = this.indexes.find(path, orderPath);
-    if (index) return this.indexes.window(index, at, spec).map(([key, child]) => [key, this.readEncoded(child)]);
+    if (index) {
+      const window = this.indexes.window(index, at, spec);
+      const values = this.readChildren(
+        at,
+        window.map(([, child]) => child),
+      );
+      return window.map(([key], i) => [key, values[i]![0]]);
+    }
     const inWindow = (order: Json, key: string): boolean =>
       (!spec.start || comparePosition(order, key, spec.start, "min") >= 0) &&
       (!spec.end || comparePosition(order, key, spec.end, "max") <= 0);

@@ -40,6 +40,12 @@ export interface TreeSnapshot extends TreeReader {
   leaves(path: Path, range?: { start?: string; end?: string }): Generator<LeafRow, void, undefined>;
   /** Whether a query on `path` is answered from a child index (a seek) rather than a scan. */
   usesIndex?(path: Path, spec: QuerySpec): boolean;
+  /**
+   * The children within the bounds of `spec` (its limit aside) from the child index that
+   * serves it, read a piece at a time as pulled, in query order (or backwards), each as
+   * [key, value, about how many characters its JSON text takes]. Null: no index serves it.
+   */
+  indexRange?(path: Path, spec: QuerySpec, backwards?: boolean): Generator<[string, Json, number], void, undefined> | null;
   release(): void;
 }
 
