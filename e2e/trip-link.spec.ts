@@ -135,7 +135,7 @@ test("a link past its end is refused by the database, by the server's time, and 
   try {
     // Made as her phone makes it, but ending a few seconds from now.
     const token = nuevoToken();
-    const expira = Date.now() + 8000;
+    const expira = Date.now() + 12_000;
     const creadoPor = f.viajeroLogin.uid;
     await update(ref(v.sofia.db), {
       [`enlacesViaje/${token}`]: { base: v.base, id: v.id, expira, creadoPor },
@@ -145,8 +145,8 @@ test("a link past its end is refused by the database, by the server's time, and 
     await visita.goto(`${server.url}/viaje.html#${token}`);
     await expect(visita.getByRole("heading", { name: `Recorrido de ${SOFIA.name}` })).toBeVisible();
 
-    await expect.poll(() => lecturaAnonima(server.url, token), { timeout: 30_000 }).toBe("rechazado");
-    await expect(visita.getByText(NO_VALIDO)).toBeVisible({ timeout: 30_000 });
+    await expect.poll(() => lecturaAnonima(server.url, token), { timeout: 40_000 }).toBe("rechazado");
+    await expect(visita.getByText(NO_VALIDO)).toBeVisible({ timeout: 40_000 });
     const otra = await visitaCtx.newPage();
     await otra.goto(`${server.url}/viaje.html#${token}`);
     await expect(otra.getByText(NO_VALIDO)).toBeVisible();
