@@ -36,6 +36,8 @@ const SKIP_AFTER = 16;
 const AN_OBJECT: Json = {};
 /** Index entries read per seek when a range is read a piece at a time. */
 const INDEX_PAGE = 64;
+/** About how much JSON text one page of them may hold before pages get smaller. */
+const PAGE_CHARS = 64 * 1024;
 /** Nodes of fewer leaves than this are read row by row. */
 const SMALL_NODE = 64;
 
@@ -386,20 +388,25 @@ export class SqliteTreeStore implements TreeStore {
     const self = this;
     return (function* () {
       let after: Buffer | null = null;
+      let count = INDEX_PAGE;
       for (;;) {
-        const page = indexes.page(index, at, spec, after, INDEX_PAGE, backwards);
+        const page = indexes.page(index, at, spec, after, count, backwards);
         const values = self.readChildren(
           at,
           page.map(([, child]) => child),
         );
+        let chars = 0;
         for (let i = 0; i < page.length; i++) {
           const [value, size] = values[i]!;
           const key = page[i]![0];
+          chars += size;
           // The index changes with the leaves in one transaction: an entry always has its child.
           if (value !== null) yield [key, value, size + key.length];
         }
-        if (page.length < INDEX_PAGE) return;
+        if (page.length < count) return;
         after = page[page.length - 1]![2];
+        // Large children make smaller pages, so reading one holds the loop about as long as small ones do.
+        count = chars > PAGE_CHARS ? Math.max(1, Math.floor((count * PAGE_CHARS) / chars)) : Math.min(INDEX_PAGE, count * 2);
       }
     })();
   }
