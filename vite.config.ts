@@ -19,6 +19,7 @@ export default defineConfig({
         main: resolve(app, "index.html"),
         diagnostico: resolve(app, "diagnostico.html"),
         offline: resolve(app, "offline.html"),
+        viaje: resolve(app, "viaje.html"),
       },
       output: {
         entryFileNames: "assets/[name]-[hash].js",

@@ -15,6 +15,7 @@ import "./family/index.ts";
 import "./family/acomp/index.ts";
 import "./family/panel/index.ts";
 import "./family/familia/index.ts";
+import "./family/enlace/index.ts";
 import "./duty/index.ts";
 import "./alerts/triggers/index.ts";
 import "./alerts/panic/index.ts";

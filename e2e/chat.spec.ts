@@ -107,7 +107,7 @@ test("a client writes to the coordinator: dot, one tone, the thread; the coordin
     const audio = k.page.locator(".chat-bubble.theirs audio");
     await expect(audio).toHaveCount(1);
     // The player plays the stored note through a short object address, not megabytes of markup.
-    expect(await audio.getAttribute("src")).toMatch(/^blob:/);
+    await expect(audio).toHaveAttribute("src", /^blob:/);
     await audio.evaluate((a: HTMLAudioElement) => a.play());
     await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => a.currentTime)).toBeGreaterThan(0);
 

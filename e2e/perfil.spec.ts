@@ -1,5 +1,5 @@
 import { expect, test } from "./fixtures.ts";
-import { ADMIN, ADMIN_ENV, createUser } from "./support/backend.ts";
+import { ADMIN, ADMIN_ENV, createUser, sdkSignIn } from "./support/backend.ts";
 import { signInPage, signOutPage, submitLogin } from "./support/page.ts";
 
 const PASTO = { latitude: 1.2136049, longitude: -77.2811051 };
@@ -103,4 +103,32 @@ test("a coordinator opens a guard's sheet from the team tab and closes his shift
   await expect.poll(async () => admin.get(`users/${guard.uid}/onDuty`)).toBe(false);
   await page.getByRole("button", { name: "← Volver a cuentas" }).click();
   await expect(page.getByText("Nadie en turno en este momento.")).toBeVisible();
+});
+
+test("an adviser's sheet counts her visits of this month, not her whole history", async ({ page, server, admin }) => {
+  const ana = await createUser(server, admin, { email: "ana@tessara.co", role: "asesor", name: "Ana" });
+  const visita = (ts: string, establecimiento: string) => ({
+    asesorUid: ana.uid,
+    asesorName: "Ana",
+    ts,
+    establecimiento,
+    contacto: "",
+    telefono: "",
+    interesado: "Sí",
+    tipo: "Oficina",
+    motivo: "",
+    nota: "",
+  });
+  const s = await sdkSignIn(server, ana.email, ana.password);
+  try {
+    await s.set(`visitas/${ana.uid}/-Nvieja0000000000001`, visita("2020-01-06T15:00:00.000Z", "Ferretería"));
+    await s.set(`visitas/${ana.uid}/-Nnueva0000000000001`, visita(new Date().toISOString(), "Panadería"));
+  } finally {
+    await s.close();
+  }
+  await signInPage(page, server, ADMIN.email, ADMIN.password);
+  await page.getByRole("button", { name: "Cuentas", exact: true }).click();
+  await page.locator("#listaCuentas .cuenta-item", { hasText: "Ana" }).click();
+  await expect(page.getByRole("heading", { name: "👤 Ana" })).toBeVisible();
+  await expect(page.locator("#perfilActividad .pf-cifra", { hasText: "Visitas este mes" })).toHaveText(/^1\s*Visitas este mes$/);
 });

@@ -5,10 +5,11 @@ import { initBackend } from "./backend.ts";
 import { screenRoot } from "./dom.ts";
 import { wireHolds } from "./hold.ts";
 import { onHeartbeat, setupPageEvents } from "./lifecycle.ts";
+import { vigilarReconexion } from "./reconexion.ts";
 import { renderLatido, wireHeldRedraws } from "./render.ts";
 import { firebaseServices, setServices, svc } from "./services.ts";
 import { handleAuthState } from "./session.ts";
-import { loadSettings } from "./settings.ts";
+import { loadSettings, settingText } from "./settings.ts";
 import { setSettings } from "./state.ts";
 
 /** Page load: settings, both backend instances, page-wide events, then the sign-in handler. */
@@ -30,6 +31,8 @@ export async function boot(): Promise<void> {
   const backend = initBackend(settings);
   backend.auth.languageCode = "es";
   setServices(firebaseServices(backend));
+  // On unless the settings block switches it off ("0").
+  vigilarReconexion(backend.db, () => settingText(settings, "RECONEXION_RAPIDA") !== "0");
   setupPageEvents();
   svc.onAuth((user) => {
     void handleAuthState(user);

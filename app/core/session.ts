@@ -39,11 +39,14 @@ export function registerAttach(fn: () => void): void {
 
 /**
  * Steps of other features that the session runs: `registrarFCM` at every sign-in (push
- * registration), `stopDuty` before sign-out (closes an open shift, stops position sharing).
+ * registration), `stopDuty` before sign-out (closes an open shift, stops position sharing),
+ * `olvidarToken` before sign-out (this device's push token leaves the profile). Both bound their
+ * own wait.
  */
 export const sessionHooks = hooks<{
   registrarFCM(): void;
   stopDuty(): void | Promise<void>;
+  olvidarToken(): void | Promise<void>;
 }>("sesión");
 
 export function attachData(): void {
@@ -174,8 +177,9 @@ export function startApp(uid: string, prof: Profile): void {
 }
 
 export async function doLogout(): Promise<void> {
-  // Signing out must not depend on the shift being closed.
-  await sessionHooks.emitAsync("stopDuty");
+  // Signing out must not depend on the shift being closed nor on the token being removed;
+  // both must reach the database while it still knows the user.
+  await Promise.all([sessionHooks.emitAsync("stopDuty"), sessionHooks.emitAsync("olvidarToken")]);
   await svc.signOut();
 }
 

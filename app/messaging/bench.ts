@@ -41,7 +41,11 @@ declare global {
     /** Start of the current frame's first animation callback. */
     __frameStart: number;
     /** Taps a button and resolves once the thread shows what `until` waits for. */
-    __drawn: (selector: string, until: "bubbles" | "editing" | "closed", n: number) => Promise<{ wall: number; frame: number }>;
+    __drawn: (
+      selector: string,
+      until: "bubbles" | "editing" | "closed",
+      n: number,
+    ) => Promise<{ wall: number; frame: number; playable: number }>;
     /** Wall-clock time (ms) the page drew a voice note under a key other than `after`. */
     __noteShown: (after: string) => Promise<number>;
   }
@@ -68,12 +72,19 @@ function probes(): void {
           : until === "editing"
             ? !!document.getElementById("chatEdit")
             : !document.getElementById("chatEdit") && bubbles() === n;
+      let drawn: { wall: number; frame: number } | null = null;
+      // Every note's player with its address: the notes' addresses are made after the thread is drawn.
+      const playable = () => !box()?.querySelector("audio:not([src])");
       const obs = new MutationObserver(() => {
-        if (!ok()) return;
+        if (!drawn) {
+          if (!ok()) return;
+          box()?.getBoundingClientRect();
+          const t = performance.now();
+          drawn = { wall: t - t0, frame: t - window.__frameStart };
+        }
+        if (!playable()) return;
         obs.disconnect();
-        box()?.getBoundingClientRect();
-        const t = performance.now();
-        resolve({ wall: t - t0, frame: t - window.__frameStart });
+        resolve({ ...drawn, playable: performance.now() - t0 });
       });
       obs.observe(document.body, { childList: true, subtree: true });
       const el = document.querySelector(selector);
@@ -85,7 +96,8 @@ function probes(): void {
     new Promise((resolve) => {
       const obs = new MutationObserver(() => {
         const last = box()?.lastElementChild;
-        if (!(last instanceof HTMLElement) || last.dataset.key === after || !last.querySelector("audio")) return;
+        // Shown once its player can play it.
+        if (!(last instanceof HTMLElement) || last.dataset.key === after || !last.querySelector("audio[src]")) return;
         obs.disconnect();
         resolve(performance.timeOrigin + performance.now());
       });
@@ -199,6 +211,7 @@ try {
   await k.locator(row).waitFor();
 
   const opens: number[] = [];
+  const playables: number[] = [];
   const openFrames: number[] = [];
   const redraws: number[] = [];
   for (let i = 0; i < RUNS + 2; i++) {
@@ -211,6 +224,7 @@ try {
     // The first openings warm the page up.
     if (i >= 2) {
       opens.push(o.wall);
+      playables.push(o.playable);
       openFrames.push(o.frame);
       redraws.push(ed.frame, ca.frame);
     }
@@ -220,6 +234,7 @@ try {
   console.log("Client's page, the thread with the coordinator:");
   console.log(line("open, tap → 120 messages drawn (loads the thread from the server)", opens));
   console.log(line("open, the frame that draws them", openFrames));
+  console.log(line("open, tap → every note's player playable", playables));
   console.log(line("redraw, the frame (edit box shown or closed)", redraws));
 
   // The client keeps the thread open; the coordinator reaches him through the client search.

@@ -26,6 +26,7 @@ import {
   setThreadRefresh,
   startEditMsg,
 } from "./chat.ts";
+import { setNotaLista } from "./nota-url.ts";
 import { filtrarClientesChat, pintarMensajes, refreshMensajes, renderChat, scrollThread } from "./view.ts";
 import { resetVoz, toggleGrabacionVoz } from "./voice.ts";
 
@@ -34,6 +35,10 @@ export { EXTRA, INBOX } from "./live.ts";
 // The thread's bubbles are patched in after the frame: the screen around them is kept while its markup is the same.
 registerHome("chatOpen", { draw: renderChat, keepIfSame: true });
 setThreadRefresh(refreshMensajes);
+// A note's player gets its address a moment after the thread is drawn: only its bubble changes.
+setNotaLista(() => {
+  if (flags.chatOpen && chat.peer) pintarMensajes();
+});
 onRenderEnd(() => {
   if (!flags.chatOpen || !chat.peer) return;
   pintarMensajes();

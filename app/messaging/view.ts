@@ -92,9 +92,12 @@ function burbuja(m: Mensaje, myUid: string, now: number): SafeHtml {
 </div>`;
   }
   // Only a recording is played: anything else in the field is not given to the player.
+  const src = m.audio?.startsWith("data:audio/") ? notaUrl(m.key, m.audio) : null;
   const body = m.audio
     ? m.audio.startsWith("data:audio/")
-      ? html`<audio class="chat-audio" controls preload="none" src="${notaUrl(m.key, m.audio)}"></audio>`
+      ? src
+        ? html`<audio class="chat-audio" controls preload="none" src="${src}"></audio>`
+        : html`<audio class="chat-audio" controls preload="none"></audio>`
       : html`<div class="chat-text muted">(nota de voz ilegible)</div>`
     : html`<div class="chat-text">${m.text ?? ""}</div>`;
   return html`<div class="chat-bubble ${mine ? "mine" : "theirs"}" data-key="${m.key}">

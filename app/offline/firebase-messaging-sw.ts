@@ -4,6 +4,7 @@ import { getMessaging, onBackgroundMessage } from "firebase/messaging/sw";
 import { notificacionDe, type PushPayload, payloadDeTexto } from "../core/push/mensaje.ts";
 import { workerConfig } from "../core/push/worker-url.ts";
 import { enfocarOAbrir } from "./al-tocar.ts";
+import { renovarSuscripcion } from "./renovar.ts";
 
 /*
  * Push worker. Hosted: the messaging library receives the pushes and hands over those that arrive
@@ -56,6 +57,14 @@ if (config.modo === "fcm") {
       text = null;
     }
     event.waitUntil(alLlegar(payloadDeTexto(text)));
+  });
+  // A rotated subscription: renewed here; a signed-in window stores it at once, others at their start.
+  self.addEventListener("pushsubscriptionchange", (event) => {
+    const avisar = async () => {
+      if (!(await renovarSuscripcion(event, self.registration.pushManager))) return;
+      for (const v of await self.clients.matchAll({ type: "window", includeUncontrolled: true })) v.postMessage({ v470Suscripcion: true });
+    };
+    event.waitUntil(avisar().catch(() => undefined));
   });
 }
 

@@ -29,6 +29,8 @@ const SENDERS = Number(process.env.CHAOS_SENDERS ?? 40);
 const PROCESSES = Math.max(1, Number(process.env.CHAOS_PROCESSES ?? 4));
 const KILL_MIN = Number(process.env.CHAOS_KILL_MIN ?? 8);
 const KILL_MAX = Number(process.env.CHAOS_KILL_MAX ?? 25);
+/** The console nudges its connection as the page does (RECONEXION_RAPIDA); CHAOS_NUDGE=0 leaves the SDK's own delays. */
+const NUDGE = process.env.CHAOS_NUDGE !== "0";
 const NS = "vantora-chaos";
 const CLIENT = path.join(import.meta.dirname, "testing", "chaos-client.ts");
 
@@ -101,7 +103,7 @@ async function main(): Promise<void> {
   };
 
   const consola = new Worker(onEvent, -1);
-  await consola.ask({ cmd: "setup", url, ns: NS, senders: 1, console: true }, "ready");
+  await consola.ask({ cmd: "setup", url, ns: NS, senders: 1, console: true, nudge: NUDGE }, "ready");
   const workers = Array.from({ length: PROCESSES }, (_, i) => new Worker(onEvent, i));
   const share = (total: number, i: number) => Math.floor(total / PROCESSES) + (i < total % PROCESSES ? 1 : 0);
   await Promise.all(workers.map((w, i) => w.ask({ cmd: "setup", url, ns: NS, senders: share(SENDERS, i), console: false }, "ready")));
@@ -122,7 +124,9 @@ async function main(): Promise<void> {
     }
   })();
 
-  console.log(`Alert chaos run: ${TOTAL} alerts over ${SECONDS} s from ${SENDERS} clients in ${PROCESSES} processes`);
+  console.log(
+    `Alert chaos run: ${TOTAL} alerts over ${SECONDS} s from ${SENDERS} clients in ${PROCESSES} processes; console nudges: ${NUDGE ? "on" : "off"}`,
+  );
   for (const w of workers) w.tell({ cmd: "flap", on: true });
   let first = 0;
   await Promise.all(

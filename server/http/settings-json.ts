@@ -35,11 +35,13 @@ export const CLIENT_SETTING_DEFAULTS = {
   PAGO_NUMERO: "",
   PAGO_TITULAR: "",
   HISTORIAL_ALERTAS: "1",
+  RECONEXION_RAPIDA: "1",
   SMS_CENTRAL: "",
   ESCALA_PASO1_S: "60",
   ESCALA_PASO2_S: "180",
   SILENCIO_GUARDIA_MIN: "5",
   SILENCIO_VIAJE_MIN: "5",
+  ENLACE_VIAJE: "0",
 } as const;
 
 // A Host header is echoed into addresses the page connects to: accept only host[:port].

@@ -3,6 +3,7 @@
 import { SAFETY_DEFAULTS, type SafetyConfig } from "../../app/safety/config.ts";
 import { avisoAlertaNueva, avisoMensaje } from "./avisos.ts";
 import { atencionesPorFamilia, escriturasAtenciones, limitesMes } from "./contadores.ts";
+import { registrarEnlaces } from "./enlaces.ts";
 import { type Entorno, nuevoRegistro, type Registro } from "./host.ts";
 import { escalarAlertas, vigilarSilencios } from "./seguridad.ts";
 import { registrarViajes } from "./viajes.ts";
@@ -18,6 +19,10 @@ export interface OpcionesProcesos {
   silencioMs?: number;
   /** The ladder's and the silences' timings. */
   seguridad?: SafetyConfig;
+  /** Shared trip links (ENLACE_VIAJE): their views follow the trips; off, the sweep removes them. */
+  enlaces?: boolean;
+  /** How often expired links lose their view. */
+  enlacesMs?: number;
 }
 
 export const PERIODOS_POR_DEFECTO: OpcionesProcesos = {
@@ -26,6 +31,8 @@ export const PERIODOS_POR_DEFECTO: OpcionesProcesos = {
   escaladaMs: 10_000,
   silencioMs: 0,
   seguridad: SAFETY_DEFAULTS,
+  enlaces: false,
+  enlacesMs: 10_000,
 };
 
 export async function contarAtenciones(e: Entorno): Promise<void> {
@@ -55,6 +62,7 @@ export function procesosBase(op: OpcionesProcesos = PERIODOS_POR_DEFECTO): Regis
     cadaMs: silencio || 60_000,
     correr: (e) => (silencio ? vigilarSilencios(e, cfg) : Promise.resolve()),
   });
+  registrarEnlaces(r, op.enlaces ?? false, op.enlacesMs ?? 60_000);
   r.disparadores.push({
     nombre: "alerta-nueva",
     ruta: "alerts/{id}",

@@ -23,7 +23,8 @@ const ENCENDIDO = new Set(["1", "si", "sí", "true", "on"]);
  * VANTORA_PROCESOS (on unless "0"/"no"/"false"/"off"), VANTORA_MONITOR_MS, VANTORA_ATENCIONES_MS;
  * the escalation ladder (ESCALADA, on unless switched off; VANTORA_ESCALADA_MS) and the silence
  * pushes (SILENCIO_AVISOS, off unless "1"; VANTORA_SILENCIO_MS) with the timings of
- * ESCALA_PASO1_S, ESCALA_PASO2_S, SILENCIO_GUARDIA_MIN and SILENCIO_VIAJE_MIN; VANTORA_ZONA.
+ * ESCALA_PASO1_S, ESCALA_PASO2_S, SILENCIO_GUARDIA_MIN and SILENCIO_VIAJE_MIN; shared trip links
+ * (ENLACE_VIAJE, off unless "1"); VANTORA_ZONA.
  */
 export function leerAjustesProcesos(env: NodeJS.ProcessEnv): AjustesProcesos {
   return {
@@ -34,5 +35,7 @@ export function leerAjustesProcesos(env: NodeJS.ProcessEnv): AjustesProcesos {
     escaladaMs: APAGADO.has((env.ESCALADA ?? "").trim().toLowerCase()) ? 0 : periodo(env, "VANTORA_ESCALADA_MS", 10_000),
     silencioMs: ENCENDIDO.has((env.SILENCIO_AVISOS ?? "").trim().toLowerCase()) ? periodo(env, "VANTORA_SILENCIO_MS", 60_000) : 0,
     seguridad: safetyConfig(env),
+    enlaces: ENCENDIDO.has((env.ENLACE_VIAJE ?? "").trim().toLowerCase()),
+    enlacesMs: PERIODOS_POR_DEFECTO.enlacesMs,
   };
 }

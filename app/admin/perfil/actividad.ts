@@ -1,3 +1,4 @@
+import { device } from "../../core/device.ts";
 import { fmt } from "../../core/helpers.ts";
 import { bdi, html, type SafeHtml } from "../../core/html.ts";
 import { type ListenOpts, svc } from "../../core/services.ts";
@@ -6,6 +7,7 @@ import { type ListenOpts, svc } from "../../core/services.ts";
 export interface PerfilData {
   turnos: Turno[];
   revistas: number;
+  /** Visits of the current month: the history itself is never read whole. */
   visitas: number;
 }
 
@@ -56,13 +58,23 @@ function leerUnaVez(path: string, opts?: ListenOpts): Promise<unknown> {
   });
 }
 
+/** The current month's visits of one user, by their time stamp (local month). */
+export function visitasMesOpts(now: number): ListenOpts {
+  const d = new Date(now);
+  return {
+    orderByChild: "ts",
+    startAt: new Date(d.getFullYear(), d.getMonth(), 1).toISOString(),
+    endAt: new Date(d.getFullYear(), d.getMonth() + 1, 1).toISOString(),
+  };
+}
+
 /** Loads the figures; a query that fails leaves its zero and the rest stand. */
-export async function fetchPerfilData(uid: string): Promise<PerfilData> {
+export async function fetchPerfilData(uid: string, now = device.now()): Promise<PerfilData> {
   const out: PerfilData = { turnos: [], revistas: 0, visitas: 0 };
   try {
     out.turnos = turnosRecientes(await leerUnaVez("turnos", { orderByChild: "uid", equalTo: uid, limitLast: TURNOS_RECIENTES }));
     out.revistas = Object.keys(children(await leerUnaVez("revistas", { orderByChild: "protectorUid", equalTo: uid }))).length;
-    out.visitas = Object.keys(children(await svc.get(`visitas/${uid}`))).length;
+    out.visitas = Object.keys(children(await leerUnaVez(`visitas/${uid}`, visitasMesOpts(now)))).length;
   } catch {
     // what was gathered is shown; the rest stays at zero
   }
@@ -73,7 +85,7 @@ export function perfilActivityHtml(d: PerfilData | null): SafeHtml {
   if (!d) return html`<p class="muted">Cargando actividad…</p>`;
   return html`<div class="pf-cifras">
   <div class="pf-cifra"><b>${d.revistas}</b><span>Revistas</span></div>
-  <div class="pf-cifra"><b>${d.visitas}</b><span>Visitas</span></div>
+  <div class="pf-cifra"><b>${d.visitas}</b><span>Visitas este mes</span></div>
   <div class="pf-cifra"><b>${d.turnos.length}</b><span>Turnos recientes</span></div>
 </div>
 ${

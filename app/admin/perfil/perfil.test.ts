@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
-import { turnosRecientes } from "./actividad.ts";
+import { describe, expect, it, vi } from "vitest";
+import { setServices } from "../../core/services.ts";
+import { fakeServices } from "../../core/testing/fake-services.ts";
+import { fetchPerfilData, perfilActivityHtml, turnosRecientes } from "./actividad.ts";
 import { comercialPlan, familiaPlan, guardarPlan, type PerfilForm, servFamiliaPlan } from "./ops.ts";
 import { type Ficha, renderPerfilShell } from "./sheet.ts";
 
@@ -142,5 +144,27 @@ describe("the sheet", () => {
     expect((el.querySelector("#pfHoraIni") as HTMLInputElement).value).toBe("08:00");
     expect((el.querySelector("#pfGracia") as HTMLInputElement).value).toBe("15");
     expect([...el.querySelectorAll<HTMLInputElement>(".dias input")].every((i) => i.checked)).toBe(true);
+  });
+});
+
+describe("the sheet's activity figures", () => {
+  it("counts the visits of the current month, asking only for that window", async () => {
+    const fake = fakeServices();
+    setServices(fake);
+    const ts = (y: number, m: number, d: number) => new Date(y, m, d, 10).toISOString();
+    fake.tree.visitas = {
+      a1: {
+        "-k1": { ts: ts(2026, 10, 30) },
+        "-k2": { ts: ts(2026, 11, 1) },
+        "-k3": { ts: ts(2026, 11, 24) },
+        "-k4": { ts: ts(2027, 0, 2) },
+      },
+    };
+    const get = vi.spyOn(fake, "get");
+    const d = await fetchPerfilData("a1", new Date(2026, 11, 24, 15).getTime());
+    expect(d.visitas).toBe(2);
+    expect(get).not.toHaveBeenCalledWith("visitas/a1");
+    expect(fake.listenOpts.get("visitas/a1")).toMatchObject({ orderByChild: "ts" });
+    expect(perfilActivityHtml(d).toString()).toContain("<b>2</b><span>Visitas este mes</span>");
   });
 });

@@ -1,6 +1,7 @@
 import { sessionHooks } from "../session.ts";
-import { registrarFCM } from "./registro.ts";
+import { olvidarToken, registrarFCM } from "./registro.ts";
 
-export { cargarMessagingSDK, registrarFCM } from "./registro.ts";
+export { cargarMessagingSDK, olvidarToken, registrarFCM } from "./registro.ts";
 
 sessionHooks.on("registrarFCM", registrarFCM);
+sessionHooks.on("olvidarToken", olvidarToken);

@@ -2,10 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildME } from "../profile.ts";
 import { setServices } from "../services.ts";
+import { doLogout } from "../session.ts";
 import type { AppSettings } from "../settings.ts";
 import { setME, setSettings } from "../state.ts";
 import { type FakeServices, fakeServices } from "../testing/fake-services.ts";
-import { registrarFCM, setPlataformaPush } from "./registro.ts";
+import "./index.ts";
+import { OLVIDO_MAX_MS, registrarFCM, setPlataformaPush } from "./registro.ts";
 
 const KEY = "BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U";
 const settled = () => new Promise((r) => setTimeout(r, 0));
@@ -42,6 +44,7 @@ function fakeBrowser(
   });
   return {
     sw,
+    reg,
     subscribe,
     pedirPermiso,
     /** A message from the worker; gives what the page answered on its port. */
@@ -73,6 +76,8 @@ beforeEach(() => {
   signIn("u1");
 });
 afterEach(() => setPlataformaPush(null));
+
+const token = () => (fake.tree.users as Record<string, Record<string, unknown>> | undefined)?.u1?.fcmToken;
 
 describe("push registration on the embedded backend", () => {
   it("with the push key at its placeholder registers no worker and asks nothing", async () => {
@@ -132,6 +137,19 @@ describe("push registration on the embedded backend", () => {
     expect(String((fake.tree.users as Record<string, Record<string, unknown>>).u1?.fcmToken)).toContain("/mismo");
   });
 
+  it("a subscription the browser rotated replaces the stored token, at the next start or at the worker's word", async () => {
+    const { claveServidor } = await import("./token.ts");
+    fake.tree.users = { u1: { fcmToken: "webpush:vieja" } };
+    const b = fakeBrowser({ existing: fakeSubscription(claveServidor(KEY), "https://fcm.googleapis.com/fcm/send/rotada") });
+    registrarFCM();
+    await vi.waitFor(() => expect(token()).toContain("/rotada"));
+    // the worker renewed it again while this page is open
+    b.reg.pushManager.getSubscription.mockResolvedValue(fakeSubscription(claveServidor(KEY), "https://fcm.googleapis.com/fcm/send/otra"));
+    expect(b.post({ v470Suscripcion: true })).toEqual([]);
+    await vi.waitFor(() => expect(token()).toContain("/otra"));
+    expect(b.subscribe).not.toHaveBeenCalled();
+  });
+
   it("writes nothing when the user signed out, or another signed in, before the token came", async () => {
     let answer: (p: NotificationPermission) => void = () => {};
     const b = fakeBrowser();
@@ -151,6 +169,63 @@ describe("push registration on the embedded backend", () => {
     await vi.waitFor(() => expect(b.subscribe).toHaveBeenCalled());
     await settled();
     expect(fake.writes).toEqual([]);
+  });
+});
+
+describe("signing out on a shared phone", () => {
+  async function registered() {
+    fakeBrowser();
+    fake.user = { uid: "u1", email: "p@x.co" };
+    registrarFCM();
+    await vi.waitFor(() => expect(token()).toMatch(/^webpush:/));
+  }
+
+  it("takes this device's token out of the profile before the sign-out", async () => {
+    await registered();
+    const signOut = vi.spyOn(fake, "signOut");
+    signOut.mockImplementation(async () => {
+      // the database must still know the user while the token goes
+      expect(token()).toBeUndefined();
+      fake.user = null;
+    });
+    await doLogout();
+    expect(signOut).toHaveBeenCalled();
+    expect(fake.user).toBeNull();
+  });
+
+  it("leaves the token of a device the user signed in on since", async () => {
+    await registered();
+    await fake.set("users/u1/fcmToken", "webpush:otro-telefono");
+    await doLogout();
+    expect(token()).toBe("webpush:otro-telefono");
+    expect(fake.user).toBeNull();
+  });
+
+  it("removes nothing when this device stored no token (permission refused)", async () => {
+    fake.tree.users = { u1: { fcmToken: "webpush:otro-telefono" } };
+    const b = fakeBrowser({ permiso: "denied" });
+    registrarFCM();
+    await vi.waitFor(() => expect(b.pedirPermiso).toHaveBeenCalled());
+    await settled();
+    await doLogout();
+    expect(token()).toBe("webpush:otro-telefono");
+  });
+
+  it.each([
+    ["refused", () => Promise.reject(Object.assign(new Error("denied"), { code: "PERMISSION_DENIED" }))],
+    ["never answered (offline)", () => new Promise<never>(() => {})],
+  ])("signs out all the same when the removal is %s", async (_what, transaction) => {
+    await registered();
+    fake.transaction = transaction;
+    vi.useFakeTimers();
+    try {
+      const out = doLogout();
+      await vi.advanceTimersByTimeAsync(OLVIDO_MAX_MS);
+      await out;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(fake.user).toBeNull();
   });
 });
 

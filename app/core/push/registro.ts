@@ -34,12 +34,18 @@ let plataforma = navegador;
 let sdk: MessagingSdk | null = null;
 let messaging: Messaging | null = null;
 let oyendoDelante = false;
+/** The token this page last stored, and whose profile got it: the one sign-out may take back. */
+let guardado: { uid: string; token: string } | null = null;
+
+/** How long sign-out waits for the token's removal; offline it goes on without it. */
+export const OLVIDO_MAX_MS = 3000;
 
 export function setPlataformaPush(p: Partial<PlataformaPush> | null): void {
   plataforma = p ? { ...navegador, ...p } : navegador;
   sdk = null;
   messaging = null;
   oyendoDelante = false;
+  guardado = null;
 }
 
 /** Makes sure the messaging library is loaded (on demand, the first time), then runs `done`; never when loading fails. */
@@ -69,7 +75,31 @@ function aviso(payload: PushPayload | MessagePayload): void {
 /** The token reaches the profile only while the user it was asked for is still the one signed in. */
 function guardarToken(uid: string, token: string | null | undefined): void {
   if (!token || ME?.uid !== uid) return;
+  guardado = { uid, token };
   fireAndForget(svc.set(`users/${uid}/fcmToken`, token), "token de notificaciones");
+}
+
+/**
+ * Before sign-out: takes this device's token out of the profile, so a shared phone stops getting
+ * the last user's pushes. Only while it is still this device's: a newer device's stays. Never
+ * fails and never keeps sign-out waiting longer than `OLVIDO_MAX_MS`.
+ */
+export function olvidarToken(): Promise<void> {
+  const mio = guardado;
+  guardado = null;
+  if (!mio || ME?.uid !== mio.uid) return Promise.resolve();
+  // null as well: the page may not have the node cached, and the server then answers with its value
+  const quitar = svc
+    .transaction(`users/${mio.uid}/fcmToken`, (cur) => (cur === null || cur === mio.token ? null : undefined))
+    .then(
+      () => undefined,
+      (err) => report(err, "token de notificaciones al salir"),
+    );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const tarde = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, OLVIDO_MAX_MS);
+  });
+  return Promise.race([quitar, tarde]).finally(() => clearTimeout(timer));
 }
 
 async function registrarWebPush(sw: ServiceWorkerContainer, uid: string, clave: string): Promise<void> {
@@ -79,7 +109,13 @@ async function registrarWebPush(sw: ServiceWorkerContainer, uid: string, clave: 
     oyendoDelante = true;
     // the worker hands over a push that arrives with a window in front
     sw.addEventListener("message", (e: MessageEvent) => {
-      const p = (e.data as { v470Push?: PushPayload } | null)?.v470Push;
+      const m = e.data as { v470Push?: PushPayload; v470Suscripcion?: boolean } | null;
+      // the worker renewed the subscription: the old token no longer reaches this device
+      if (m?.v470Suscripcion) {
+        registrarFCM();
+        return;
+      }
+      const p = m?.v470Push;
       // a page no longer in front leaves it to the tray: the worker shows it there when nobody answers
       if (!p || document.visibilityState !== "visible") return;
       aviso(p);

@@ -1,8 +1,7 @@
 import { escribirCambio, grabarAudioPanico } from "../../alerts/public.ts";
 import { device } from "../../core/device.ts";
-import { nowISO, round5 } from "../../core/helpers.ts";
+import { round5 } from "../../core/helpers.ts";
 import { setSlice } from "../../core/live/index.ts";
-import { nombreCorto } from "../../core/nombre-corto.ts";
 import { render } from "../../core/render.ts";
 import { report } from "../../core/report.ts";
 import { famBase } from "../../core/roles.ts";
@@ -223,18 +222,5 @@ export function famSaltarEncuesta(): void {
   famUi.aviso = "";
   render();
 }
-
-/** Closing by the company (administrators and coordinators). */
-export function famCerrarActivo(base: string, id: string): void {
-  const me = ME;
-  if (!me) return;
-  const now = device.now();
-  fireAndForget(
-    svc.update(`acompanamientos/${base}/${id}`, { estado: "cerrado", fin: now, cerradoPor: nombreCorto(me.name), cerradoTs: nowISO(now) }),
-    "viaje: cerrar",
-  );
-}
-
-export const famCerrarEmergencia = famCerrarActivo;
 
 export { detalleTiempos as famDetalleTiempos };

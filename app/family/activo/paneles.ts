@@ -1,12 +1,16 @@
 /**
- * Panels another feature draws on the active-trip screen for trips of its kind (the sport
- * panel and its brand message on a ride or a run). Registered at import; drawn in order.
+ * Panels another feature draws on the active-trip screen: for trips of its kind (the sport
+ * panel and its brand message on a ride or a run) or for every trip (the shared links).
+ * Registered at import; drawn in order.
  */
 import type { SafeHtml } from "../../core/html.ts";
 import type { Viaje } from "../acomp/estados.ts";
 
-/** "deporte": under the top of the screen; "marca": in place of the family card. */
-export type PanelSlot = "deporte" | "marca";
+/**
+ * "deporte": under the top of the screen; "marca": in place of the family card (both on sport
+ * trips); "viaje": at the foot of the screen, below the panic button, on every trip.
+ */
+export type PanelSlot = "deporte" | "marca" | "viaje";
 
 export interface PanelViaje {
   draw(v: Viaje, now: number): SafeHtml;
@@ -14,6 +18,8 @@ export interface PanelViaje {
   conMapa?(v: Viaje): boolean;
   /** Runs on every light refresh, to update the panel's numbers in place. */
   tick?(v: Viaje, now: number): void;
+  /** What the panel shows that the light refresh cannot move: when it changes, the screen is redrawn. */
+  firma?(v: Viaje, now: number): string;
 }
 
 const paneles = new Map<PanelSlot, PanelViaje[]>();

@@ -2,13 +2,14 @@
 import { panicButton } from "../../alerts/public.ts";
 import { fmtDur, fmtLugar } from "../../core/helpers.ts";
 import { EMPTY, html, type SafeHtml } from "../../core/html.ts";
+import { cleanTel } from "../../core/profile.ts";
 import { settingText } from "../../core/settings.ts";
 import { SETTINGS } from "../../core/state.ts";
 import { famUi } from "../acomp/estado-local.ts";
 import type { Viaje } from "../acomp/estados.ts";
 import { detalleTiempos } from "../acomp/tiempos.ts";
 import { LIVE_MAP_ID } from "./mapa.ts";
-import { panelesDe } from "./paneles.ts";
+import { panelesDe, todosLosPaneles } from "./paneles.ts";
 import { MSG_DETENIDO, mensajeViaje, ofreceEstoyBien, pareceDetenido, restante, textoLlegada } from "./reglas.ts";
 
 type Rec = Readonly<Record<string, unknown>>;
@@ -22,6 +23,7 @@ export function firmaPantalla(v: Viaje, otros: readonly Viaje[], now: number): s
     ofreceEstoyBien(v.rec, t.pct),
     otros.map((o) => [o.id, text(o.rec.familiarNombre), text((o.rec.destino as Rec | undefined)?.nombre)]),
     conMapa(v),
+    todosLosPaneles().map((p) => p.firma?.(v, now) ?? ""),
   ]);
 }
 
@@ -80,6 +82,7 @@ ${ofreceEstoyBien(rec, t.pct) ? html`<button type="button" class="btn" data-acti
 <button type="button" class="btn" data-action="famExtender" data-id="${v.id}">+ Extender 10 minutos</button>
 <button type="button" class="btn" data-action="famCancelar" data-id="${v.id}">Cancelar acompañamiento</button>
 </section>
+${panelesDe("viaje").map((p) => p.draw(v, now))}
 </div>`;
 }
 
@@ -120,24 +123,34 @@ export function renderFamEncuesta(): SafeHtml {
 </section>`;
 }
 
-function enlaceWhatsApp(): string {
-  let numero = "";
+/** A company setting, empty without settings. */
+function ajuste(key: "EMPRESA_WHATSAPP" | "EMPRESA_TEL"): string {
   try {
-    numero = settingText(SETTINGS(), "EMPRESA_WHATSAPP");
+    return settingText(SETTINGS(), key);
   } catch {
-    // without settings there is no number to write to
+    return "";
   }
-  return numero ? `https://wa.me/${numero.replace(/\D/g, "")}` : "";
+}
+
+export const PEDIR_CODIGOS = "Pídele a quien contrató el servicio que configure tus dos códigos desde tu registro en 470 Familia.";
+
+/** How a member without codes reaches the company: WhatsApp, else a call, else whom to ask. */
+export function contactoSinPin(whatsapp: string, tel: string): SafeHtml {
+  const wa = whatsapp.replace(/\D/g, "");
+  if (wa)
+    return html`<a class="btn primary" href="https://wa.me/${wa}" target="_blank" rel="noopener noreferrer">💬 Escribir a Vantora 470</a>`;
+  const numero = cleanTel(tel);
+  if (/\d/.test(numero)) return html`<a class="btn primary" href="tel:${numero}">📞 Llamar a Vantora 470 · ${tel.trim()}</a>`;
+  return html`<p class="fam-sin-pin-pedir"><b>${PEDIR_CODIGOS}</b></p>`;
 }
 
 /** A family member without both codes cannot start a trip: who sets them, and how to ask. */
 export function renderFamSinPin(): SafeHtml {
-  const wa = enlaceWhatsApp();
   return html`<section class="card fam-sin-pin">
   <div class="fam-sin-pin-foto" aria-hidden="true">👨‍👩‍👧</div>
   <h2>🔒 Falta activar tus códigos</h2>
   <p>Para poder iniciar un acompañamiento necesitas tus dos códigos de seguridad (cancelación y coacción). Aún no están configurados.</p>
   <p>Quien contrató el servicio (o Vantora 470) debe configurarlos desde tu registro. Comunícate con Vantora 470.</p>
-  ${wa ? html`<a class="btn primary" href="${wa}" target="_blank" rel="noopener noreferrer">💬 Escribir a Vantora 470</a>` : EMPTY}
+  ${contactoSinPin(ajuste("EMPRESA_WHATSAPP"), ajuste("EMPRESA_TEL"))}
 </section>`;
 }

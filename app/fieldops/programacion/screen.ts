@@ -1,10 +1,12 @@
 import { device } from "../../core/device.ts";
 import { flags } from "../../core/flags.ts";
+import { formMsg, showFormMsg } from "../../core/form-msg.ts";
 import { dayKey, nowISO } from "../../core/helpers.ts";
 import { html, type SafeHtml } from "../../core/html.ts";
 import { CLIENTES, DUTY, type Rec } from "../../core/live/index.ts";
 import { clienteOptionsTodos } from "../../core/options.ts";
 import { render } from "../../core/render.ts";
+import { report } from "../../core/report.ts";
 import { roleLbl } from "../../core/roles.ts";
 import { fireAndForget, svc } from "../../core/services.ts";
 import { ME } from "../../core/state.ts";
@@ -26,6 +28,17 @@ import { DIAS_SEM, diaCorto, diasSemana, rangoSemana, sumarDias } from "./semana
 
 /** The shift being composed, on the day whose form is open. */
 let progDraft: ProgDraft | null = null;
+/** A save waiting for the database's word: a second press would program the shift twice. */
+let guardando = false;
+/** The day whose card carries the last save's message line. */
+let msgDia = "";
+
+/** How long a save waits for the database before saying it is not confirmed. */
+export const PROG_ESPERA_MS = 10_000;
+export const PROG_RECHAZADO = "No se pudo programar el turno: la base de datos lo rechazó. Revisa tu sesión e inténtalo de nuevo.";
+export const PROG_SIN_CONFIRMAR =
+  "La base de datos no ha confirmado el turno (¿sin conexión?). Se enviará al volver la señal: revisa que aparezca en el cuadro antes de volver a programarlo.";
+const programado = (n: number) => `Turno programado con ${n} revista(s)`;
 
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
 
@@ -43,6 +56,7 @@ export function openProg(): void {
 export function closeProg(): void {
   flags.progOpen = false;
   progDraft = null;
+  msgDia = "";
   render();
 }
 
@@ -113,19 +127,68 @@ export function progDelRev(i: number): void {
   redraw();
 }
 
-export function addTurnoProg(): void {
+/** Saves the draft; success is told only once the database has confirmed the shift. */
+export async function addTurnoProg(): Promise<void> {
   const me = ME;
-  if (!me || !progDraft) return;
+  if (!me || !progDraft || guardando) return;
   progReadForm();
-  const r = turnoDeDraft(progDraft, DUTY.value[progDraft.uid], CLIENTES.value, { uid: me.uid, name: me.name ?? "" }, nowISO(device.now()));
+  const draft = progDraft;
+  const r = turnoDeDraft(draft, DUTY.value[draft.uid], CLIENTES.value, { uid: me.uid, name: me.name ?? "" }, nowISO(device.now()));
   if (!r.ok) {
     toast(r.msg);
     return;
   }
-  fireAndForget(svc.set(`turnosProgramados/${svc.newKey("turnosProgramados")}`, r.value), "turno programado");
-  progDraft = null;
-  toast(`Turno programado con ${r.value.revistas.length} revista(s)`);
+  const n = r.value.revistas.length;
+  const escritura = svc.set(`turnosProgramados/${svc.newKey("turnosProgramados")}`, r.value);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const tarde = new Promise<"tarde">((resolve) => {
+    timer = setTimeout(() => resolve("tarde"), PROG_ESPERA_MS);
+  });
+  guardando = true;
+  let res: "ok" | "tarde" | "rechazado";
+  try {
+    res = await Promise.race([escritura.then(() => "ok" as const), tarde]);
+  } catch (err) {
+    report(err, "turno programado");
+    res = "rechazado";
+  } finally {
+    clearTimeout(timer);
+    guardando = false;
+  }
+  if (ME !== me) return;
+  if (res === "ok") {
+    if (progDraft === draft) progDraft = null;
+    msgDia = "";
+    redraw();
+    toast(programado(n));
+    return;
+  }
+  msgDia = draft.day;
+  if (res === "rechazado") {
+    // the draft stays in the form for another try
+    redraw();
+    showFormMsg("progMsg", PROG_RECHAZADO, false);
+    return;
+  }
+  // Still in the database client's queue: a new try would program the shift twice.
+  if (progDraft === draft) progDraft = null;
   redraw();
+  showFormMsg("progMsg", PROG_SIN_CONFIRMAR, false);
+  escritura.then(
+    () => {
+      if (ME !== me) return;
+      if (msgDia === draft.day) msgDia = "";
+      rebuildProg();
+      toast(programado(n));
+    },
+    (err) => {
+      report(err, "turno programado");
+      if (ME !== me) return;
+      msgDia = draft.day;
+      rebuildProg();
+      showFormMsg("progMsg", PROG_RECHAZADO, false);
+    },
+  );
 }
 
 export function removeTurnoProg(id: string): void {
@@ -201,6 +264,7 @@ ${diasSemana(lunes).map((day, i) => {
       ? html`<p class="muted">Sin turnos asignados</p>`
       : html`<ul class="prog-turnos">${turnos.map(([id, t]) => turnoItem(id, t))}</ul>`
   }
+  ${day === msgDia ? formMsg("progMsg") : ""}
   ${
     progDraft && progDraft.day === day
       ? addForm(progDraft)

@@ -24,6 +24,8 @@ const h = manejadores(
     escaladaMs: ajustes.escaladaMs ? 60_000 : 0,
     silencioMs: ajustes.silencioMs ? 60_000 : 0,
     seguridad: ajustes.seguridad,
+    enlaces: ajustes.enlaces,
+    enlacesMs: 60_000,
   }),
   () => entornoAlojado(dbAdmin(getDatabase()), pushFcm(getMessaging()), ZONA),
 );
@@ -57,3 +59,7 @@ export const mensajeNuevo = alCrear("mensajeNuevo");
 // Switched by the same settings as the embedded ones (ESCALADA, SILENCIO_AVISOS).
 export const escaladaAlertas = periodico("escaladaAlertas");
 export const silencios = periodico("silencios");
+// Shared trip links (ENLACE_VIAJE): each trip's write refreshes its links' views.
+export const enlacesVencidos = periodico("enlacesVencidos");
+export const enlaceViaje = alEscribir("enlaceViaje");
+export const enlace = alEscribir("enlace");

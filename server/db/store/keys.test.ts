@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodePath, encodeKey, encodePath, subtreeEnd } from "./keys.ts";
+import { decodePath, encodeKey, encodePath, PathCursor, subtreeEnd } from "./keys.ts";
 import { compareKeys } from "./order.ts";
 
 // The SDK's key order: 32-bit integers numerically (equal values: shorter first), then the
@@ -63,5 +63,54 @@ describe("key encoding", () => {
         }
       }
     }
+  });
+});
+
+describe("reading paths batched in one buffer", () => {
+  const batch = (paths: string[][]) => {
+    const encoded = paths.map((p) => encodePath(p));
+    const buf = Buffer.concat(encoded);
+    const spans: Array<[number, number]> = [];
+    let at = 0;
+    for (const e of encoded) {
+      spans.push([at, at + e.length]);
+      at += e.length;
+    }
+    return { buf, spans };
+  };
+
+  it("gives each path's keys and what it shares with the one before", () => {
+    const { buf, spans } = batch([
+      ["d1", "-Na", "lat"],
+      ["d1", "-Na", "lng"],
+      ["d1", "-Nb", "lat"],
+      ["d2", "7"],
+    ]);
+    const c = new PathCursor(0);
+    const seen = spans.map(([s, e]) => [c.nextAt(buf, s, e), [...c.keys]]);
+    expect(seen).toEqual([
+      [0, ["d1", "-Na", "lat"]],
+      [2, ["d1", "-Na", "lng"]],
+      [1, ["d1", "-Nb", "lat"]],
+      [0, ["d2", "7"]],
+    ]);
+  });
+
+  it.each([
+    ["a path before the one read", [["b"], ["a"]]],
+    [
+      "the same path twice",
+      [
+        ["a", "x"],
+        ["a", "x"],
+      ],
+    ],
+    ["a node after its own child", [["a", "x"], ["a"]]],
+  ])("refuses %s", (_name, paths) => {
+    const { buf, spans } = batch(paths);
+    const c = new PathCursor(0);
+    expect(() => {
+      for (const [s, e] of spans) c.nextAt(buf, s, e);
+    }).toThrow(RangeError);
   });
 });

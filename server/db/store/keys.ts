@@ -153,6 +153,7 @@ export class PathCursor {
   private prev: Buffer = Buffer.alloc(0);
   private prevAt = 0;
   private prevLen = 0;
+  private started = false;
   /** Keys of the previous path below the base, and where each one's encoding ends (from the path's start). */
   readonly keys: string[] = [];
   private readonly ends: number[] = [];
@@ -164,7 +165,11 @@ export class PathCursor {
     return this.nextAt(path, 0, path.length);
   }
 
-  /** The same for the path held at [start, end) of `buf`, where a batch of paths is read as one buffer. */
+  /**
+   * The same for the path held at [start, end) of `buf`, where a batch of paths is read as one
+   * buffer. Paths must come in ascending order (a RangeError otherwise): a batch's order is
+   * checked here, where the bytes are compared anyway.
+   */
   nextAt(buf: Buffer, start: number, end: number): number {
     const len = end - start;
     const prev = this.prev;
@@ -172,6 +177,10 @@ export class PathCursor {
     const max = Math.min(this.prevLen, len);
     let same = this.base;
     while (same < max && prev[pa + same] === buf[start + same]) same++;
+    if (this.started && (same < max ? buf[start + same]! < prev[pa + same]! : len <= this.prevLen)) {
+      throw new RangeError("stored paths out of order");
+    }
+    this.started = true;
     let kept = 0;
     while (kept < this.ends.length && this.ends[kept]! <= same) kept++;
     this.keys.length = kept;

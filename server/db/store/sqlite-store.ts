@@ -513,9 +513,10 @@ export class SqliteTreeStore implements TreeStore {
    * to the driver: its paths as one buffer and its values as one list. Row by row, the driver
    * makes a buffer for every path, which costs more than all the rest of a read. Both calls
    * run back to back on this connection, so they see the same rows; SQLite does not promise
-   * the order an aggregate sees its rows in, so the paths are checked to ascend, which makes
-   * them line up with the values (read in path order). Each path comes without `prefix`, which
-   * every path of the range starts with. `visit` returning false ends the scan.
+   * the order an aggregate sees its rows in, so `visit` must check that the paths ascend (the
+   * path cursor does), which makes them line up with the values (read in path order). Each path
+   * comes without `prefix`, which every path of the range starts with. `visit` returning false
+   * ends the scan.
    */
   private scanRows(
     prefix: Buffer,
@@ -523,7 +524,12 @@ export class SqliteTreeStore implements TreeStore {
     hi: Buffer,
     visit: (paths: Buffer, start: number, end: number, value: StoredLeaf) => unknown,
   ): void {
-    let from = lo;
+    // A small range (a leaf, a profile) costs less row by row: its first rows are fetched so,
+    // and only a range with more goes on in batches.
+    const first = this.sChunk.all(lo, hi, SCAN_CHUNK);
+    for (const [path, value] of first) if (visit(path, prefix.length, path.length, value) === false) return;
+    if (first.length < SCAN_CHUNK) return;
+    let from = Buffer.concat([first[first.length - 1]![0], JUST_AFTER]);
     for (;;) {
       const [hex, lengths] = this.sChunkPaths.get(prefix.length + 1, from, hi, READ_CHUNK) ?? [null, "[]"];
       if (hex === null) return;
@@ -534,7 +540,6 @@ export class SqliteTreeStore implements TreeStore {
       let at = 0;
       for (let i = 0; i < sizes.length; i++) {
         const end = at + sizes[i]!;
-        if (i > 0 && paths.compare(paths, at - sizes[i - 1]!, at, at, end) <= 0) throw new Error("tree store: rows out of order");
         if (visit(paths, at, end, values[i]!) === false) return;
         at = end;
       }

@@ -4,11 +4,12 @@
  * that follows the open alerts as the control centre does. Times are wall-clock milliseconds,
  * comparable across the processes of one machine.
  */
-import { equalTo, goOffline, goOnline, onChildAdded, orderByChild, push, query, ref, set } from "firebase/database";
+import { equalTo, goOffline, goOnline, onChildAdded, onValue, orderByChild, push, query, ref, set } from "firebase/database";
+import { esperaReintento } from "../../../app/core/reconexion.ts";
 import { type SdkClient, sdkClient } from "./harness.ts";
 
 export type ChaosCommand =
-  | { cmd: "setup"; url: string; ns: string; senders: number; console: boolean }
+  | { cmd: "setup"; url: string; ns: string; senders: number; console: boolean; nudge?: boolean }
   | { cmd: "raise"; count: number; overMs: number; first: number }
   | { cmd: "flap"; on: boolean }
   | { cmd: "outstanding" }
@@ -85,6 +86,29 @@ function flap(on: boolean): void {
   }, 700);
 }
 
+// The page's reconnection nudges (app/core/reconexion.ts), on the same schedule.
+function nudge(c: SdkClient): void {
+  let vez = 0;
+  let timer: NodeJS.Timeout | null = null;
+  const programar = () => {
+    timer = setTimeout(() => {
+      goOffline(c.db);
+      goOnline(c.db);
+      vez++;
+      programar();
+    }, esperaReintento(vez));
+  };
+  let estuvo = false;
+  onValue(ref(c.db, ".info/connected"), (s) => {
+    if (s.val() === true) {
+      estuvo = true;
+      if (timer) clearTimeout(timer);
+      timer = null;
+      vez = 0;
+    } else if (estuvo && !timer) programar();
+  });
+}
+
 process.on("message", async (m: ChaosCommand) => {
   switch (m.cmd) {
     case "setup": {
@@ -95,6 +119,7 @@ process.on("message", async (m: ChaosCommand) => {
         onChildAdded(query(ref(c.db, "alerts"), orderByChild("estado"), equalTo("recibida")), (s) => {
           if (s.key) tell({ ev: "seen", id: s.key, at: clock() });
         });
+        if (m.nudge) nudge(c);
       }
       tell({ ev: "ready" });
       break;
