@@ -118,6 +118,7 @@ describe("unlimited and large ranges read from a child index", () => {
   it.each<[string, Path, string, (v: Record<string, Json>) => Record<string, Json>]>([
     ["a named node by a child", ["list"], "ts", (v) => v],
     ["a node under variables", ["trails", "u1", "2026-01-02"], "ts", (v) => v],
+    ["children too large to read 64 at once", ["list"], "ts", (v) => Object.fromEntries(Object.entries(v).map(([k, c]) => [k, padded(c)]))],
     [
       "a node by its children's values",
       ["values"],
@@ -151,6 +152,12 @@ describe("unlimited and large ranges read from a child index", () => {
     }
   });
 });
+
+/** Children ordered 12 to 14 made large: pages over them must shrink. */
+function padded(child: Json): Json {
+  const ts = childTs(child);
+  return typeof ts === "number" && ts >= 12 && ts <= 14 ? { ...(child as Record<string, Json>), pad: "x".repeat(4000) } : child;
+}
 
 function childTs(child: Json): Json {
   return child !== null && typeof child === "object" && !Array.isArray(child) ? ((child as { ts?: Json }).ts ?? null) : null;

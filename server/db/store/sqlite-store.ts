@@ -36,8 +36,8 @@ const SKIP_AFTER = 16;
 const AN_OBJECT: Json = {};
 /** Index entries read per seek when a range is read a piece at a time. */
 const INDEX_PAGE = 64;
-/** Nodes of fewer leaves than this are read row by row. */
-const SMALL_NODE = 64;
+/** About how much JSON text one page of them may hold before pages get smaller. */
+const PAGE_CHARS = 64 * 1024;
 
 interface Candidate {
   key: string;
@@ -386,20 +386,25 @@ export class SqliteTreeStore implements TreeStore {
     const self = this;
     return (function* () {
       let after: Buffer | null = null;
+      let count = INDEX_PAGE;
       for (;;) {
-        const page = indexes.page(index, at, spec, after, INDEX_PAGE, backwards);
+        const page = indexes.page(index, at, spec, after, count, backwards);
         const values = self.readChildren(
           at,
           page.map(([, child]) => child),
         );
+        let chars = 0;
         for (let i = 0; i < page.length; i++) {
           const [value, size] = values[i]!;
           const key = page[i]![0];
+          chars += size;
           // The index changes with the leaves in one transaction: an entry always has its child.
           if (value !== null) yield [key, value, size + key.length];
         }
-        if (page.length < INDEX_PAGE) return;
+        if (page.length < count) return;
         after = page[page.length - 1]![2];
+        // Large children make smaller pages, so reading one holds the loop about as long as small ones do.
+        count = chars > PAGE_CHARS ? Math.max(1, Math.floor((count * PAGE_CHARS) / chars)) : Math.min(INDEX_PAGE, count * 2);
       }
     })();
   }
@@ -457,7 +462,11 @@ export class SqliteTreeStore implements TreeStore {
       size = 0;
       return true;
     };
+    let prev: [Buffer, number, number] | null = null;
     const visit = (paths: Buffer, start: number, stop: number, value: StoredLeaf): boolean => {
+      // Each child's own cursor checks its rows ascend; this checks it across children.
+      if (prev && paths.compare(prev[0], prev[1], prev[2], start, stop) <= 0) throw new RangeError("stored paths out of order");
+      prev = [paths, start, stop];
       while (paths.compare(end, 0, end.length, start, stop) >= 0) if (!next()) return false;
       if (stop - start < at.length || paths.compare(at, 0, at.length, start, start + at.length) !== 0) {
         // Rows of a child not asked for: jump to the next one that is.
@@ -471,6 +480,7 @@ export class SqliteTreeStore implements TreeStore {
     };
     do {
       seek = false;
+      prev = null;
       this.scanRows(parent, Buffer.concat([parent, at]), hi, visit);
     } while (seek);
     while (!done && next());
@@ -481,17 +491,6 @@ export class SqliteTreeStore implements TreeStore {
   private readSized(at: Buffer): [Json, number] {
     const builder = new NodeBuilder(0);
     let size = 0;
-    // A small node (an inspection, an alert) costs less read row by row than in two batches.
-    const rows = this.sChunk.all(at, subtreeEnd(at), SMALL_NODE);
-    if (rows.length < SMALL_NODE) {
-      const cursor = new PathCursor(at.length);
-      for (const [path, value] of rows) {
-        const leaf = decodeLeaf(value);
-        size += path.length - at.length + (typeof leaf === "string" ? leaf.length : 8) + 4;
-        builder.add(cursor.keys, cursor.next(path), leaf);
-      }
-      return [builder.value, size];
-    }
     const cursor = new PathCursor(0);
     this.scanRows(at, at, subtreeEnd(at), (paths, start, end, value) => {
       const leaf = decodeLeaf(value);
