@@ -35,7 +35,8 @@ if (!existsSync(path.resolve(import.meta.dirname, "../../dist/index.html"))) {
 const f = (x: number) => x.toFixed(1);
 const pct = (s: number[], p: number) =>
   [...s].sort((a, b) => a - b)[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? Number.NaN;
-const line = (label: string, s: number[]) => `  ${label}: median ${f(pct(s, 50))} ms, p95 ${f(pct(s, 95))} ms (${s.length} runs)`;
+const line = (label: string, s: number[]) =>
+  s.length ? `  ${label}: median ${f(pct(s, 50))} ms, p95 ${f(pct(s, 95))} ms (${s.length} runs)` : `  ${label}: none`;
 
 declare global {
   interface Window {
