@@ -240,3 +240,50 @@ test("the manager reaches his chat from his home: the dot, then his premises' cl
     await e.close();
   }
 });
+
+test("a long thread opens at its end and its older messages come in above without moving it", async ({ browser, server, admin }) => {
+  const coord = await createUser(server, admin, { email: "carla@tessara.co", role: "coordinador", name: "Carla" });
+  await admin.set(`directory/${coord.uid}`, { name: "Carla", role: "coordinador", tel: null });
+  const cli = await createUser(server, admin, {
+    email: "tienda@tessara.co",
+    role: "cliente",
+    name: "Pedro Díaz",
+    establecimiento: "Tienda La 14",
+  });
+  const [ks, cs] = [await sdkSignIn(server, cli.email, cli.password), await sdkSignIn(server, coord.email, coord.password)];
+  const k = await person(browser);
+  try {
+    // More than the opening frame draws, by both of them in turn, keyed in the order written.
+    const conv = convId(cli.uid, coord.uid);
+    const start = Date.now() - 60 * 60_000;
+    const textos = Array.from({ length: 57 }, (_, i) => `Ronda ${i + 1}: sin novedad`);
+    const writes = textos.map((text, i) => {
+      const who = i % 2 ? ks : cs;
+      const key = push(ref(who.db, `chats/${conv}/messages`)).key;
+      return who.set(`chats/${conv}/messages/${key}`, {
+        from: who.uid,
+        text,
+        ts: new Date(start + i * 60_000).toISOString(),
+        sentAt: serverTimestamp(),
+      });
+    });
+    await Promise.all(writes);
+
+    await signInPage(k.page, server, cli.email, cli.password);
+    await mensajesTile(k.page).click();
+    await k.page.locator(".chat-row").filter({ hasText: "Carla" }).click();
+    const bubbles = k.page.locator("#chatMsgs > .chat-bubble");
+    await expect(bubbles.last()).toContainText(textos.at(-1) as string);
+    await expect(bubbles).toHaveCount(textos.length);
+    await expect(bubbles.locator(".chat-text")).toHaveText(textos);
+    // Still at the end, the last message in sight.
+    const box = k.page.locator("#chatMsgs");
+    expect(await box.evaluate((el) => Math.abs(el.scrollHeight - el.clientHeight - el.scrollTop) <= 1)).toBe(true);
+    await expect(bubbles.last()).toBeInViewport();
+    await expect(bubbles.first()).not.toBeInViewport();
+  } finally {
+    await k.close();
+    await ks.close();
+    await cs.close();
+  }
+});

@@ -2,7 +2,8 @@
  * The chat in Chromium against the real server and rules, two people signed in on their pages:
  *  - a thread of 120 messages, ten of them voice notes, opened from the conversation list and
  *    redrawn (the edit box of the last message shown and closed): the time from the tap to the
- *    thread drawn, and the main-thread work of the frame that draws it, forced layout included;
+ *    thread's end drawn and the main-thread work of the frame that draws it, forced layout
+ *    included, then the frames that put the older bubbles in and the time to all of them;
  *  - a 950 000-byte voice note from the coordinator's page to the client's open thread: the time
  *    from the tap that ends the recording to the note on the client's screen, and the WebSocket
  *    bytes each page moved for it.
@@ -34,18 +35,23 @@ if (!existsSync(path.resolve(import.meta.dirname, "../../dist/index.html"))) {
 const f = (x: number) => x.toFixed(1);
 const pct = (s: number[], p: number) =>
   [...s].sort((a, b) => a - b)[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? Number.NaN;
-const line = (label: string, s: number[]) => `  ${label}: median ${f(pct(s, 50))} ms, p95 ${f(pct(s, 95))} ms (${s.length} runs)`;
+const line = (label: string, s: number[]) =>
+  s.length ? `  ${label}: median ${f(pct(s, 50))} ms, p95 ${f(pct(s, 95))} ms (${s.length} runs)` : `  ${label}: none`;
 
 declare global {
   interface Window {
     /** Start of the current frame's first animation callback. */
     __frameStart: number;
-    /** Taps a button and resolves once the thread shows what `until` waits for. */
+    /**
+     * Taps a button and resolves once the thread shows what `until` waits for: for "bubbles", the
+     * time to its end drawn and the frame that draws it, then to all `n` bubbles and every player
+     * playable, with the work of each later frame that added bubbles.
+     */
     __drawn: (
       selector: string,
       until: "bubbles" | "editing" | "closed",
       n: number,
-    ) => Promise<{ wall: number; frame: number; playable: number }>;
+    ) => Promise<{ wall: number; frame: number; full: number; later: number[]; playable: number }>;
     /** Wall-clock time (ms) the page drew a voice note under a key other than `after`. */
     __noteShown: (after: string) => Promise<number>;
   }
@@ -66,13 +72,17 @@ function probes(): void {
   const bubbles = () => box()?.querySelectorAll(".chat-bubble").length ?? 0;
   window.__drawn = (selector, until, n) =>
     new Promise((resolve, reject) => {
+      // An opening thread shows its end first and the older bubbles in the frames after.
       const ok = () =>
         until === "bubbles"
-          ? bubbles() === n
+          ? bubbles() > 0
           : until === "editing"
             ? !!document.getElementById("chatEdit")
             : !document.getElementById("chatEdit") && bubbles() === n;
       let drawn: { wall: number; frame: number } | null = null;
+      let full = 0;
+      let seen = 0;
+      const later: number[] = [];
       // Every note's player with its address: the notes' addresses are made after the thread is drawn.
       const playable = () => !box()?.querySelector("audio:not([src])");
       const obs = new MutationObserver(() => {
@@ -81,10 +91,16 @@ function probes(): void {
           box()?.getBoundingClientRect();
           const t = performance.now();
           drawn = { wall: t - t0, frame: t - window.__frameStart };
+          seen = bubbles();
+        } else if (bubbles() > seen) {
+          box()?.getBoundingClientRect();
+          later.push(performance.now() - window.__frameStart);
+          seen = bubbles();
         }
-        if (!playable()) return;
+        if (seen === n && !full) full = performance.now() - t0;
+        if (bubbles() < n || !playable()) return;
         obs.disconnect();
-        resolve({ ...drawn, playable: performance.now() - t0 });
+        resolve({ ...drawn, full, later, playable: performance.now() - t0 });
       });
       obs.observe(document.body, { childList: true, subtree: true });
       const el = document.querySelector(selector);
@@ -211,8 +227,11 @@ try {
   await k.locator(row).waitFor();
 
   const opens: number[] = [];
+  const fulls: number[] = [];
   const playables: number[] = [];
   const openFrames: number[] = [];
+  const laterFrames: number[] = [];
+  const laterMax: number[] = [];
   const redraws: number[] = [];
   for (let i = 0; i < RUNS + 2; i++) {
     const o = await k.evaluate(([s, n]) => window.__drawn(s, "bubbles", n), [row, MSGS_CARGADOS] as const);
@@ -224,16 +243,22 @@ try {
     // The first openings warm the page up.
     if (i >= 2) {
       opens.push(o.wall);
+      fulls.push(o.full);
       playables.push(o.playable);
       openFrames.push(o.frame);
+      laterFrames.push(...o.later);
+      laterMax.push(Math.max(0, ...o.later));
       redraws.push(ed.frame, ca.frame);
     }
     await k.getByRole("button", { name: "← Volver", exact: true }).click();
     await k.locator(row).waitFor();
   }
   console.log("Client's page, the thread with the coordinator:");
-  console.log(line("open, tap → 120 messages drawn (loads the thread from the server)", opens));
-  console.log(line("open, the frame that draws them", openFrames));
+  console.log(line("open, tap → the thread's end drawn (loads the thread from the server)", opens));
+  console.log(line("open, the frame that draws it", openFrames));
+  console.log(line(`open, tap → all ${MSGS_CARGADOS} messages drawn`, fulls));
+  console.log(line("open, each later frame that puts older bubbles in", laterFrames));
+  console.log(line("open, the longest of those frames per opening", laterMax));
   console.log(line("open, tap → every note's player playable", playables));
   console.log(line("redraw, the frame (edit box shown or closed)", redraws));
 

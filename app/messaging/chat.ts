@@ -36,6 +36,10 @@ export const chat = {
   editingKey: null as string | null,
   /** The open thread's bubbles as drawn, kept across redraws of the screen. */
   burbujas: keyedList(),
+  /** How many of the oldest messages have no bubble yet: an opening thread draws them in later frames. */
+  esperan: 0,
+  /** The frame (and, for a hidden page, the timer) that draws the next batch of them. */
+  tanda: null as { frame: number; timer: ReturnType<typeof setTimeout> } | null,
   /** Directory users checked this page load (false: profile gone). */
   dirOk: {} as Record<string, boolean>,
   cliQuery: "",
@@ -75,10 +79,19 @@ export function hasUnread(): boolean {
   return !!ME && hasUnreadIn(INBOX.value, ME.uid, readMarks());
 }
 
+export function cancelarTanda(): void {
+  if (!chat.tanda) return;
+  device.cancelFrame(chat.tanda.frame);
+  device.clearTimer(chat.tanda.timer);
+  chat.tanda = null;
+}
+
 function detachThread(): void {
   unsubThread?.();
   unsubThread = null;
   clearKeyed(chat.burbujas);
+  cancelarTanda();
+  chat.esperan = 0;
   soltarNotas();
 }
 

@@ -5,11 +5,12 @@ import { clearKeyed, KEYED_ATTR, patchKeyed } from "../core/keyed.ts";
 import { CLIENTES } from "../core/live/index.ts";
 import { esAdministrativo, roleLbl } from "../core/roles.ts";
 import { ME } from "../core/state.ts";
-import { chat, fuentes, hasUnread, readMarks } from "./chat.ts";
+import { cancelarTanda, chat, fuentes, hasUnread, readMarks } from "./chat.ts";
 import { buildContacts, buscarClientes, type Contact } from "./contacts.ts";
 import { EXTRA, INBOX } from "./live.ts";
 import { notaUrl } from "./nota-url.ts";
 import { esNoLeida, type Mensaje, puedeEditar, TEXTO_MAX, tsMs } from "./rules.ts";
+import { esperanAlAbrir, trasTanda } from "./tandas.ts";
 import { grabando } from "./voice.ts";
 
 const PREVIEW_MAX = 60;
@@ -114,7 +115,8 @@ const VACIO = html`<p class="muted chat-empty">Aún no hay mensajes. Escribe el 
 /**
  * Brings the message area up to the thread: only bubbles that are new or whose markup changed
  * (an edit, the edit box, the edit link gone after the window) are built; the others keep their
- * element, a voice note's player with it.
+ * element, a voice note's player with it. A thread drawn for the first time gets its last
+ * bubbles now and the older ones in the following frames (`tandas.ts`).
  */
 export function pintarMensajes(): void {
   const me = ME;
@@ -122,15 +124,32 @@ export function pintarMensajes(): void {
   if (!me || !box) return;
   if (chat.msgs.length === 0) {
     clearKeyed(chat.burbujas);
+    chat.esperan = 0;
     if (box.innerHTML !== VACIO.toString()) box.innerHTML = VACIO.toString();
     return;
   }
+  if (chat.burbujas.items.size === 0) chat.esperan = esperanAlAbrir(chat.msgs.length);
   const now = device.now();
   patchKeyed(
     box,
     chat.burbujas,
-    chat.msgs.map((m) => ({ key: m.key, markup: burbuja(m, me.uid, now) })),
+    chat.msgs.slice(chat.esperan).map((m) => ({ key: m.key, markup: burbuja(m, me.uid, now) })),
   );
+  if (chat.esperan > 0 && !chat.tanda) {
+    // Hidden pages get no frames: the timer goes on drawing them there.
+    chat.tanda = { frame: device.frame(siguienteTanda), timer: device.timer(siguienteTanda, 100) };
+  }
+}
+
+// Older bubbles go in above what is shown: the distance to the end is kept, so the view does not move.
+function siguienteTanda(): void {
+  cancelarTanda();
+  const box = document.getElementById("chatMsgs");
+  if (!box || !chat.peer || chat.esperan === 0) return;
+  const alFinal = box.scrollHeight - box.scrollTop;
+  chat.esperan = trasTanda(chat.esperan);
+  pintarMensajes();
+  box.scrollTop = box.scrollHeight - alFinal;
 }
 
 function llamar(c: Contact): SafeHtml {
