@@ -5,7 +5,7 @@ import { loadOrCreateVapidKeys } from "../server/push/vapid.ts";
 import { createWebPushPort } from "../server/push/web-push-port.ts";
 import { expect, test } from "./fixtures.ts";
 import { ADMIN_ENV, createUser, sdkSignIn, type TestUser } from "./support/backend.ts";
-import { signInPage } from "./support/page.ts";
+import { signInPage, signOutPage } from "./support/page.ts";
 import { deliverPush, pushCounts, pushWorker, shownNotifications, useStandinPushService } from "./support/push-page.ts";
 
 const standinTest = test.extend<{ standin: Awaited<ReturnType<typeof startPushStandin>> }>({
@@ -49,6 +49,9 @@ standinTest.describe("push on the embedded backend", () => {
         await expect.poll(token).not.toBe(firstToken);
         const secondToken = String(await token());
         expect(secondToken).toMatch(/^webpush:/);
+        // Signing out on the first phone leaves the newer phone's token where it is.
+        await signOutPage(first);
+        expect(await token()).toBe(secondToken);
 
         // The server's transport, with this installation's keys, to the token the profile holds.
         const port = createWebPushPort({
@@ -80,6 +83,11 @@ standinTest.describe("push on the embedded backend", () => {
               data: { title: "Alerta de pánico", body: "Tienda Uno · Centro", tag: "alerta-1" },
             },
           ]);
+
+        // Signing out on the phone that holds the token takes it out of the profile.
+        await second.goto(server.url);
+        await signOutPage(second);
+        await expect.poll(token).toBeNull();
       } finally {
         await phone1.close();
         await phone2.close();

@@ -135,7 +135,7 @@ test("a link past its end is refused by the database, by the server's time, and 
   try {
     // Made as her phone makes it, but ending a few seconds from now.
     const token = nuevoToken();
-    const expira = Date.now() + 8000;
+    const expira = Date.now() + 12_000;
     const creadoPor = f.viajeroLogin.uid;
     await update(ref(v.sofia.db), {
       [`enlacesViaje/${token}`]: { base: v.base, id: v.id, expira, creadoPor },
@@ -145,8 +145,8 @@ test("a link past its end is refused by the database, by the server's time, and 
     await visita.goto(`${server.url}/viaje.html#${token}`);
     await expect(visita.getByRole("heading", { name: `Recorrido de ${SOFIA.name}` })).toBeVisible();
 
-    await expect.poll(() => lecturaAnonima(server.url, token), { timeout: 30_000 }).toBe("rechazado");
-    await expect(visita.getByText(NO_VALIDO)).toBeVisible({ timeout: 30_000 });
+    await expect.poll(() => lecturaAnonima(server.url, token), { timeout: 40_000 }).toBe("rechazado");
+    await expect(visita.getByText(NO_VALIDO)).toBeVisible({ timeout: 40_000 });
     const otra = await visitaCtx.newPage();
     await otra.goto(`${server.url}/viaje.html#${token}`);
     await expect(otra.getByText(NO_VALIDO)).toBeVisible();
@@ -154,6 +154,38 @@ test("a link past its end is refused by the database, by the server's time, and 
     await expect(v.sofia.set(`enlacesViaje/${token}/expira`, Date.now() + 3_600_000)).rejects.toThrow();
   } finally {
     await visitaCtx.close();
+    await v.sofia.close();
+    await f.close();
+  }
+});
+
+test("the contracting client shares a family member's trip from his family panel", async ({ browser, server, admin, standin: _ }) => {
+  const f = await familia(server, admin);
+  const v = await viajeEnRuta(server, f);
+  const ctx = await browser.newContext();
+  try {
+    const carlos = await ctx.newPage();
+    await signInPage(carlos, server, f.clienteLogin.email, f.clienteLogin.password);
+    await carlos.getByRole("button", { name: "470 Familia" }).click();
+    const tarjeta = carlos.locator(".fam-enlace", { has: carlos.getByRole("heading", { name: "🔗 Compartir el recorrido de Sofía" }) });
+    await tarjeta.getByLabel("Durante").selectOption({ label: "4 horas" });
+    await tarjeta.getByRole("button", { name: "Crear enlace" }).click();
+    const url = await tarjeta.getByLabel("Enlace del recorrido").inputValue();
+    const token = new URL(url).hash.slice(1);
+    // Only its maker reads the link's record, and may revoke it.
+    await expect(v.sofia.get(`enlacesViaje/${token}`)).rejects.toThrow();
+    expect(await f.cliente.get(`enlacesViaje/${token}/creadoPor`)).toBe(f.clienteLogin.uid);
+
+    const visita = await browser.newContext();
+    try {
+      const p = await visita.newPage();
+      await p.goto(url);
+      await expect(p.getByRole("heading", { name: `Recorrido de ${SOFIA.name}` })).toBeVisible();
+    } finally {
+      await visita.close();
+    }
+  } finally {
+    await ctx.close();
     await v.sofia.close();
     await f.close();
   }

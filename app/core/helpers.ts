@@ -147,3 +147,19 @@ export function unitIconEnt(tipo: string | null | undefined): string {
 export function round5(v: number): number {
   return Math.round(v * 1e5) / 1e5;
 }
+
+/** Month names as the screens and reports print them. */
+export const MESES = [
+  "Enero",
+  "Febrero",
+  "Marzo",
+  "Abril",
+  "Mayo",
+  "Junio",
+  "Julio",
+  "Agosto",
+  "Septiembre",
+  "Octubre",
+  "Noviembre",
+  "Diciembre",
+] as const;

@@ -1,30 +1,15 @@
-import { dKeyOf, fmt } from "../../core/helpers.ts";
+import { dKeyOf, fmt, MESES } from "../../core/helpers.ts";
 import { html, type SafeHtml } from "../../core/html.ts";
 import type { Rec, RecMap } from "../../core/live/values.ts";
 import { type Firma, informeFirma, informeHeader } from "../../fieldops/novedades/public.ts";
 
 /* The month's follow-up report of one client: its figures from the records, and the document. */
 
-export const MESES_FULL = [
-  "Enero",
-  "Febrero",
-  "Marzo",
-  "Abril",
-  "Mayo",
-  "Junio",
-  "Julio",
-  "Agosto",
-  "Septiembre",
-  "Octubre",
-  "Noviembre",
-  "Diciembre",
-];
-
 const YM = /^(\d{4})-(\d{2})$/;
 
 export function mesLabel(ym: string): string {
   const m = YM.exec(ym);
-  return m ? `${MESES_FULL[Number(m[2]) - 1] ?? ""} ${m[1]}` : ym;
+  return m ? `${MESES[Number(m[2]) - 1] ?? ""} ${m[1]}` : ym;
 }
 
 /** The month's first local instant and the next month's. */

@@ -1,7 +1,8 @@
 import { device } from "../../core/device.ts";
 import { fmt } from "../../core/helpers.ts";
 import { bdi, html, type SafeHtml } from "../../core/html.ts";
-import { type ListenOpts, svc } from "../../core/services.ts";
+import { leerUnaVez } from "../../core/leer.ts";
+import type { ListenOpts } from "../../core/services.ts";
 
 /** The activity figures of one user's sheet. */
 export interface PerfilData {
@@ -29,33 +30,6 @@ export function turnosRecientes(raw: unknown): Turno[] {
     .map((t) => ({ inicio: text(t.inicio), fin: text(t.fin) || undefined, sector: text(t.sector) || undefined }))
     .sort((a, b) => (a.inicio < b.inicio ? 1 : a.inicio > b.inicio ? -1 : 0))
     .slice(0, TURNOS_RECIENTES);
-}
-
-/** One read of a window: the first delivery of a listen. */
-function leerUnaVez(path: string, opts?: ListenOpts): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    let off: (() => void) | null = null;
-    let done = false;
-    const finish = () => {
-      done = true;
-      off?.();
-    };
-    off = svc.listen(
-      path,
-      (v) => {
-        finish();
-        resolve(v);
-      },
-      {
-        ...opts,
-        onError: (err) => {
-          finish();
-          reject(err);
-        },
-      },
-    );
-    if (done) off();
-  });
 }
 
 /** The current month's visits of one user, by their time stamp (local month). */

@@ -201,6 +201,24 @@ describe("signing out on a shared phone", () => {
     expect(fake.user).toBeNull();
   });
 
+  it("a sign-out right after the start waits for the registration, then takes its token back", async () => {
+    let answer: (p: NotificationPermission) => void = () => {};
+    const b = fakeBrowser();
+    b.pedirPermiso.mockImplementation(() => new Promise((r) => (answer = r)));
+    fake.user = { uid: "u1", email: "p@x.co" };
+    registrarFCM();
+    await vi.waitFor(() => expect(b.pedirPermiso).toHaveBeenCalled());
+    const out = doLogout();
+    answer("granted");
+    await out;
+    expect(fake.writes.map((w) => [w.path, w.value === null ? null : "token"])).toEqual([
+      ["users/u1/fcmToken", "token"],
+      ["users/u1/fcmToken", null],
+    ]);
+    expect(token()).toBeUndefined();
+    expect(fake.user).toBeNull();
+  });
+
   it("removes nothing when this device stored no token (permission refused)", async () => {
     fake.tree.users = { u1: { fcmToken: "webpush:otro-telefono" } };
     const b = fakeBrowser({ permiso: "denied" });

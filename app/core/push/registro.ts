@@ -36,6 +36,8 @@ let messaging: Messaging | null = null;
 let oyendoDelante = false;
 /** The token this page last stored, and whose profile got it: the one sign-out may take back. */
 let guardado: { uid: string; token: string } | null = null;
+/** The registration under way, if any: it may be about to store this device's token. */
+let enCurso: Promise<void> = Promise.resolve();
 
 /** How long sign-out waits for the token's removal; offline it goes on without it. */
 export const OLVIDO_MAX_MS = 3000;
@@ -46,10 +48,11 @@ export function setPlataformaPush(p: Partial<PlataformaPush> | null): void {
   messaging = null;
   oyendoDelante = false;
   guardado = null;
+  enCurso = Promise.resolve();
 }
 
-/** Makes sure the messaging library is loaded (on demand, the first time), then runs `done`; never when loading fails. */
-export function cargarMessagingSDK(done: (sdk: MessagingSdk) => void | Promise<void>): void {
+/** Makes sure the messaging library is loaded (on demand, the first time), then runs `done`; never when loading fails (`fallo` then). */
+export function cargarMessagingSDK(done: (sdk: MessagingSdk) => void | Promise<void>, fallo?: () => void): void {
   const run = (m: MessagingSdk) => {
     Promise.resolve()
       .then(() => done(m))
@@ -64,7 +67,10 @@ export function cargarMessagingSDK(done: (sdk: MessagingSdk) => void | Promise<v
       sdk = m;
       run(m);
     },
-    (err) => report(err, "carga de la mensajería"),
+    (err) => {
+      report(err, "carga de la mensajería");
+      fallo?.();
+    },
   );
 }
 
@@ -82,24 +88,29 @@ function guardarToken(uid: string, token: string | null | undefined): void {
 /**
  * Before sign-out: takes this device's token out of the profile, so a shared phone stops getting
  * the last user's pushes. Only while it is still this device's: a newer device's stays. Never
- * fails and never keeps sign-out waiting longer than `OLVIDO_MAX_MS`.
+ * fails and never keeps sign-out waiting longer than `OLVIDO_MAX_MS`, registration included.
  */
-export function olvidarToken(): Promise<void> {
-  const mio = guardado;
-  guardado = null;
-  if (!mio || ME?.uid !== mio.uid) return Promise.resolve();
-  // null as well: the page may not have the node cached, and the server then answers with its value
-  const quitar = svc
-    .transaction(`users/${mio.uid}/fcmToken`, (cur) => (cur === null || cur === mio.token ? null : undefined))
-    .then(
-      () => undefined,
-      (err) => report(err, "token de notificaciones al salir"),
-    );
+export async function olvidarToken(): Promise<void> {
+  const uid = ME?.uid;
+  if (!uid) return;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const tarde = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, OLVIDO_MAX_MS);
+  const tarde = new Promise<"tarde">((resolve) => {
+    timer = setTimeout(() => resolve("tarde"), OLVIDO_MAX_MS);
   });
-  return Promise.race([quitar, tarde]).finally(() => clearTimeout(timer));
+  try {
+    // a sign-out right after the start: the registration may be about to store the token
+    if ((await Promise.race([enCurso.then(() => "listo" as const), tarde])) === "tarde") return;
+    const mio = guardado;
+    guardado = null;
+    if (!mio || mio.uid !== uid || ME?.uid !== uid) return;
+    // null as well: the page may not have the node cached, and the server then answers with its value
+    const quitar = svc
+      .transaction(`users/${uid}/fcmToken`, (cur) => (cur === null || cur === mio.token ? null : undefined))
+      .catch((err) => report(err, "token de notificaciones al salir"));
+    await Promise.race([quitar, tarde]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 async function registrarWebPush(sw: ServiceWorkerContainer, uid: string, clave: string): Promise<void> {
@@ -135,17 +146,23 @@ async function registrarWebPush(sw: ServiceWorkerContainer, uid: string, clave: 
   guardarToken(uid, webPushToken(sub));
 }
 
-function registrarFcmHosted(sw: ServiceWorkerContainer, uid: string, clave: string): void {
-  cargarMessagingSDK(async (m) => {
-    if (!(await m.isSupported())) return;
-    const reg = await sw.register(workerUrl(SETTINGS()));
-    messaging ??= m.getMessaging(plataforma.firebaseApp());
-    if (!oyendoDelante) {
-      oyendoDelante = true;
-      m.onMessage(messaging, aviso);
-    }
-    if ((await plataforma.pedirPermiso()) !== "granted") return;
-    guardarToken(uid, await m.getToken(messaging, { vapidKey: clave, serviceWorkerRegistration: reg }));
+function registrarFcmHosted(sw: ServiceWorkerContainer, uid: string, clave: string): Promise<void> {
+  return new Promise((fin) => {
+    cargarMessagingSDK(async (m) => {
+      try {
+        if (!(await m.isSupported())) return;
+        const reg = await sw.register(workerUrl(SETTINGS()));
+        messaging ??= m.getMessaging(plataforma.firebaseApp());
+        if (!oyendoDelante) {
+          oyendoDelante = true;
+          m.onMessage(messaging, aviso);
+        }
+        if ((await plataforma.pedirPermiso()) !== "granted") return;
+        guardarToken(uid, await m.getToken(messaging, { vapidKey: clave, serviceWorkerRegistration: reg }));
+      } finally {
+        fin();
+      }
+    }, fin);
   });
 }
 
@@ -160,9 +177,7 @@ export function registrarFCM(): void {
   const uid = ME?.uid;
   if (!sw || !uid || !pushConfigured(s)) return;
   const clave = String(s.VAPID_KEY);
-  if (s.embedded) {
-    registrarWebPush(sw, uid, clave).catch((err) => report(err, "registro de notificaciones"));
-  } else {
-    registrarFcmHosted(sw, uid, clave);
-  }
+  enCurso = s.embedded
+    ? registrarWebPush(sw, uid, clave).catch((err) => report(err, "registro de notificaciones"))
+    : registrarFcmHosted(sw, uid, clave);
 }

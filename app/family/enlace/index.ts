@@ -10,50 +10,32 @@ import { report } from "../../core/report.ts";
 import { famBase } from "../../core/roles.ts";
 import { errCode, svc } from "../../core/services.ts";
 import { onSessionReset } from "../../core/session.ts";
-import { settingText } from "../../core/settings.ts";
-import { ME, SETTINGS } from "../../core/state.ts";
+import { ME } from "../../core/state.ts";
 import { toast } from "../../core/toast.ts";
 import { registerPanelViaje } from "../activo/paneles.ts";
 import { ACOMPS } from "../live.ts";
-import { ENLACES, seguirEnlaces } from "./live.ts";
+import { enlacesActivos, seguirEnlaces } from "./live.ts";
+import { casa, revocados, vivos } from "./public.ts";
 import { ENLACE_MAX_MS, nuevoToken, textoCompartir, urlEnlace } from "./reglas.ts";
-import { enlacesVivos, tarjetaEnlaces } from "./tarjeta.ts";
+import { tarjetaEnlaces } from "./tarjeta.ts";
 
 /** Kept off a 24-hour link, so a phone clock a little ahead of the server's is not refused. */
 const HOLGURA_MS = 5 * 60_000;
 
-const revocados = new Set<string>();
 onSessionReset(() => revocados.clear());
-
-export function enlacesActivos(): boolean {
-  try {
-    return settingText(SETTINGS(), "ENLACE_VIAJE") === "1";
-  } catch {
-    return false;
-  }
-}
-
-function casa(): string {
-  try {
-    return settingText(SETTINGS(), "CASA") || location.href;
-  } catch {
-    return location.href;
-  }
-}
-
-const vivos = () => enlacesVivos(ENLACES.value, device.now(), revocados);
 
 registerPanelViaje("viaje", {
   draw(v) {
     const me = ME;
     const base = famBase(me);
     if (!me || !base || !enlacesActivos()) return EMPTY;
-    seguirEnlaces(base, v.id);
-    return tarjetaEnlaces({ base, id: v.id, uid: me.uid, casa: casa(), enlaces: vivos() });
+    // A client's own trip is in his family's links already.
+    if (me.role !== "cliente") seguirEnlaces(base, v.id);
+    return tarjetaEnlaces({ base, id: v.id, uid: me.uid, casa: casa(), enlaces: vivos(v.id) });
   },
-  firma: () =>
+  firma: (v) =>
     enlacesActivos()
-      ? vivos()
+      ? vivos(v.id)
           .map((l) => l.token)
           .join(",")
       : "",
@@ -93,8 +75,8 @@ async function compartir(el: HTMLElement): Promise<void> {
   const expira = Number(el.dataset.expira);
   if (!token) return;
   const url = urlEnlace(casa(), token);
-  const v = Object.values(ACOMPS.value).find((t) => t.familiarUid === ME?.uid);
-  const nombre = typeof v?.familiarNombre === "string" ? v.familiarNombre : (ME?.name ?? "");
+  const v = ACOMPS.value[el.dataset.id ?? ""];
+  const nombre = typeof v?.familiarNombre === "string" ? v.familiarNombre : "";
   const texto = textoCompartir(nombre, url, expira);
   try {
     if (navigator.share) {

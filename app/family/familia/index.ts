@@ -19,6 +19,7 @@ import { VIVOS, viajeActivo } from "../acomp/estados.ts";
 import * as setup from "../acomp/setup.ts";
 import { latidoViaje, pantallaViaje } from "../activo/index.ts";
 import { renderFamEncuesta } from "../activo/pantalla.ts";
+import { enlacesFamilia } from "../enlace/public.ts";
 import { ACOMPS, FAMILIA } from "../live.ts";
 import { panel } from "../panel/estado.ts";
 import { historialCard } from "../panel/historial.ts";
@@ -53,7 +54,8 @@ function viajePropio(me: SessionProfile): SafeHtml | null {
 
 function tableroEHistorial(me: SessionProfile, now: number): SafeHtml {
   const base = famBase(me);
-  return html`${renderTableroFamilia(base, ACOMPS.value, now)}${historialCard(viajesDeNodo(base, ACOMPS.value), now, false)}`;
+  const viajes = viajesDeNodo(base, ACOMPS.value);
+  return html`${renderTableroFamilia(base, ACOMPS.value, now)}${enlacesFamilia(me, viajes)}${historialCard(viajes, now, false)}`;
 }
 
 /** The contracting client's own trip: live, set-up steps, his codes, or the card that starts one. */

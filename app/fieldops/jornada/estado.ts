@@ -2,7 +2,7 @@
  * Opening and closing: the state of the day against hours and grace, the overdue list, the
  * calendar's day states and the month's figures. Pure: records, schedules and `now` come in.
  */
-import { alertDayKey, dayKey, dKeyOf } from "../../core/helpers.ts";
+import { alertDayKey, dayKey, dKeyOf, MESES } from "../../core/helpers.ts";
 
 export type Tipo = "apertura" | "cierre";
 export const TIPOS: readonly Tipo[] = ["apertura", "cierre"];
@@ -205,21 +205,6 @@ export function diaEstado(regs: DiaRegistros, avisos: Readonly<Record<string, Av
   }
   return out;
 }
-
-export const MESES = [
-  "Enero",
-  "Febrero",
-  "Marzo",
-  "Abril",
-  "Mayo",
-  "Junio",
-  "Julio",
-  "Agosto",
-  "Septiembre",
-  "Octubre",
-  "Noviembre",
-  "Diciembre",
-] as const;
 
 export function mesLabel(d: Date): string {
   return `${MESES[d.getMonth()]} ${d.getFullYear()}`;

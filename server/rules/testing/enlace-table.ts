@@ -120,6 +120,19 @@ export function enlaceRows(u: U): TableRow<P>[] {
     r("another member of the family lists them", "sup", read(`enlacesPorViaje/${u.cli}/${TRIP}`), false),
     r("another client lists them", "cli2", read(`enlacesPorViaje/${u.cli}/${TRIP}`), false),
     r("a viewer lists the family's links", "anon", read(`enlacesPorViaje/${u.cli}`), false),
+    r("the contracting client lists his family's links", "cli", read(`enlacesPorViaje/${u.cli}`), true),
+    r("the traveller lists every link of her family", "fam", read(`enlacesPorViaje/${u.cli}`), false),
+    r("another client lists the family's links", "cli2", read(`enlacesPorViaje/${u.cli}`), false),
+    r("the administrator lists every trip's links", "admin", read("enlacesPorViaje"), false),
+    r(
+      "the traveller lists her link in the client's name",
+      "fam",
+      update("", {
+        [`enlacesViaje/${tok("i")}`]: { base: u.cli, id: TRIP, expira: now + HOUR, creadoPor: u.fam },
+        [`enlacesPorViaje/${u.cli}/${TRIP}/${tok("i")}`]: { expira: now + HOUR, creadoPor: u.cli },
+      }),
+      false,
+    ),
 
     // Revoking: the maker, and from then on the view is closed.
     r("the traveller revokes his link", "fam", set(`enlacesViaje/${VIGENTE}/revocado`, true), true),
