@@ -83,8 +83,65 @@ export function shownNotifications(worker: Worker): Promise<Shown[]> {
   );
 }
 
-/** Hands a push message to the page's worker as the push service would, through the DevTools protocol. */
+interface PushTally {
+  asked: number;
+  settled: number;
+  waiters: Array<() => void>;
+}
+
+/**
+ * Counts, in the worker, the push events' waitUntil promises and those settled, passing each on
+ * untouched. Returns how many pushes it has seen so far.
+ */
+function tallyPushes(worker: Worker): Promise<number> {
+  return worker.evaluate(() => {
+    const g = self as unknown as { __v470Pushes?: PushTally };
+    if (!g.__v470Pushes) {
+      const tally: PushTally = { asked: 0, settled: 0, waiters: [] };
+      g.__v470Pushes = tally;
+      const waitUntil = ExtendableEvent.prototype.waitUntil;
+      ExtendableEvent.prototype.waitUntil = function (this: ExtendableEvent, p: Promise<unknown>) {
+        if (this.type === "push") {
+          tally.asked++;
+          const done = () => {
+            tally.settled++;
+            for (const w of tally.waiters.splice(0)) w();
+          };
+          Promise.resolve(p).then(done, done);
+        }
+        return waitUntil.call(this, p);
+      };
+    }
+    return g.__v470Pushes.asked;
+  });
+}
+
+/** Resolves once the worker has seen more than `before` pushes and every one of them is handled. */
+function pushesHandled(worker: Worker, before: number): Promise<void> {
+  return worker.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        const tally = (self as unknown as { __v470Pushes: PushTally }).__v470Pushes;
+        const check = () => {
+          if (tally.asked > n && tally.settled === tally.asked) resolve();
+          else tally.waiters.push(check);
+        };
+        check();
+      }),
+    before,
+  );
+}
+
+/**
+ * Hands a push message to the page's worker as the push service would, through the DevTools
+ * protocol, and returns once the worker has finished handling it. Chromium's getNotifications()
+ * drops from its store every notification the platform does not yet report as displayed, unless
+ * it was written after the read began: a read racing the worker's showNotification can lose the
+ * new notification from every later read. So nothing is read while a push is being handled.
+ */
 export async function deliverPush(page: Page, origin: string, data: string): Promise<void> {
+  const worker = await pushWorker(page.context());
+  const before = await tallyPushes(worker);
   const cdp: CDPSession = await page.context().newCDPSession(page);
   try {
     const registrationId = await new Promise<string>((resolve) => {
@@ -98,4 +155,5 @@ export async function deliverPush(page: Page, origin: string, data: string): Pro
   } finally {
     await cdp.detach();
   }
+  await pushesHandled(worker, before);
 }
