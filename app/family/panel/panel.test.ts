@@ -148,3 +148,41 @@ describe("the panel", () => {
     expect([panel.campanaAbierta, panel.noLeidos]).toEqual([true, 0]);
   });
 });
+
+describe("the panel's no-signal marker", () => {
+  const enRuta = { ...vencido, estado: "en_ruta", horaLimite: NOW + 30 * MIN, ubicacionEmergencia: null };
+  const marca = () => dom(renderFamPanel(NOW)).querySelector('[data-acomp="t9"] .fam-sin-senal')?.textContent ?? null;
+
+  it.each([
+    ["a fresh position", { inicio: NOW - 20 * MIN, ultimaUbicacion: { lat: 1.2, lng: -77.3, ts: NOW - 30_000 } }, null],
+    [
+      "a position just under the silence",
+      { inicio: NOW - 20 * MIN, ultimaUbicacion: { lat: 1.2, lng: -77.3, ts: NOW - 5 * MIN + 1000 } },
+      null,
+    ],
+    [
+      "a position just over the silence",
+      { inicio: NOW - 20 * MIN, ultimaUbicacion: { lat: 1.2, lng: -77.3, ts: NOW - 5 * MIN - 1000 } },
+      "📵 Sin señal hace 5 min",
+    ],
+    ["no position, started moments ago", { inicio: NOW - 3 * MIN, ultimaUbicacion: null }, null],
+    ["no position since a start 8 min ago", { inicio: NOW - 8 * MIN, ultimaUbicacion: null }, "📵 Sin señal hace 8 min"],
+    [
+      "an overdue trip past the tracking window",
+      { estado: "vencido", inicio: NOW - 7 * 60 * MIN, ultimaUbicacion: { lat: 1.2, lng: -77.3, ts: NOW - 7 * 60 * MIN } },
+      null,
+    ],
+  ])("%s", (_n, cambios, esperado) => {
+    setSlice(ACOMP_ALL, { carlos: { t9: { ...enRuta, ...cambios } } });
+    expect(dom(renderFamPanel(NOW)).querySelector('[data-acomp="t9"]')).not.toBeNull();
+    expect(marca()).toBe(esperado);
+  });
+
+  it("waits the silence the settings give", () => {
+    setSettings({ SILENCIO_VIAJE_MIN: 10 } as unknown as AppSettings);
+    setSlice(ACOMP_ALL, { carlos: { t9: { ...enRuta, ultimaUbicacion: { lat: 1.2, lng: -77.3, ts: NOW - 7 * MIN } } } });
+    expect(marca()).toBeNull();
+    setSettings({} as AppSettings);
+    expect(marca()).toBe("📵 Sin señal hace 7 min");
+  });
+});

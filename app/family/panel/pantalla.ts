@@ -2,6 +2,9 @@ import { fmtDur, fmtLugar } from "../../core/helpers.ts";
 import { EMPTY, html, type SafeHtml } from "../../core/html.ts";
 import { DUTY } from "../../core/live/index.ts";
 import { cleanTel } from "../../core/profile.ts";
+import { configSeguridad } from "../../safety/ajustes.ts";
+import type { SafetyConfig } from "../../safety/config.ts";
+import { textoSinSenal } from "../../safety/silencio.ts";
 import { semaforo } from "../acomp/estados.ts";
 import { detalleTiempos } from "../acomp/tiempos.ts";
 import { ACOMP_ALL } from "../live.ts";
@@ -18,6 +21,7 @@ import {
   enTablero,
   estrellaLlena,
   sinNotificaciones,
+  sinSenalViaje,
   type ViajeDe,
   viajesTodos,
 } from "./reglas.ts";
@@ -33,17 +37,18 @@ export const FAMILIA_PIC = "familia";
 export function renderFamPanel(now: number): SafeHtml {
   const viajes = viajesTodos(ACOMP_ALL.value);
   const activos = viajes.filter((v) => enTablero(v.rec));
+  const cfg = configSeguridad();
   return html`<button type="button" class="btn" data-action="closeFamPanel">← Volver al tablero</button>
 <section class="card fam-cabecera"><h2>470 Familia · Panel</h2><p class="muted">Recorridos activos, notificaciones y calidad del servicio.</p></section>
 <section class="card" id="famActivos"><h3>Recorridos activos</h3>
-  ${activos.length ? activos.map((v) => tarjetaActiva(v, now)) : html`<p class="muted">No hay recorridos activos.</p>`}
+  ${activos.length ? activos.map((v) => tarjetaActiva(v, now, cfg)) : html`<p class="muted">No hay recorridos activos.</p>`}
 </section>
 ${calificacionesCard(viajes)}
 ${bajasCard(viajes)}
 ${historialCard(viajes, now, true)}`;
 }
 
-function tarjetaActiva(v: ViajeDe, now: number): SafeHtml {
+function tarjetaActiva(v: ViajeDe, now: number, cfg: SafetyConfig): SafeHtml {
   const t = v.rec;
   const perfiles = DUTY.value as Readonly<Record<string, Rec | undefined>>;
   const viajero = perfiles[text(t.familiarUid)];
@@ -61,6 +66,7 @@ function tarjetaActiva(v: ViajeDe, now: number): SafeHtml {
   const desvio = sub(t.desvio);
   const nivel = num(desvio.nivel);
   const notif = sinNotificaciones(viajero?.fcmToken, contratante?.fcmToken);
+  const silencio = sinSenalViaje(t, now, cfg);
   const emergPos = sub(t.ubicacionEmergencia);
   const ultima = sub(t.ultimaUbicacion);
   const irEmerg = emerg && num(emergPos.lat) !== null;
@@ -70,6 +76,7 @@ function tarjetaActiva(v: ViajeDe, now: number): SafeHtml {
   const clases = `fam-viaje${emerg ? " emergencia" : ""}${emerg && !silenciada ? " parpadea" : ""}`;
   return html`<article class="${clases}" data-acomp="${v.id}" data-base="${v.base}" data-estado="${text(t.estado)}">
   <div class="fam-viaje-tit"><b><bdi>${text(t.familiarNombre) || "Familiar"}</bdi></b> <span class="muted"><bdi>${text(t.relacion)}</bdi></span> <span class="badge" style="background:${s.color}">${s.label}</span></div>
+  ${silencio !== null ? html`<div class="rojo fam-sin-senal"><b>📵 ${textoSinSenal(silencio)}</b></div>` : EMPTY}
   ${exceso !== null ? html`<div class="rojo"><b>⚠️ Velocidad excesiva: ${Math.round(exceso)} km/h</b></div>` : EMPTY}
   ${telF ? html`<div>📞 Familiar: <a href="tel:${telF}">${telF}</a></div>` : EMPTY}
   ${telC ? html`<div>📞 Contratante: <a href="tel:${telC}">${telC}</a></div>` : EMPTY}

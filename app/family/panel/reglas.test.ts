@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { SAFETY_DEFAULTS } from "../../safety/config.ts";
 import { conAviso, detectarNuevos, etiqRecorrido, MAX_AVISOS } from "./avisos.ts";
 import {
   barras,
@@ -12,6 +13,7 @@ import {
   llegadaFrenteAlLimite,
   pasaFiltro,
   sinNotificaciones,
+  sinSenalViaje,
   viajesDeNodo,
   viajesTodos,
 } from "./reglas.ts";
@@ -162,5 +164,20 @@ describe("the bell", () => {
     [{ modo: "apie" }, "470 FAMILIA — inició un recorrido a pie 🚶"],
   ])("label of %j", (t, txt) => {
     expect(etiqRecorrido(t)).toBe(txt);
+  });
+});
+
+describe("no signal on a trip", () => {
+  const viejo = { ultimaUbicacion: { lat: 1, lng: 2, ts: T0 - 9 * MIN } };
+  it.each([
+    ["under way", { estado: "en_ruta", inicio: T0 - 20 * MIN, ...viejo }, 9],
+    ["at its check-in, off the boards but still tracked", { estado: "checkin", inicio: T0 - 20 * MIN, ...viejo }, 9],
+    ["in panic, never a position since its start", { estado: "panico", inicio: T0 - 6 * MIN, ultimaUbicacion: null }, 6],
+    ["overdue just inside the tracking window", { estado: "vencido", inicio: T0 - 6 * 60 * MIN + 1, ...viejo }, 9],
+    ["overdue at the end of the tracking window", { estado: "vencido", inicio: T0 - 6 * 60 * MIN, ...viejo }, null],
+    ["arrived", { estado: "llego", inicio: T0 - 20 * MIN, ...viejo }, null],
+    ["closed", { estado: "cerrado", inicio: T0 - 20 * MIN, ...viejo }, null],
+  ])("%s", (_n, t, min) => {
+    expect(sinSenalViaje(t, T0, SAFETY_DEFAULTS)).toBe(min);
   });
 });

@@ -1,6 +1,8 @@
 /** Pure rules of the company's panel and the family boards: no clock, DOM or database here. */
 import { dKeyOf } from "../../core/helpers.ts";
-import { EMERGENCIA, EN_TABLERO, HISTORIA } from "../acomp/estados.ts";
+import type { SafetyConfig } from "../../safety/config.ts";
+import { silencioViaje } from "../../safety/silencio.ts";
+import { EMERGENCIA, EN_TABLERO, HISTORIA, RASTREADOS, RASTREO_MAX_MS } from "../acomp/estados.ts";
 
 type Rec = Readonly<Record<string, unknown>>;
 export type Nodo = Readonly<Record<string, Rec | null | undefined>>;
@@ -44,6 +46,18 @@ export const emergencia = (t: Rec): boolean => EMERGENCIA.has(estadoDe(t));
 /** Whether some emergency of any node has not been silenced on this page: the alarm's rule. */
 export function hayEmergenciaSinAtender(all: Todos, atendidos: ReadonlySet<string>): boolean {
   return viajesTodos(all).some((v) => emergencia(v.rec) && !atendidos.has(claveViaje(v.base, v.id)));
+}
+
+/**
+ * Whole minutes a trip whose phone should still be publishing has gone without a position, past
+ * the configured silence; null otherwise. Without any position yet, the time since its start
+ * counts. Past the tracking window the phone stops on purpose: that is not a lost signal.
+ */
+export function sinSenalViaje(t: Rec, now: number, cfg: SafetyConfig): number | null {
+  if (!RASTREADOS.has(estadoDe(t))) return null;
+  const inicio = num(t.inicio);
+  if (inicio !== null && now - inicio >= RASTREO_MAX_MS) return null;
+  return silencioViaje(t, now, cfg);
 }
 
 /** Which phones cannot be notified, as the panel words it; nothing when both can. */
