@@ -99,3 +99,53 @@ test("with nobody writing, the trip monitor turns a trip almost due and then ove
     await restarted?.dispose();
   }
 });
+
+test("a trip whose phone stopped publishing reads 'Sin señal hace N min' on the panel once the silence has passed", async ({
+  browser,
+  server,
+  admin,
+}) => {
+  const f = await familia(server, admin);
+  const ops = await userPage(browser);
+  try {
+    await ops.page.clock.install();
+    await signInPage(ops.page, server, ADMIN.email, ADMIN.password);
+    await ops.page.getByRole("button", { name: "470 Familia" }).click();
+    await expect(ops.page.getByRole("heading", { name: "470 Familia · Panel" })).toBeVisible();
+
+    // An hour's trip begun three minutes ago, its only position the one of its start.
+    const sofia = await sdkSignIn(server, f.viajeroLogin.email, f.viajeroLogin.password);
+    try {
+      const base = `acompanamientos/${f.clienteLogin.uid}`;
+      const rec = viajeFamiliar(
+        buildME(sofia.uid, f.viajeroPerfil),
+        {
+          destNombre: "Colegio San Felipe",
+          destLat: 1.2167,
+          destLng: -77.2886,
+          destDireccion: "",
+          modo: "apie",
+          origen: { lat: PASTO.latitude, lng: PASTO.longitude, direccion: "" },
+          min: 60,
+          rutaCoords: null,
+          rutaCong: null,
+        },
+        Date.now() - 3 * MIN,
+      );
+      await sofia.set(`${base}/${push(ref(sofia.db, base)).key}`, rec);
+    } finally {
+      await sofia.close();
+    }
+
+    const viaje = ops.page.locator("#famActivos article", { hasText: "Sofía Ruiz" });
+    await expect(viaje).toContainText("🟢 En ruta");
+    await expect(viaje.locator(".fam-sin-senal")).toHaveCount(0);
+    // Nothing is written: the panel's refresh judges the stored time as minutes pass.
+    await ops.page.clock.fastForward("03:00");
+    await expect(viaje.locator(".fam-sin-senal")).toHaveText(/^📵 Sin señal hace \d+ min$/);
+    await expect(viaje).toContainText("🟢 En ruta");
+  } finally {
+    await ops.context.close();
+    await f.close();
+  }
+});
