@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { alCambiarEnlace, limpiarEnlaces, reflejarViaje } from "./enlaces.ts";
-import type { Entorno } from "./host.ts";
+import { entornoEnMemoria } from "./testing/entorno.ts";
 
 const T0 = Date.parse("2026-12-22T13:00:00.000Z");
 const H = 3_600_000;
@@ -8,35 +8,7 @@ const A = "a".repeat(43);
 const B = "b".repeat(43);
 const C = "c".repeat(43);
 
-/** A tree in memory behind the processes' port (the link processes only read and update). */
-function entorno(tree: Record<string, unknown>, now: number): Entorno {
-  const at = (path: string): unknown =>
-    path.split("/").reduce<unknown>((n, k) => (n && typeof n === "object" ? (n as Record<string, unknown>)[k] : undefined), tree) ?? null;
-  return {
-    now: () => now,
-    offsetMin: () => 300,
-    log: () => {},
-    avisar: async () => {},
-    db: {
-      get: async (path) => structuredClone(at(path)),
-      update: async (values) => {
-        for (const [path, v] of Object.entries(values)) {
-          const keys = path.split("/");
-          const last = keys.pop() as string;
-          let n = tree;
-          for (const k of keys) {
-            n[k] ??= {};
-            n = n[k] as Record<string, unknown>;
-          }
-          if (v === null) delete n[last];
-          else n[last] = v;
-        }
-      },
-      cambiarSi: async () => false,
-      rangoPorHijo: async () => ({}),
-    },
-  };
-}
+const entorno = (tree: Record<string, unknown>, now: number) => entornoEnMemoria(tree, () => now).e;
 
 const trip = {
   familiarUid: "sofia",

@@ -1,55 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { SAFETY_DEFAULTS as CFG } from "../../app/safety/config.ts";
-import type { Aviso } from "./avisos.ts";
-import type { Entorno } from "./host.ts";
 import { escalarAlertas, vigilarSilencios } from "./seguridad.ts";
+import { entornoEnMemoria } from "./testing/entorno.ts";
 
 const T0 = Date.parse("2026-12-22T13:00:00.000Z");
 const MIN = 60_000;
 
-/** A tree in memory behind the processes' port, and the notices they give. */
-function entorno(tree: Record<string, unknown>, now: () => number) {
-  const avisos: Aviso[] = [];
-  const at = (path: string): unknown =>
-    path.split("/").reduce<unknown>((n, k) => (n && typeof n === "object" ? (n as Record<string, unknown>)[k] : undefined), tree) ?? null;
-  const e: Entorno = {
-    now,
-    offsetMin: () => 300,
-    log: () => {},
-    avisar: async (a) => {
-      avisos.push(a);
-    },
-    db: {
-      get: async (path) => structuredClone(at(path)),
-      update: async (values) => {
-        for (const [path, v] of Object.entries(values)) {
-          const keys = path.split("/");
-          const last = keys.pop() as string;
-          let n = tree;
-          for (const k of keys) {
-            n[k] ??= {};
-            n = n[k] as Record<string, unknown>;
-          }
-          if (v === null) delete n[last];
-          else n[last] = v;
-        }
-      },
-      cambiarSi: async (path, de, a) => {
-        if (at(path) !== de) return false;
-        await e.db.update({ [path]: a });
-        return true;
-      },
-      rangoPorHijo: async (path, hijo, desde, hasta) =>
-        Object.fromEntries(
-          Object.entries((at(path) ?? {}) as Record<string, Record<string, unknown>>).filter(([, r]) => {
-            const v = String(r?.[hijo]);
-            return v >= desde && v <= hasta;
-          }),
-        ),
-    },
-  };
-  return { e, avisos };
-}
+const entorno = entornoEnMemoria;
 
 describe("the escalation process", () => {
   it("pushes each step once, step 2 to every staff account, and records it; a taken alert stops climbing", async () => {
