@@ -20,3 +20,21 @@ export function readDataURL(file: Blob): Promise<string> {
     r.readAsDataURL(file);
   });
 }
+
+/** The platform's copy command on a hidden text area, for where the clipboard is missing or refuses. */
+export function copiarConSeleccion(text: string): boolean {
+  const ta = document.createElement("textarea");
+  ta.value = text;
+  ta.setAttribute("readonly", "");
+  ta.style.cssText = "position:fixed;top:0;left:0;width:1px;height:1px;opacity:0;";
+  document.body.appendChild(ta);
+  ta.select();
+  let ok = false;
+  try {
+    ok = document.execCommand("copy");
+  } catch {
+    ok = false;
+  }
+  ta.remove();
+  return ok;
+}

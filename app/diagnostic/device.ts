@@ -1,5 +1,5 @@
 /** Every device capability the page uses, behind one object that tests can replace. */
-import { downloadBlob, readDataURL } from "../core/download.ts";
+import { copiarConSeleccion, downloadBlob, readDataURL } from "../core/download.ts";
 
 export interface Device {
   alert(message: string): void;
@@ -21,22 +21,7 @@ export const browserDevice: Device = {
     if (!navigator.clipboard?.writeText) throw new Error("clipboard unavailable");
     await navigator.clipboard.writeText(text);
   },
-  copySelection: (text) => {
-    const ta = document.createElement("textarea");
-    ta.value = text;
-    ta.setAttribute("readonly", "");
-    ta.style.cssText = "position:fixed;top:0;left:0;width:1px;height:1px;opacity:0;";
-    document.body.appendChild(ta);
-    ta.select();
-    let ok = false;
-    try {
-      ok = document.execCommand("copy");
-    } catch {
-      ok = false;
-    }
-    ta.remove();
-    return ok;
-  },
+  copySelection: copiarConSeleccion,
   print: () => window.print(),
   openWindow: (url) => {
     window.open(url, "_blank", "noopener");

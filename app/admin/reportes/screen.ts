@@ -1,5 +1,5 @@
 import { device } from "../../core/device.ts";
-import { downloadBlob } from "../../core/download.ts";
+import { copiarConSeleccion, downloadBlob } from "../../core/download.ts";
 import { flags } from "../../core/flags.ts";
 import { dayKey } from "../../core/helpers.ts";
 import { EMPTY, html, type SafeHtml } from "../../core/html.ts";
@@ -221,20 +221,7 @@ const COPIADO = "Copiado. Pega en Google Sheets (Ctrl+V).";
 
 /** The platform's copy command on a hidden text area, where the clipboard is missing or refuses. */
 export function copiarFallback(texto: string): void {
-  const ta = document.createElement("textarea");
-  ta.value = texto;
-  ta.setAttribute("readonly", "");
-  ta.style.position = "fixed";
-  ta.style.left = "-9999px";
-  document.body.appendChild(ta);
-  ta.select();
-  let ok = false;
-  try {
-    ok = document.execCommand("copy");
-  } catch {
-    ok = false;
-  }
-  ta.remove();
+  const ok = copiarConSeleccion(texto);
   toast(ok ? COPIADO : "No se pudo copiar.");
 }
 
